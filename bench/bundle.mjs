@@ -1,0 +1,44 @@
+// Bundle sizes: gzip JS+CSS the first screen loads, and each lazy chunk on its own.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { closure, gzipSize, kb, readManifest } from './manifest.mjs'
+
+const FIRST_SCREEN_BUDGET = 70 * 1024
+const SCREEN_CHUNK_BUDGET = 50 * 1024
+
+const manifest = readManifest()
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const homeKey = 'src/pages/index/index.vue'
+const firstFiles = [...new Set([...closure(manifest, entryKey), ...closure(manifest, homeKey)])].filter((f) =>
+  /\.(js|css)$/.test(f),
+)
+const firstScreen = firstFiles.reduce((sum, f) => sum + gzipSize(f), 0)
+
+const loadedFirst = new Set(firstFiles)
+const lazy = Object.entries(manifest)
+  .filter(([, c]) => !loadedFirst.has(c.file) && /\.js$/.test(c.file))
+  .map(([key, c]) => ({
+    key,
+    screen: /^src\/pages(To)?\//.test(key),
+    bytes: gzipSize(c.file) + (c.css ?? []).reduce((s, f) => s + gzipSize(f), 0),
+  }))
+  .sort((a, b) => b.bytes - a.bytes)
+
+console.log('\nFirst screen (entry + home tab):')
+console.table(firstFiles.map((f) => ({ file: f, gzip: kb(gzipSize(f)) })))
+console.log(`total ${kb(firstScreen)} gzip`)
+console.log('\nLazy chunks (own JS + CSS):')
+console.table(lazy.map((c) => ({ chunk: c.key, gzip: kb(c.bytes) })))
+
+const checks = [
+  { name: 'first screen ≤ 70 KB gzip', pass: firstScreen <= FIRST_SCREEN_BUDGET, value: kb(firstScreen) },
+  ...lazy
+    .filter((c) => c.screen)
+    .map((c) => ({ name: `${c.key} ≤ 50 KB gzip`, pass: c.bytes <= SCREEN_CHUNK_BUDGET, value: kb(c.bytes) })),
+]
+for (const c of checks) console.log(`${c.pass ? 'PASS' : 'FAIL'}  ${c.name}  (${c.value})`)
+
+mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
+writeFileSync(
+  new URL('./results/bundle.json', import.meta.url),
+  JSON.stringify({ firstScreen: { bytes: firstScreen, files: firstFiles }, lazy, checks }, null, 2),
+)

@@ -1,0 +1,12 @@
+// npm run bench: builds the app and runs every measurement.
+import { spawnSync } from 'node:child_process'
+
+const root = new URL('..', import.meta.url).pathname
+const steps = [
+  ['node_modules/.bin/vite', ['build', '--logLevel', 'warn']],
+  ['node', ['bench/bundle.mjs']],
+]
+for (const [cmd, args] of steps) {
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
+  if (res.status !== 0) process.exit(res.status ?? 1)
+}

@@ -1,0 +1,452 @@
+// Renders the app's named pictures (and the region tree) from composed SVG. Output is committed;
+// re-running produces identical bytes and leaves unchanged files untouched.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+import { writeRegion } from './region.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const iconDir = path.join(root, 'node_modules/lucide-static/icons')
+const FONT_FILE = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
+const FONT_FAMILY = 'WenQuanYi Micro Hei'
+
+const INK = '#2E2E2E'
+const MUTED = '#C8C8C8'
+const ACCENT = '#E6A646'
+
+// ---------- SVG pieces ----------
+
+const iconCache = new Map()
+function iconParts(name) {
+  if (!iconCache.has(name)) {
+    const src = fs.readFileSync(path.join(iconDir, `${name}.svg`), 'utf8')
+    const parts = src.match(/<(path|circle|rect|line|polyline|polygon|ellipse)\b[^>]*\/>/g)
+    if (!parts) throw new Error(`no shapes in icon ${name}`)
+    iconCache.set(name, parts)
+  }
+  return iconCache.get(name)
+}
+
+/**
+ * A lucide icon (24-unit grid) scaled to `size` px at (x, y).
+ * `fills` paints chosen parts first, in the listed order, so every stroke stays on top.
+ */
+function glyph(name, { x = 0, y = 0, size = 24, stroke = INK, width = 2, fills = [], opacity = 1 }) {
+  const parts = iconParts(name)
+  const filled = fills
+    .map(([i, color]) => parts[i].replace(/\s*\/>$/, ` fill="${color}" stroke="none"/>`))
+    .join('')
+  return (
+    `<g transform="translate(${x} ${y}) scale(${size / 24})" opacity="${opacity}">${filled}` +
+    `<g fill="none" stroke="${stroke}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">` +
+    `${parts.join('')}</g></g>`
+  )
+}
+
+/** Pointy-top hexagon points around (cx, cy) with circumradius r. */
+function hexPoints(cx, cy, r) {
+  return Array.from({ length: 6 }, (_, k) => {
+    const a = (Math.PI / 180) * (60 * k - 90)
+    return `${(cx + r * Math.cos(a)).toFixed(2)},${(cy + r * Math.sin(a)).toFixed(2)}`
+  }).join(' ')
+}
+
+function hex(cx, cy, r, attrs) {
+  return `<polygon points="${hexPoints(cx, cy, r)}" stroke-linejoin="round" ${attrs}/>`
+}
+
+const svg = (w, h, body, defs = '') =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+  (defs ? `<defs>${defs}</defs>` : '') +
+  body +
+  `</svg>`
+
+const linear = (id, stops, x2 = 1, y2 = 1) =>
+  `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">` +
+  stops.map((c, i) => `<stop offset="${i / (stops.length - 1)}" stop-color="${c}"/>`).join('') +
+  `</linearGradient>`
+
+const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
+
+// ---------- pictures ----------
+
+const pictures = []
+const add = (file, w, h, make, { text = false } = {}) => pictures.push({ file, w, h, make, text })
+
+// Tab icons: 81×81 transparent; the selected ones fill the main shapes with the accent.
+const tabs = [
+  ['src/static/images/menu_feng', 'house', [[1, ACCENT], [0, '#FFFFFF']]],
+  ['src/static/images/menu_yan', 'shopping-bag', [[2, ACCENT]]],
+  ['src/static/images/yf_xuetang', 'graduation-cap', [[2, ACCENT], [0, ACCENT]]],
+  ['src/static/images/menu_cang', 'warehouse', [[1, ACCENT], [0, '#FFFFFF']]],
+  ['src/static/images/menu_wo', 'user', [[0, ACCENT], [1, ACCENT]]],
+]
+const TAB = 81
+const TAB_ICON = 62
+for (const [base, name, fills] of tabs) {
+  const at = { x: (TAB - TAB_ICON) / 2, y: (TAB - TAB_ICON) / 2, size: TAB_ICON, width: 1.9 }
+  add(`${base}.png`, TAB, TAB, () => svg(TAB, TAB, glyph(name, { ...at, stroke: MUTED })))
+  add(`${base}fill.png`, TAB, TAB, () => svg(TAB, TAB, glyph(name, { ...at, stroke: INK, fills })))
+}
+
+add('src/static/images/home_sao.png', 48, 48, () =>
+  svg(48, 48, glyph('scan-line', { x: 4, y: 4, size: 40, stroke: INK, width: 2 })),
+)
+add('src/static/images/weathers.png', 40, 40, () =>
+  svg(40, 40, glyph('cloud-sun', { x: 2, y: 2, size: 36, stroke: ACCENT, width: 2.1 })),
+)
+
+// Home tiles at 2×: each has its own warm hue (light → mid), a deeper shade for the icon,
+// and a dark shade of the same hue for the caption.
+const tiles = [
+  { file: 'home_fengchang', w: 690, title: '监控', sub: '实时查看蜂场', icon: 'cctv',
+    hue: ['#FFF1D6', '#FFD58A'], deep: '#D98A12', ink: '#5C3A08' },
+  { file: 'home_chongzhi', w: 690, title: '气象站', sub: '蜂场环境监测', icon: 'cloud-sun-rain',
+    hue: ['#FFEBDD', '#FFC29B'], deep: '#E0702E', ink: '#5E2D0E' },
+  { file: 'home_xixiezhuanqu', w: 452, title: '预警信息', icon: 'bell-ring',
+    hue: ['#FFE9E4', '#FFB8A8'], deep: '#D9553F', ink: '#5E1F14' },
+  { file: 'home_hulizhuanqu', w: 452, title: '智慧蜂场', icon: 'hexagon',
+    hue: ['#FFF6D2', '#FFE07A'], deep: '#C99A0E', ink: '#574105' },
+  { file: 'home_shangchengzhuanqu', w: 452, title: '日常记录', icon: 'notebook-pen',
+    hue: ['#F8EEDF', '#E9C9A0'], deep: '#A86C2E', ink: '#4A2E12' },
+]
+const TILE_H = 300
+for (const t of tiles) {
+  add(`src/static/images/${t.file}.png`, t.w, TILE_H, () => tileSvg(t), { text: true })
+}
+
+function tileSvg(t) {
+  const { w } = t
+  const h = TILE_H
+  const wide = w > 500
+  const iconBox = wide ? 132 : 112
+  const disc = wide ? 96 : 80
+  const cx = w - (wide ? 138 : 104)
+  const cy = wide ? h / 2 : h - 104
+  const decor = [
+    hex(w - 40, 36, 70, 'fill="#FFFFFF" fill-opacity="0.28"'),
+    hex(w - 10, h - 6, 54, 'fill="#FFFFFF" fill-opacity="0.22"'),
+    hex(wide ? w * 0.55 : 40, h + 10, 46, 'fill="#FFFFFF" fill-opacity="0.2"'),
+  ].join('')
+  const caption = wide
+    ? text(t.title, 56, 128, 60, t.ink, true) + text(t.sub, 58, 192, 30, t.ink, false, 0.62)
+    : text(t.title, 40, 88, 46, t.ink, true)
+  const accentBar = `<rect x="${wide ? 58 : 42}" y="${wide ? 220 : 118}" width="44" height="8" rx="4" fill="${t.deep}" fill-opacity="0.75"/>`
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" rx="28" fill="url(#bg)"/>` +
+      `<g clip-path="url(#card)">${decor}</g>` +
+      `<circle cx="${cx}" cy="${cy}" r="${disc}" fill="#FFFFFF" fill-opacity="0.7"/>` +
+      glyph(t.icon, {
+        x: cx - iconBox / 2,
+        y: cy - iconBox / 2,
+        size: iconBox,
+        stroke: t.deep,
+        width: 1.7,
+        fills: t.icon === 'hexagon' ? [[0, '#FFFFFF']] : [],
+      }) +
+      (t.icon === 'hexagon' ? hex(cx, cy, iconBox * 0.17, `fill="${t.deep}"`) : '') +
+      caption +
+      accentBar,
+    linear('bg', t.hue, 1, 0.8) +
+      `<clipPath id="card"><rect width="${w}" height="${h}" rx="28"/></clipPath>`,
+  )
+}
+
+function text(s, x, y, size, color, bold, opacity = 1) {
+  // The font has one weight: a thin outline of the same colour thickens the title.
+  const heavy = bold ? ` stroke="${color}" stroke-width="${(size / 36).toFixed(2)}" stroke-linejoin="round"` : ''
+  return (
+    `<text x="${x}" y="${y}" font-family="${FONT_FAMILY}" font-size="${size}" fill="${color}"` +
+    ` fill-opacity="${opacity}"${heavy}>${esc(s)}</text>`
+  )
+}
+
+// Update popup header at 2× (280×150): warm gradient, soft hexagons and a rocket on the right,
+// leaving the left side calm for the text the popup may lay over it.
+add('src/components/ge-popup/update_bg.png', 560, 300, () => {
+  const w = 560
+  const h = 300
+  const cells = [
+    [470, 60, 64, 0.16],
+    [530, 200, 48, 0.14],
+    [360, 250, 40, 0.12],
+    [70, 40, 36, 0.12],
+    [200, 110, 22, 0.12],
+    [120, 240, 28, 0.1],
+  ]
+    .map(([x, y, r, o]) => hex(x, y, r, `fill="#FFFFFF" fill-opacity="${o}"`))
+    .join('')
+  const rocket =
+    `<circle cx="430" cy="150" r="112" fill="#FFFFFF" fill-opacity="0.16"/>` +
+    `<circle cx="430" cy="150" r="84" fill="#FFFFFF" fill-opacity="0.18"/>` +
+    glyph('rocket', {
+      x: 350,
+      y: 70,
+      size: 160,
+      stroke: '#C8641A',
+      width: 1.4,
+      fills: [[3, '#FFD9A3'], [0, '#FFD9A3'], [1, '#FFE9A8'], [2, '#FFFFFF']],
+    }) +
+    // porthole, in the rocket's own 24-unit grid
+    `<circle cx="${350 + 16.3 * (160 / 24)}" cy="${70 + 7.7 * (160 / 24)}" r="13" fill="#FFC35C" stroke="#C8641A" stroke-width="9"/>`
+  const trail = [
+    `<circle cx="350" cy="252" r="7" fill="#FFFFFF" fill-opacity="0.55"/>`,
+    `<circle cx="322" cy="274" r="5" fill="#FFFFFF" fill-opacity="0.4"/>`,
+    `<circle cx="378" cy="270" r="4" fill="#FFFFFF" fill-opacity="0.35"/>`,
+  ].join('')
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="url(#bg)"/>${cells}${trail}${rocket}`,
+    linear('bg', ['#FFC35C', '#F59A3E'], 1, 1),
+  )
+})
+
+// App mark: a seven-cell honeycomb in the accent colour, the centre cell hollow.
+function honeycomb(cx, cy, span) {
+  const r = span / 5.7 // cell circumradius so the cluster is about `span` wide
+  const step = Math.sqrt(3) * r * 1.14
+  const ring = r * 0.26
+  const cells = [hex(cx, cy, r - ring / 2, `fill="none" stroke="${ACCENT}" stroke-width="${ring.toFixed(2)}"`)]
+  for (let k = 0; k < 6; k++) {
+    const a = (Math.PI / 180) * (60 * k)
+    cells.push(hex(cx + step * Math.cos(a), cy + step * Math.sin(a), r, `fill="${ACCENT}"`))
+  }
+  return cells.join('')
+}
+
+const appIcon = (size, markShare, radius) => () =>
+  svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" rx="${radius}" fill="#FFFFFF"/>` +
+      honeycomb(size / 2, size / 2, size * markShare),
+  )
+
+add('public/icons/icon-192.png', 192, 192, appIcon(192, 0.72, 0))
+add('public/icons/icon-512.png', 512, 512, appIcon(512, 0.72, 0))
+// Maskable: the mark stays inside the central 80 % circle that every mask keeps.
+add('public/icons/maskable-512.png', 512, 512, appIcon(512, 0.58, 0))
+add('public/icons/apple-touch-icon.png', 180, 180, appIcon(180, 0.68, 0))
+add('public/favicon.png', 64, 64, appIcon(64, 0.84, 12))
+
+// ---------- render ----------
+
+function render({ w, make, text }) {
+  const opts = {
+    fitTo: { mode: 'width', value: w },
+    font: text
+      ? { fontFiles: [FONT_FILE], loadSystemFonts: false, defaultFontFamily: FONT_FAMILY }
+      : { loadSystemFonts: false },
+  }
+  const image = new Resvg(make(), opts).render()
+  const rgba = straightAlpha(image.pixels)
+  const indexed = encodeIndexed(image.width, image.height, rgba)
+  const full = image.asPng()
+  return indexed.length < full.length ? indexed : full
+}
+
+// resvg hands out premultiplied pixels; PNG stores straight alpha.
+function straightAlpha(src) {
+  const out = Buffer.alloc(src.length)
+  for (let i = 0; i < src.length; i += 4) {
+    const a = src[i + 3]
+    if (a === 0) continue
+    for (let c = 0; c < 3; c++) out[i + c] = Math.min(255, Math.round((src[i + c] * 255) / a))
+    out[i + 3] = a
+  }
+  return out
+}
+
+// ---------- palette PNG ----------
+// Gradients make resvg's RGBA output large; a 256-colour palette (median cut) keeps the
+// tiles a few kilobytes with no visible banding across their soft colour ranges.
+
+function medianCut(hist, max) {
+  const colours = [...hist.keys()]
+  if (colours.length <= max) return colours.map((k) => unpack(k))
+  const ch = (k, c) => (k >>> (24 - 8 * c)) & 255
+  const boxOf = (list) => {
+    let count = 0
+    const lo = [255, 255, 255, 255]
+    const hi = [0, 0, 0, 0]
+    for (const k of list) {
+      count += hist.get(k)
+      for (let c = 0; c < 4; c++) {
+        const v = ch(k, c)
+        if (v < lo[c]) lo[c] = v
+        if (v > hi[c]) hi[c] = v
+      }
+    }
+    let axis = 0
+    for (let c = 1; c < 4; c++) if (hi[c] - lo[c] > hi[axis] - lo[axis]) axis = c
+    const range = hi[axis] - lo[axis]
+    return { list, count, axis, range, score: range * Math.sqrt(count) }
+  }
+  const boxes = [boxOf(colours)]
+  while (boxes.length < max) {
+    let best = -1
+    for (let i = 0; i < boxes.length; i++) {
+      if (boxes[i].range > 0 && (best < 0 || boxes[i].score > boxes[best].score)) best = i
+    }
+    if (best < 0) break
+    const { list, axis, count } = boxes[best]
+    list.sort((a, b) => ch(a, axis) - ch(b, axis))
+    let acc = 0
+    let cut = 1
+    for (; cut < list.length - 1; cut++) {
+      acc += hist.get(list[cut - 1])
+      if (acc * 2 >= count) break
+    }
+    boxes.splice(best, 1, boxOf(list.slice(0, cut)), boxOf(list.slice(cut)))
+  }
+  return boxes.map(({ list, count }) => {
+    const sum = [0, 0, 0, 0]
+    for (const k of list) for (let c = 0; c < 4; c++) sum[c] += ch(k, c) * hist.get(k)
+    return sum.map((v) => Math.round(v / count))
+  })
+}
+
+const pack = (r, g, b, a) => ((r << 24) | (g << 16) | (b << 8) | a) >>> 0
+const unpack = (k) => [(k >>> 24) & 255, (k >>> 16) & 255, (k >>> 8) & 255, k & 255]
+
+function encodeIndexed(width, height, rgba) {
+  const hist = new Map()
+  const keys = new Uint32Array(width * height)
+  for (let p = 0; p < keys.length; p++) {
+    const i = p * 4
+    const k = rgba[i + 3] === 0 ? 0 : pack(rgba[i], rgba[i + 1], rgba[i + 2], rgba[i + 3])
+    keys[p] = k
+    hist.set(k, (hist.get(k) ?? 0) + 1)
+  }
+  // Opaque-last order keeps the tRNS chunk short; brightness order helps the row filters.
+  const palette = medianCut(hist, 256).sort(
+    (x, y) => (x[3] === 255) - (y[3] === 255) || x[3] - y[3] || x[0] + x[1] + x[2] - (y[0] + y[1] + y[2]),
+  )
+  const nearest = new Map()
+  for (const k of hist.keys()) {
+    const [r, g, b, a] = unpack(k)
+    let best = 0
+    let bestD = Infinity
+    for (let j = 0; j < palette.length; j++) {
+      const q = palette[j]
+      const d = (r - q[0]) ** 2 + (g - q[1]) ** 2 + (b - q[2]) ** 2 + 2 * (a - q[3]) ** 2
+      if (d < bestD) [best, bestD] = [j, d]
+    }
+    nearest.set(k, best)
+  }
+  const rows = []
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(width)
+    for (let x = 0; x < width; x++) row[x] = nearest.get(keys[y * width + x])
+    rows.push(row)
+  }
+  const plte = Buffer.from(palette.flatMap((q) => q.slice(0, 3)))
+  const alphas = palette.map((q) => q[3])
+  while (alphas.length && alphas[alphas.length - 1] === 255) alphas.pop()
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 3, 0, 0, 0], 8)
+  const idat = [filterRows(rows, false), filterRows(rows, true)]
+    .map((raw) => zlib.deflateSync(raw, { level: 9, memLevel: 9 }))
+    .reduce((a, b) => (b.length < a.length ? b : a))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', plte),
+    ...(alphas.length ? [chunk('tRNS', Buffer.from(alphas))] : []),
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// Row filter 0 everywhere, or per row the filter with the smallest absolute residue.
+function filterRows(rows, adaptive) {
+  const out = []
+  let prev = Buffer.alloc(rows[0].length)
+  for (const row of rows) {
+    if (!adaptive) {
+      out.push(Buffer.from([0]), row)
+    } else {
+      let best = null
+      for (let f = 0; f < 5; f++) {
+        const line = Buffer.alloc(row.length + 1)
+        line[0] = f
+        let cost = 0
+        for (let x = 0; x < row.length; x++) {
+          const a = x ? row[x - 1] : 0
+          const b = prev[x]
+          const c = x ? prev[x - 1] : 0
+          const pred = [0, a, b, (a + b) >> 1, paeth(a, b, c)][f]
+          const v = (row[x] - pred) & 255
+          line[x + 1] = v
+          cost += v < 128 ? v : 256 - v
+        }
+        if (!best || cost < best.cost) best = { line, cost }
+      }
+      out.push(best.line)
+    }
+    prev = row
+  }
+  return Buffer.concat(out)
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c
+  const pa = Math.abs(p - a)
+  const pb = Math.abs(p - b)
+  const pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function chunk(type, data) {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  let crc = 0xffffffff
+  for (const byte of body) crc = CRC_TABLE[(crc ^ byte) & 255] ^ (crc >>> 8)
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(data.length)
+  const tail = Buffer.alloc(4)
+  tail.writeUInt32BE((crc ^ 0xffffffff) >>> 0)
+  return Buffer.concat([head, body, tail])
+}
+
+function writeIfChanged(file, data) {
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (fs.existsSync(file) && fs.readFileSync(file).equals(data)) return false
+  fs.writeFileSync(file, data)
+  return true
+}
+
+const haveFont = fs.existsSync(FONT_FILE)
+const rows = []
+for (const p of pictures) {
+  const out = path.join(root, p.file)
+  if (p.text && !haveFont) {
+    // Captions need the font; the committed pictures stand when it is absent.
+    if (!fs.existsSync(out)) throw new Error(`${p.file} needs the font ${FONT_FILE}`)
+    rows.push([p.file, fs.statSync(out).size, 'kept (no font)'])
+    continue
+  }
+  const png = render(p)
+  rows.push([p.file, png.length, writeIfChanged(out, png) ? 'written' : 'unchanged'])
+}
+const region = writeRegion()
+rows.push([path.relative(root, region.file), region.bytes, ''])
+
+const pad = Math.max(...rows.map((r) => r[0].length))
+for (const [file, bytes, note] of rows) {
+  console.log(`${file.padEnd(pad)}  ${String(bytes).padStart(7)} B  ${note}`)
+}
+const images = rows.filter((r) => r[0].startsWith('src/static/images/')).reduce((s, r) => s + r[1], 0)
+console.log(`${'src/static/images total'.padEnd(pad)}  ${String(images).padStart(7)} B`)

@@ -1,0 +1,61 @@
+// Helpers shared by the start, dev and test commands.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+export const root = new URL('..', import.meta.url).pathname
+
+export function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts })
+  if (res.status !== 0) {
+    console.error(`\n✗ ${cmd} ${args.join(' ')} (exit ${res.status ?? res.signal})`)
+    process.exit(res.status || 1)
+  }
+}
+
+/** npm ci when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules/.package-lock.json')
+  const lock = join(root, 'package-lock.json')
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return
+  console.log('Installing dependencies…')
+  run('npm', ['ci', '--no-audit', '--no-fund'])
+}
+
+export function which(name) {
+  for (const dir of (process.env.PATH || '').split(delimiter)) {
+    const full = join(dir, name)
+    if (dir && existsSync(full)) return full
+  }
+  return undefined
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return which('chromium') || which('chromium-browser') || which('google-chrome')
+}
+
+/** Debian's Chromium and a CJK font, from apt when they are missing (never a test tool's own browser). */
+export function ensureChromium() {
+  const hasFont = existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')
+  if (findChromium() && hasFont) return findChromium()
+  if (process.getuid?.() !== 0) {
+    if (findChromium()) return findChromium()
+    console.error('Chromium is missing: install it (apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH.')
+    process.exit(1)
+  }
+  console.log('Installing Chromium and a CJK font from apt…')
+  run('apt-get', ['update', '-qq'])
+  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
+  return findChromium()
+}
+
+export function startServer(env) {
+  return spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
+}

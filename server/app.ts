@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { Readable } from 'node:stream'
+import fastifyCompress from '@fastify/compress'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { DemoState, ServerContext, ServerOptions } from './context'
+import { openDatabase, wipeDatabase } from './db/index'
+import { seedDatabase } from './db/seed'
+import { refuse } from './http/envelope'
+import { mountOps, Ops } from './http/ops'
+import { serveApp } from './http/static'
+import { registerDomains } from './routes/index'
+import { DEFAULT_APP_VERSION, DEFAULT_DEMO_PASSWORD } from './settings'
+
+const COMPRESS_THRESHOLD = 1024
+
+export interface BuildOptions {
+  dataDir: string
+  distDir: string
+  /** Registers the `/__sim/` hooks. */
+  demo: boolean
+  /** Database file; ":memory:" for tests. Default `<dataDir>/apiora.sqlite`. */
+  dbFile?: string
+  logger?: FastifyServerOptions['logger']
+  demoPassword?: string
+  appVersionOffered?: string
+  publisherKeyFile?: string
+  /** Clock in milliseconds, for token expiry and record times. */
+  now?: () => number
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const options: ServerOptions = {
+    dataDir: opts.dataDir,
+    distDir: opts.distDir,
+    demo: opts.demo,
+    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    appVersionOffered: opts.appVersionOffered ?? DEFAULT_APP_VERSION,
+    publisherKeyFile: opts.publisherKeyFile,
+  }
+  const now = opts.now ?? Date.now
+  mkdirSync(options.dataDir, { recursive: true })
+
+  const { db, isNew } = openDatabase(opts.dbFile ?? join(options.dataDir, 'apiora.sqlite'))
+  const seed = () => seedDatabase(db, { demoPassword: options.demoPassword, now: now() })
+  if (isNew) seed()
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  app.addHook('onClose', async () => db.close())
+
+  const state: DemoState = { appVersionOffered: options.appVersionOffered }
+  const ops = new Ops()
+  const ctx: ServerContext = {
+    app,
+    ops,
+    db,
+    options,
+    state,
+    now,
+    reset() {
+      wipeDatabase(db)
+      seed()
+      state.appVersionOffered = options.appVersionOffered
+    },
+  }
+
+  // Compression skips small buffers but compresses every stream; files are streams, so small
+  // ones are read into a buffer first and the threshold holds for them too.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const length = Number(reply.getHeader('content-length'))
+    if (!(payload instanceof Readable) || !(length < COMPRESS_THRESHOLD)) return payload
+    const chunks: Buffer[] = []
+    for await (const chunk of payload) chunks.push(Buffer.from(chunk))
+    return Buffer.concat(chunks)
+  })
+  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/jeecg-boot/')) return reply.code(404).send(refuse('接口不存在', 404))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: 'bad request' })
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ error: 'internal error' })
+  })
+
+  await registerDomains(ctx)
+  mountOps(app, ops, { db, now })
+  await serveApp(app, options.distDir)
+  return app
+}

@@ -1,0 +1,106 @@
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { sql, type Db } from './index'
+import { createToken } from './tokens'
+import { mediaUrl } from '../http/origin'
+
+export interface MemberRow {
+  id: number
+  phone: string
+  name: string
+  avatar: string
+  password_hash: string
+  status: number
+  type: number
+  grade: string
+  beeName: string
+  beeType: string
+  scale: number
+  yield: number
+  balance: string
+  frozenBalance: string
+  cashBalance: string
+  bondPrice: string
+  qrImage: string
+  cid: string
+  openId: string | null
+  created_at: string
+}
+
+/** The member as the app stores it under `userInfo`: no password hash, cid or openId. */
+export interface MemberRecord {
+  id: number
+  phone: string
+  name: string
+  avatar: string
+  grade: string
+  beeName: string
+  beeType: string
+  scale: number
+  yield: number
+  status: number
+  type: number
+  balance: string
+  frozenBalance: string
+  cashBalance: string
+  bondPrice: string
+  qrImage: string
+}
+
+export function memberRecord(row: MemberRow, origin: string): MemberRecord {
+  return {
+    id: row.id,
+    phone: row.phone,
+    name: row.name,
+    avatar: mediaUrl(row.avatar, origin),
+    grade: row.grade,
+    beeName: row.beeName,
+    beeType: row.beeType,
+    scale: row.scale,
+    yield: row.yield,
+    status: row.status,
+    type: row.type,
+    balance: row.balance,
+    frozenBalance: row.frozenBalance,
+    cashBalance: row.cashBalance,
+    bondPrice: row.bondPrice,
+    qrImage: mediaUrl(row.qrImage, origin),
+  }
+}
+
+export function findById(db: Db, id: number): MemberRow | null {
+  return (sql(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined) ?? null
+}
+
+export function findByPhone(db: Db, phone: string): MemberRow | null {
+  return (sql(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined) ?? null
+}
+
+export function setCid(db: Db, memberId: number, cid: string): void {
+  sql(db, 'UPDATE members SET cid = ? WHERE id = ?').run(cid, memberId)
+}
+
+export function issueToken(db: Db, memberId: number, now = Date.now()): string {
+  return createToken(db, memberId, now)
+}
+
+// scrypt parameters are stored with each hash so they can be raised later
+// without invalidating existing passwords.
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 }
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const { N, r, p, keyLength } = SCRYPT
+  const key = scryptSync(password, salt, keyLength, { N, r, p })
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export function verifyPassword(row: Pick<MemberRow, 'password_hash'>, password: string): boolean {
+  const parts = row.password_hash.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4]!, 'base64')
+  const expected = Buffer.from(parts[5]!, 'base64')
+  if (!expected.length || ![N, r, p].every((n) => Number.isInteger(n) && n! > 0)) return false
+  const actual = scryptSync(password, salt, expected.length, { N: N!, r: r!, p: p!, maxmem: 64 * 1024 * 1024 })
+  return timingSafeEqual(actual, expected)
+}

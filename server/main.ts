@@ -1,0 +1,36 @@
+import { buildServer } from './app'
+import { readSettings } from './settings'
+
+const settings = readSettings()
+const app = await buildServer({
+  dataDir: settings.dataDir,
+  distDir: settings.distDir,
+  demo: settings.demo,
+  demoPassword: settings.demoPassword,
+  appVersionOffered: settings.appVersionOffered,
+  publisherKeyFile: settings.publisherKeyFile,
+  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+})
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Apiora demo server: close failed', error)
+        process.exit(1)
+      },
+    )
+  })
+}
+
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (error) {
+  console.error('Apiora demo server: could not start', error)
+  process.exit(1)
+}
+console.log(`Apiora demo server: http://localhost:${settings.port}/`)

@@ -1,0 +1,53 @@
+import type { Domain } from '../context'
+import { sql } from '../db/index'
+import { ok } from '../http/envelope'
+import { absoluteMedia, mediaUrl } from '../http/origin'
+import { int, limit, page } from '../http/validate'
+import { packageUrl } from './updates'
+
+interface NoticeRow {
+  id: number
+  title: string
+  describes: string
+  content: string
+  imageList: string
+  inTime: string
+  noticeType: number
+}
+
+function imageList(json: string, origin: string): string[] {
+  const list: unknown = JSON.parse(json)
+  return Array.isArray(list) ? list.map((path) => mediaUrl(String(path), origin)) : []
+}
+
+export const content: Domain = ({ ops, state }) => {
+  // type: 0 home and store homes, 2 school, 3 partnership application
+  ops.define('getRelation', { auth: false }, ({ body, db, origin }) => {
+    const rows = sql(db, 'SELECT id, image, type, sort FROM banners WHERE type = ? ORDER BY sort, id').all(
+      int(body.type, 0),
+    ) as { id: number; image: string; type: number; sort: number }[]
+    return ok(rows.map((row) => ({ ...row, image: mediaUrl(row.image, origin) })))
+  })
+
+  // noticeType: 1 industry news, 2 expert column
+  ops.define('getNotice', { auth: false }, ({ body, db, origin }) => {
+    const size = limit(body.limit)
+    const rows = sql(
+      db,
+      `SELECT id, title, describes, content, imageList, inTime, noticeType FROM notices
+       WHERE noticeType = ? ORDER BY inTime DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(int(body.noticeType, 1), size, page(body.page) * size) as NoticeRow[]
+    return ok(
+      rows.map((row) => ({
+        ...row,
+        content: absoluteMedia(row.content, origin),
+        imageList: imageList(row.imageList, origin),
+      })),
+    )
+  })
+
+  ops.define('getAppVersion', { auth: false }, ({ origin }) => {
+    const versionNumber = state.appVersionOffered
+    return ok({ versionNumber, pathUrl: packageUrl(origin, versionNumber) })
+  })
+}

@@ -1,0 +1,62 @@
+import type { FastifyReply } from 'fastify'
+import type { Domain } from '../context'
+import { findByPhone, issueToken, memberRecord } from '../db/members'
+import { requestOrigin } from '../http/origin'
+import { isRecord } from '../http/validate'
+import { allHiveDevices, setHiveOnline, unboundStationDevices } from './devices'
+
+const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
+
+function field(body: unknown, name: string): string {
+  const value = isRecord(body) ? body[name] : undefined
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function fail(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).send({ error })
+}
+
+/**
+ * Hooks for the demo's simulated devices and for tests: what a device cloud, a payment
+ * provider or a fresh database would otherwise do. Registered only in demo mode.
+ */
+export const sim: Domain = ({ app, db, state, now, reset }) => {
+  app.register(async (scope) => {
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('Cache-Control', 'no-store')
+      return payload
+    })
+
+    scope.get('/__sim/codes', async () => ({
+      hives: allHiveDevices(db).map((d) => ({ label: `智能蜂箱 ${d.btDeviceId}`, qrText: d.qrText })),
+      weatherStations: unboundStationDevices(db).map((d) => ({ label: `气象站 ${d.imei}`, qrText: d.qrText })),
+    }))
+
+    for (const [path, online] of [['/__sim/online', true], ['/__sim/offline', false]] as const) {
+      scope.post(path, async (request, reply) => {
+        const imei = field(request.body, 'imei')
+        if (!imei) return fail(reply, 400, 'imei required')
+        if (!setHiveOnline(db, imei, online, now())) return fail(reply, 404, 'unknown device')
+        return { imei, online }
+      })
+    }
+
+    scope.post('/__sim/appVersion', async (request, reply) => {
+      const versionNumber = field(request.body, 'versionNumber')
+      if (!VERSION.test(versionNumber)) return fail(reply, 400, 'versionNumber must look like 1.3.10')
+      state.appVersionOffered = versionNumber
+      return { versionNumber }
+    })
+
+    scope.post('/__sim/session', async (request, reply) => {
+      const member = findByPhone(db, field(request.body, 'phone'))
+      if (!member) return fail(reply, 404, 'unknown member')
+      return { token: issueToken(db, member.id, now()), member: memberRecord(member, requestOrigin(request)) }
+    })
+
+    scope.post('/__sim/reset', async () => {
+      reset()
+      return { reset: true }
+    })
+  })
+}

@@ -1,0 +1,37 @@
+// Build settings, read from VITE_* variables. The defaults point at the demo server on the same origin.
+
+const env = import.meta.env
+
+function rootAddress(): string {
+  const configured = env.VITE_SERVER_ROOT as string | undefined
+  const root = configured || (typeof location !== 'undefined' ? `${location.origin}/` : 'http://localhost:8080/')
+  return root.endsWith('/') ? root : `${root}/`
+}
+
+const serverRoot = rootAddress()
+
+export const config = {
+  appName: 'Apiora',
+  versionName: '1.3.9',
+  versionCode: 139,
+  /** the server root, ending in "/" ($uploadImg) */
+  serverRoot,
+  apiBase: `${serverRoot}jeecg-boot/apiapp/`,
+  uploadUrl: `${serverRoot}jeecg-boot/sys/common/upload`,
+  requestTimeoutMs: 60000,
+  imSocketUrl: (env.VITE_IM_SOCKET_URL as string | undefined) || `${serverRoot.replace(/^http/, 'ws')}im/socket`,
+  imRestUrl: (env.VITE_IM_REST_URL as string | undefined) || `${serverRoot}im/`,
+  imAppKey: (env.VITE_IM_APP_KEY as string | undefined) || '',
+  imPassword: (env.VITE_IM_PASSWORD as string | undefined) || '',
+  cameraPlayerBase: (env.VITE_CAMERA_PLAYER_BASE as string | undefined) || 'https://open.ys7.com/ezopen/h5/iframe',
+  servicePhone: (env.VITE_SERVICE_PHONE as string | undefined) || '400-000-0000',
+  stockPictureBase: (env.VITE_STOCK_PICTURE_BASE as string | undefined) || `${serverRoot}media/`,
+  mapTileUrl:
+    (env.VITE_MAP_TILE_URL as string | undefined) || 'https://webrd0{s}.is.autonavi.com/appmaptile?style=8&x={x}&y={y}&z={z}',
+  /** SPKI DER, base64: update packages must carry a signature that verifies against it */
+  publisherKey: (env.VITE_PUBLISHER_KEY as string | undefined) || '',
+  /** 'sim' adds the demo's simulated devices over the web platform */
+  platform: ((env.VITE_PLATFORM as string | undefined) || 'sim') as 'web' | 'sim',
+} as const
+
+export type AppConfig = typeof config

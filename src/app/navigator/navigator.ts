@@ -1,0 +1,182 @@
+import { shallowReactive, shallowRef } from 'vue'
+import { findScreen, loadScreen, type ScreenDef } from '../routes'
+import type { HistoryPort } from './history'
+import { PageInstance } from './page'
+import { formatUrl, parseUrl } from './url'
+
+export type ScreenLoader = (path: string) => Promise<import('vue').Component>
+
+export interface NavigatorOptions {
+  history: HistoryPort
+  find?: (path: string) => ScreenDef | undefined
+  load?: ScreenLoader
+}
+
+/**
+ * The page stack. navigateTo pushes a new instance; the covered page keeps its state and is shown
+ * again when uncovered. Tab pages are built once and kept until a relaunch.
+ */
+export class Navigator {
+  /** bottom first; the last entry is the page on screen */
+  readonly stack = shallowReactive<PageInstance[]>([])
+  /** every tab page built so far, by route */
+  readonly tabPages = shallowReactive(new Map<string, PageInstance>())
+  readonly top = shallowRef<PageInstance | undefined>()
+  private readonly history: HistoryPort
+  private readonly find: (path: string) => ScreenDef | undefined
+  private readonly load: ScreenLoader
+  private pendingPops = 0
+  private afterPops: Array<() => void> = []
+  /** navigation calls run one after another, in the order they were made */
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(opts: NavigatorOptions) {
+    this.history = opts.history
+    this.find = opts.find ?? findScreen
+    this.load = opts.load ?? loadScreen
+    this.history.listen((depth) => this.onHistoryPop(depth))
+  }
+
+  navigateTo(url: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const page = await this.create(url, 'navigateTo', false)
+      if (!page) return false
+      this.stack.push(page)
+      this.settle()
+      this.history.push(this.hashOf(page), this.stack.length - 1)
+      return true
+    })
+  }
+
+  redirectTo(url: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const page = await this.create(url, 'redirectTo', false)
+      if (!page) return false
+      this.stack.splice(this.stack.length - 1, 1, page)
+      this.settle()
+      this.history.replace(this.hashOf(page), this.stack.length - 1)
+      return true
+    })
+  }
+
+  navigateBack(delta = 1): Promise<boolean> {
+    return this.enqueue(async () => {
+      const popped = this.popPages(delta)
+      if (popped > 0) this.rewindHistory(popped)
+      return popped > 0
+    })
+  }
+
+  switchTab(url: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const { path } = parseUrl(url)
+      const def = this.find(path)
+      if (!def || !def.tab) return this.refuse('switchTab', url)
+      let page = this.tabPages.get(path)
+      const reused = !!page
+      if (!page) {
+        page = await this.create(path, 'switchTab', true)
+        if (!page) return false
+        this.tabPages.set(path, page)
+      }
+      this.resetTo(page)
+      if (reused) page.fire('show')
+      return true
+    })
+  }
+
+  reLaunch(url: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const page = await this.create(url, 'reLaunch', undefined)
+      if (!page) return false
+      this.tabPages.clear()
+      if (page.def.tab) this.tabPages.set(page.route, page)
+      this.resetTo(page)
+      return true
+    })
+  }
+
+  /** The route of the top page with its query, as the address bar shows it. */
+  get currentUrl(): string {
+    const page = this.top.value
+    return page ? this.hashOf(page) : ''
+  }
+
+  private resetTo(page: PageInstance): void {
+    const depth = this.stack.length - 1
+    this.stack.splice(0, this.stack.length, page)
+    this.settle()
+    const hash = this.hashOf(page)
+    if (depth > 0) this.rewindHistory(depth, () => this.history.replace(hash, 0))
+    else this.history.replace(hash, 0)
+  }
+
+  private popPages(delta: number): number {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+    if (n <= 0) return 0
+    this.stack.splice(this.stack.length - n, n)
+    this.settle()
+    this.top.value?.fire('show')
+    return n
+  }
+
+  private rewindHistory(n: number, then?: () => void): void {
+    this.pendingPops++
+    if (then) this.afterPops.push(then)
+    this.history.go(-n)
+  }
+
+  private onHistoryPop(depth: number | undefined): void {
+    if (this.pendingPops > 0) {
+      this.pendingPops--
+      if (this.pendingPops === 0) {
+        const todo = this.afterPops
+        this.afterPops = []
+        todo.forEach((fn) => fn())
+      }
+      return
+    }
+    // The member went back (or forward) in the browser.
+    const current = this.stack.length - 1
+    if (depth !== undefined && depth < current) {
+      this.popPages(current - depth)
+    } else {
+      const page = this.top.value
+      if (page) this.history.replace(this.hashOf(page), current)
+    }
+  }
+
+  private async create(url: string, how: string, tab: boolean | undefined): Promise<PageInstance | undefined> {
+    const { path, query } = parseUrl(url)
+    const def = this.find(path)
+    if (!def || (tab !== undefined && def.tab !== tab)) {
+      this.refuse(how, url)
+      return undefined
+    }
+    try {
+      return new PageInstance(def, query, await this.load(path))
+    } catch (e) {
+      console.error(`${how}: the screen ${path} could not be loaded`, e)
+      return undefined
+    }
+  }
+
+  private refuse(how: string, url: string): false {
+    console.error(`${how}: no screen for "${url}"`)
+    return false
+  }
+
+  private settle(): void {
+    this.top.value = this.stack[this.stack.length - 1]
+  }
+
+  private hashOf(page: PageInstance): string {
+    return formatUrl(page.route, page.query)
+  }
+
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step, step)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+}

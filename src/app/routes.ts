@@ -1,0 +1,41 @@
+import type { Component } from 'vue'
+import { tabs } from './tabBar'
+import { deviceScreens } from './screens/devices'
+
+export interface ScreenDef {
+  path: string
+  /** a tab screen: reached by switching tabs, built once and kept */
+  tab: boolean
+  /** going back from it leaves the app */
+  quitOnBack: boolean
+  /** 'custom': the screen draws its own top; 'default': the standard title bar with `title` */
+  navigationStyle: 'custom' | 'default'
+  title: string
+}
+
+// Every screen, as data, one list per subsystem. A route is listed once its screen exists;
+// its file is found at the route path.
+const table = [...deviceScreens]
+
+const tabRoutes = new Set(tabs.map((t) => t.route))
+
+export const screens: readonly ScreenDef[] = table.map((s) => ({
+  tab: tabRoutes.has(s.path),
+  quitOnBack: tabRoutes.has(s.path),
+  navigationStyle: 'custom',
+  title: '',
+  ...s,
+}))
+
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesTo/**/*.vue'])
+
+export function findScreen(path: string): ScreenDef | undefined {
+  return screens.find((s) => s.path === path)
+}
+
+/** Each screen is its own chunk, fetched on first use. */
+export function loadScreen(path: string): Promise<Component> {
+  const loader = files[`..${path}.vue`]
+  if (!loader) return Promise.reject(new Error(`no file for ${path}`))
+  return loader().then((m) => m.default)
+}

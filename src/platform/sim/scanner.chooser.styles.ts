@@ -1,0 +1,5 @@
+import 'vant/es/popup/style/index'
+import 'vant/es/cell/style/index'
+import 'vant/es/cell-group/style/index'
+import 'vant/es/field/style/index'
+import 'vant/es/button/style/index'

@@ -1,0 +1,229 @@
+// The one interface between screens and the device. Every service a screen needs goes through here,
+// so the web build, the demo simulators and the test fake can each stand in for the phone.
+
+export interface StorageService {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+  clear(): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers?: Record<string, string>
+  /** JSON-encoded by the platform */
+  body?: unknown
+  timeoutMs?: number
+}
+export interface HttpReply {
+  status: number
+  /** the parsed JSON body, or the raw text when the body is not JSON */
+  data: unknown
+}
+export interface HttpService {
+  /** Resolves on any HTTP reply; rejects only when no reply arrives (network, time-out). */
+  request(req: HttpRequest): Promise<HttpReply>
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  headers?: Record<string, string>
+  timeoutMs?: number
+}
+export interface UploadReply {
+  status: number
+  /** the reply body as text, parsed by the caller */
+  data: string
+}
+export interface DownloadReply {
+  status: number
+  /** a handle the installer understands */
+  tempFilePath: string
+  bytes?: ArrayBuffer
+}
+export interface FilesService {
+  upload(req: UploadRequest): Promise<UploadReply>
+  download(url: string, timeoutMs?: number): Promise<DownloadReply>
+}
+
+export interface ToastOptions {
+  title: string
+  /** 'none' shows the text alone */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  durationMs?: number
+}
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+export interface ActionSheetResult {
+  /** index of the chosen item; rejects on cancel */
+  tapIndex: number
+}
+export interface UiService {
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  showLoading(title: string): void
+  hideLoading(): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  actionSheet(items: string[]): Promise<ActionSheetResult>
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  /** 'android', 'ios', 'web', … */
+  platform: string
+  model: string
+  windowWidth: number
+  windowHeight: number
+}
+export interface SystemService {
+  info(): Promise<SystemInfo>
+  /** the installed app's version name, such as "1.3.9" */
+  appVersion(): Promise<string>
+}
+
+export interface AddressParts {
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  streetNum?: string
+  poiName?: string
+}
+export interface Position {
+  /** GCJ-02 */
+  latitude: number
+  longitude: number
+  address?: AddressParts
+}
+export interface ChosenPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+export interface LocationService {
+  /** the current position in GCJ-02 with reverse geocoding where available */
+  current(): Promise<Position>
+  choosePlace(near?: { latitude: number; longitude: number }): Promise<ChosenPlace>
+}
+
+export interface ScanResult {
+  result: string
+}
+export interface ScannerService {
+  /** rejects when the member cancels or the scan fails */
+  scan(): Promise<ScanResult>
+}
+
+export interface ChosenImage {
+  /** a path the files service can upload and an <img> can show */
+  path: string
+}
+export interface ImagesService {
+  choose(opts?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChosenImage[]>
+  preview(urls: string[], current?: number): void
+}
+
+export interface BleDevice {
+  deviceId: string
+  name: string | null
+}
+export interface BleService_ {
+  uuid: string
+}
+export interface BleCharacteristic {
+  uuid: string
+  properties: { read: boolean; write: boolean; notify: boolean; indicate: boolean }
+}
+export interface BleService {
+  openAdapter(): Promise<void>
+  closeAdapter(): Promise<void>
+  startDiscovery(onFound: (devices: BleDevice[]) => void): Promise<void>
+  stopDiscovery(): Promise<void>
+  connect(deviceId: string, timeoutMs?: number): Promise<void>
+  disconnect(deviceId: string): Promise<void>
+  services(deviceId: string): Promise<BleService_[]>
+  characteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
+  notify(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    onValue: (value: ArrayBuffer) => void,
+  ): Promise<void>
+  setMtu(deviceId: string, mtu: number): Promise<void>
+  write(deviceId: string, serviceId: string, characteristicId: string, value: ArrayBuffer): Promise<void>
+  onConnectionChange(listener: (ev: { deviceId: string; connected: boolean }) => void): () => void
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+export interface PaymentService {
+  /** resolves when the provider reports success; rejects on cancel or failure */
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>
+}
+
+export interface OAuthService {
+  /** resolves with the OpenID the provider returns; rejects when the provider is missing */
+  login(provider: 'weixin'): Promise<{ openId: string }>
+}
+
+export interface ShareRequest {
+  provider: 'weixin'
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  type: 'image' | 'web' | 'text'
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}
+export interface ShareService {
+  share(req: ShareRequest): Promise<void>
+}
+
+export interface PushService {
+  /** this installation's client id; rejects when there is none */
+  clientId(): Promise<string>
+}
+
+export interface InstallerService {
+  /** Installs a downloaded package after its publisher signature verifies; rejects otherwise. */
+  install(pkg: DownloadReply, opts?: { force?: boolean }): Promise<void>
+  restart(): void
+}
+
+export interface VideoService {
+  /** true when an address may be loaded in a web view: http(s) only */
+  canOpenInWebView(url: string): boolean
+  /** asks for full screen in landscape where the device allows it */
+  requestFullscreen(el: HTMLElement): Promise<void>
+}
+
+export interface Platform {
+  storage: StorageService
+  http: HttpService
+  files: FilesService
+  ui: UiService
+  system: SystemService
+  location: LocationService
+  scanner: ScannerService
+  images: ImagesService
+  ble: BleService
+  payment: PaymentService
+  oauth: OAuthService
+  share: ShareService
+  push: PushService
+  installer: InstallerService
+  video: VideoService
+}

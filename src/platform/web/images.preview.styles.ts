@@ -1,0 +1,1 @@
+import 'vant/es/image-preview/style/index'

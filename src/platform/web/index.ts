@@ -1,0 +1,37 @@
+import { config } from '../../app/config'
+import type { Platform } from '../types'
+import { createBle } from './ble'
+import { createFiles } from './files'
+import { createHttp } from './http'
+import { createImages } from './images'
+import { createInstaller } from './installer'
+import { createLocation } from './location'
+import { createOAuth } from './oauth'
+import { createPayment } from './payment'
+import { createPush } from './push'
+import { createScanner } from './scanner'
+import { createShare } from './share'
+import { createStorage } from './storage'
+import { createSystem } from './system'
+import { createUi } from './ui'
+import { createVideo } from './video'
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: createStorage(),
+    http: createHttp(),
+    files: createFiles(),
+    ui: createUi(),
+    system: createSystem(config.versionName),
+    location: createLocation(),
+    scanner: createScanner(),
+    images: createImages(),
+    ble: createBle(),
+    payment: createPayment(),
+    oauth: createOAuth(),
+    share: createShare(),
+    push: createPush(),
+    installer: createInstaller({ publisherKey: config.publisherKey }),
+    video: createVideo(),
+  }
+}

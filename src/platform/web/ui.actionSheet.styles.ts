@@ -1,0 +1,1 @@
+import 'vant/es/action-sheet/style/index'

@@ -1,0 +1,1 @@
+import 'vant/es/dialog/style/index'

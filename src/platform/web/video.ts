@@ -1,0 +1,43 @@
+import type { VideoService } from '../types'
+
+/** Only absolute http(s) addresses, written plainly: no whitespace or control characters to hide a scheme. */
+export function canOpenInWebView(url: unknown): boolean {
+  if (typeof url !== 'string' || url === '') return false
+  // eslint-disable-next-line no-control-regex
+  if (/[\s\u0000-\u001f\u007f]/.test(url)) return false
+  if (!/^https?:\/\//i.test(url)) return false
+  try {
+    const parsed = new URL(url)
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+type LegacyFullscreen = HTMLElement & {
+  webkitRequestFullscreen?: () => Promise<void> | void
+  webkitEnterFullscreen?: () => void
+}
+
+export function createVideo(): VideoService {
+  return {
+    canOpenInWebView,
+    async requestFullscreen(el) {
+      const target = el as LegacyFullscreen
+      try {
+        if (target.requestFullscreen) await target.requestFullscreen()
+        else if (target.webkitRequestFullscreen) await target.webkitRequestFullscreen()
+        // iPhone Safari: only a <video> can go full screen, and it turns by itself
+        else if (target.webkitEnterFullscreen) target.webkitEnterFullscreen()
+      } catch {
+        /* refused: stay inline */
+      }
+      try {
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        await orientation?.lock?.('landscape')
+      } catch {
+        /* most browsers lock only in installed apps */
+      }
+    },
+  }
+}

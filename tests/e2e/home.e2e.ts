@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, signIn, watchProblems } from './support/browser'
+import { startDemoServer, type DemoServer } from './support/demoServer'
+
+let server: DemoServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startDemoServer(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function openHome(opts: { signedIn?: boolean } = {}) {
+  const context = await phoneContext(browser, server.baseURL)
+  if (opts.signedIn !== false) {
+    const { token, member } = await server.sim<{ token: string; member: unknown }>('session', { phone: '13800000001' })
+    await signIn(context, token, member)
+  }
+  const page = await context.newPage()
+  const problems = watchProblems(page)
+  await page.goto('/')
+  await page.locator('[data-route="/pages/index/index"] .notice').first().waitFor()
+  return { context, page, problems }
+}
+
+const home = (page: Page) => page.locator('[data-route="/pages/index/index"]')
+
+describe('home tab', () => {
+  test('start-up shows the dashboard from the demo server, with the tab bar', async () => {
+    const { page, problems, context } = await openHome()
+    await expect.poll(() => home(page).locator('.weather-line').textContent()).toContain('温度：')
+    await expect.poll(() => home(page).locator('.goods-item').count()).toBeGreaterThan(0)
+    expect(await home(page).locator('.banner-image').count()).toBeGreaterThan(0)
+    expect(await home(page).locator('.tile').count()).toBe(5)
+    expect(await home(page).locator('.notice').count()).toBe(2)
+    expect(await page.locator('.tab-bar .tab').allTextContents()).toEqual(['蜂场', '严选', '养蜂学堂', '仓储', '我的'])
+    expect(await page.locator('.tab-bar [aria-current="page"]').textContent()).toContain('蜂场')
+    // the launch log, and the push client id sent to the server
+    const logs = await page.evaluate(() => JSON.parse(localStorage.getItem('apiora:logs') ?? '[]'))
+    expect(logs).toHaveLength(1)
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+
+  test('signed out, the weather line shows its placeholders and nothing breaks', async () => {
+    const { page, problems, context } = await openHome({ signedIn: false })
+    await expect.poll(() => home(page).locator('.weather-line').textContent()).toContain('温度：26.0°；pm2.5值：39.0；风力：270.0；湿度：38.0%；')
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
+  test('the scan menu opens and closes; "添加蜂箱" scans a demo device and runs the online check', async () => {
+    const { page, context } = await openHome()
+    const menu = page.locator('.scan-menu')
+    await page.getByRole('button', { name: '扫一扫' }).tap()
+    await menu.waitFor()
+    await page.getByRole('button', { name: '关闭' }).tap()
+    await menu.waitFor({ state: 'detached' })
+
+    // an online device: the dialog offers to bind at once or change the Wi-Fi
+    await server.sim('online', { imei: '861234567890001' })
+    await page.getByRole('button', { name: '扫一扫' }).tap()
+    await menu.getByRole('button', { name: '添加蜂箱' }).tap()
+    await page.getByText('APIORA-HIVE-01', { exact: false }).first().tap()
+    await page.getByText('设备已在线，是否需要更换wifi信息!').waitFor()
+    expect(await page.getByRole('button', { name: '直接绑定' }).isVisible()).toBe(true)
+    expect(await page.getByRole('button', { name: '更换wifi' }).isVisible()).toBe(true)
+    await expect.poll(() => menu.count()).toBe(0)
+    await context.close()
+  })
+
+  test('the update popup shows when the server offers a newer version, and installs the signed package', async () => {
+    await server.sim('appVersion', { versionNumber: '1.4.0' })
+    try {
+      const { page, context } = await openHome()
+      const popup = page.locator('.ge-update')
+      await popup.waitFor()
+      expect(await popup.textContent()).toContain('发现新版本v1.4.0')
+      await popup.getByRole('button', { name: '暂不升级' }).tap()
+      await popup.waitFor({ state: 'detached' })
+
+      await page.reload()
+      await popup.waitFor()
+      const reloaded = page.waitForEvent('load')
+      await popup.getByRole('button', { name: '立即升级' }).tap()
+      // the package verified against the publisher key: the app restarts
+      await reloaded
+      await context.close()
+    } finally {
+      await server.sim('appVersion', { versionNumber: '1.3.9' })
+    }
+  })
+})
+
+describe('installed web app', () => {
+  test('a repeat visit starts from the service worker cache, even offline', async () => {
+    const context = await phoneContext(browser, server.baseURL, { serviceWorkers: 'allow' })
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    await context.setOffline(true)
+    await page.reload()
+    await page.locator('.tab-bar').waitFor()
+    // the API is never cached: offline, the lists stay empty and the placeholders show
+    expect(await home(page).locator('.weather-line').textContent()).toContain('温度：26.0°')
+    expect(await home(page).locator('.notice').count()).toBe(0)
+    await context.close()
+  })
+
+  test('the manifest makes it installable', async () => {
+    const res = await fetch(`${server.baseURL}manifest.webmanifest`)
+    const manifest = await res.json()
+    expect(manifest).toMatchObject({ name: expect.stringContaining('Apiora'), display: 'standalone', theme_color: '#FFFFFF' })
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+  })
+})

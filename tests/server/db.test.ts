@@ -1,0 +1,97 @@
+// @vitest-environment node
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, test } from 'vitest'
+import { openDatabase } from '../../server/db/index'
+import { findByPhone, hashPassword, verifyPassword } from '../../server/db/members'
+import { migrations } from '../../server/db/schema'
+import { hashToken } from '../../server/db/tokens'
+import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
+import { call, signIn, startServer, tempDir } from './helpers'
+
+describe('database', () => {
+  test('is seeded on first start only, and keeps what changed across restarts', async () => {
+    const dataDir = tempDir()
+    const first = await startServer({ dataDir, dbFile: undefined })
+    const token = await signIn(first)
+    await call(first, 'updateCid', { cid: 'device-7' }, token)
+    await first.close()
+
+    const second = await startServer({ dataDir, dbFile: undefined })
+    expect((await call(second, 'getGoodsList', { limit: 100 })).body.result).toHaveLength(14)
+    expect((await call(second, 'getWeaterList', {}, token)).status).toBe(200)
+    await second.close()
+
+    const db = new Database(join(dataDir, 'apiora.sqlite'), { readonly: true })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 3 })
+    expect(db.prepare("SELECT cid FROM members WHERE phone = '13800000001'").get()).toEqual({ cid: 'device-7' })
+    db.close()
+  })
+
+  test('records every migration once, in order', () => {
+    const dbFile = join(tempDir(), 'x.sqlite')
+    expect(openDatabase(dbFile).isNew).toBe(true)
+    const again = openDatabase(dbFile)
+    expect(again.isNew).toBe(false)
+    const versions = again.db.prepare('SELECT version FROM schema_version ORDER BY version').all()
+    expect(versions).toEqual(migrations.map((m) => ({ version: m.version })))
+    expect(again.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(again.db.pragma('foreign_keys', { simple: true })).toBe(1)
+  })
+
+  test('keeps no session token or password in the clear', async () => {
+    const dataDir = tempDir()
+    const app = await startServer({ dataDir, dbFile: join(dataDir, 'db.sqlite') })
+    const token = await signIn(app)
+    await app.close()
+    const db = new Database(join(dataDir, 'db.sqlite'), { readonly: true })
+    const stored = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    expect(stored).toEqual([{ token_hash: hashToken(token) }])
+    const hashes = db.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[]
+    for (const { password_hash } of hashes) expect(password_hash).not.toContain(DEFAULT_DEMO_PASSWORD)
+    expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length)
+    db.close()
+  })
+})
+
+describe('members', () => {
+  test('the seeded members are the three demo accounts', async () => {
+    const app = await startServer()
+    const members = await Promise.all(
+      ['13800000001', '13800000002', '13800000009'].map(async (phone) => {
+        const r = await app.inject({ method: 'POST', url: '/__sim/session', payload: { phone } })
+        return r.json().member
+      }),
+    )
+    expect(members.map((m) => [m.name, m.status])).toEqual([
+      ['蜂友小王', 1],
+      ['蜂友小李', 0],
+      ['Apiora客服', 0],
+    ])
+  })
+
+  test('the demo password from the settings verifies, others do not', async () => {
+    const dataDir = tempDir()
+    const dbFile = join(dataDir, 'db.sqlite')
+    await (await startServer({ dataDir, dbFile, demoPassword: 'hive-demo-pass' })).close()
+    const { db } = openDatabase(dbFile)
+    const row = findByPhone(db, '13800000002')!
+    expect(verifyPassword(row, 'hive-demo-pass')).toBe(true)
+    expect(verifyPassword(row, DEFAULT_DEMO_PASSWORD)).toBe(false)
+    expect(findByPhone(db, '13800000003')).toBeNull()
+    db.close()
+  })
+
+  test.each(['', 'plain-text', 'scrypt$1$8$1$$', 'scrypt$16384$8$1$c2FsdA==$'])(
+    'a malformed stored hash %j never verifies',
+    (password_hash) => {
+      expect(verifyPassword({ password_hash }, '')).toBe(false)
+      expect(verifyPassword({ password_hash }, 'plain-text')).toBe(false)
+    },
+  )
+
+  test('hashes are salted', () => {
+    expect(hashPassword('same')).not.toBe(hashPassword('same'))
+    expect(verifyPassword({ password_hash: hashPassword('same') }, 'same')).toBe(true)
+  })
+})

@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
+import { buildServer, type BuildOptions } from '../../server/app'
+
+const cleanups: (() => Promise<void> | void)[] = []
+
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!()
+})
+
+/** A fresh directory removed after the test. */
+export function tempDir(prefix = 'apiora-server-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** A demo server on an in-memory database, closed after the test. */
+export async function startServer(overrides: Partial<BuildOptions> = {}): Promise<FastifyInstance & { dataDir: string }> {
+  const dataDir = overrides.dataDir ?? tempDir()
+  const app = await buildServer({
+    dbFile: ':memory:',
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+    demo: true,
+    ...overrides,
+  })
+  cleanups.push(() => app.close())
+  return Object.assign(app, { dataDir })
+}
+
+export async function call(app: FastifyInstance, op: string, body: unknown = {}, token?: string) {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/jeecg-boot/apiapp/member/${op}`,
+    headers: token === undefined ? {} : { 'x-access-token': token },
+    payload: body as Record<string, unknown>,
+  })
+  return { status: response.statusCode, headers: response.headers, body: response.json() }
+}
+
+export async function signIn(app: FastifyInstance, phone = '13800000001'): Promise<string> {
+  const response = await app.inject({ method: 'POST', url: '/__sim/session', payload: { phone } })
+  return (response.json() as { token: string }).token
+}
+
+export interface Part {
+  name: string
+  filename?: string
+  type?: string
+  data: Buffer | string
+}
+
+export function multipart(parts: Part[]) {
+  const boundary = `----apiora${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`
+    const type = part.filename ? `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n` : ''
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`))
+    chunks.push(Buffer.from(part.data))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export const PNG_BYTES = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
+])

@@ -1,0 +1,67 @@
+// @vitest-environment node
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { describe, expect, test } from 'vitest'
+import { startServer, tempDir } from './helpers'
+
+const SCRIPT = `console.log(${JSON.stringify('蜂'.repeat(2000))})\n`
+
+function makeDist(): string {
+  const dist = join(tempDir('apiora-dist-'), 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Apiora</title><script src="/assets/index-4f2a9c.js"></script>')
+  writeFileSync(join(dist, 'assets', 'index-4f2a9c.js'), SCRIPT)
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Apiora"}')
+  writeFileSync(join(dist, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  return dist
+}
+
+describe('the built app', () => {
+  test.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/index-4f2a9c.js', 'public, max-age=31536000, immutable'],
+    ['/icon.png', 'public, max-age=3600'],
+  ])('%s is served with Cache-Control %s and the page headers', async (url, cacheControl) => {
+    const app = await startServer({ distDir: makeDist() })
+    const response = await app.inject(url)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['referrer-policy']).toBe('same-origin')
+  })
+
+  test.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('large files are compressed with %s', async (encoding, decompress) => {
+    const app = await startServer({ distDir: makeDist() })
+    const response = await app.inject({ url: '/assets/index-4f2a9c.js', headers: { 'accept-encoding': encoding } })
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(decompress(response.rawPayload).toString('utf8')).toBe(SCRIPT)
+  })
+
+  test('small files are sent as they are', async () => {
+    const app = await startServer({ distDir: makeDist() })
+    const response = await app.inject({ url: '/sw.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(response.headers['content-encoding']).toBeUndefined()
+  })
+
+  test('unknown files and paths outside dist are 404', async () => {
+    const app = await startServer({ distDir: makeDist() })
+    expect((await app.inject('/assets/missing.js')).statusCode).toBe(404)
+    expect((await app.inject('/..%2F..%2Fetc%2Fpasswd')).statusCode).toBe(404)
+  })
+
+  test('without a build, / says how to make one', async () => {
+    const app = await startServer()
+    const response = await app.inject('/')
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/plain/)
+    expect(response.body).toContain('npm run build')
+  })
+})
