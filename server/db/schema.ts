@@ -6,9 +6,10 @@ export interface Migration {
   sql: string
 }
 
-// Append new migrations at the end with the next number; never edit one that has shipped,
-// since databases under .data/ have already applied it.
-export const migrations: Migration[] = [
+// Never edit a migration that has shipped: databases under .data/ have already applied it.
+// Each domain numbers its own in a range of its own (core 1-99, account 100-199, messaging 200-299,
+// hives 300-399, devices 400-499, records 500-599, ...), in a file of its own under migrations/.
+const coreMigrations: Migration[] = [
   {
     version: 1,
     name: 'members and sessions',
@@ -151,18 +152,22 @@ export const migrations: Migration[] = [
   },
 ]
 
-/** Applies the migrations not applied yet, in order; returns the version found before. */
+export const migrations: Migration[] = [...coreMigrations]
+
+/** Applies every migration not applied yet, in order of version; returns the highest version found before. */
 export function migrate(db: Database.Database): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`)
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null }
-  const current = row.version ?? 0
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
+  )
+  const current = Math.max(0, ...applied)
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue
+    if (applied.has(migration.version)) continue
     db.transaction(() => {
       db.exec(migration.sql)
       record.run(migration.version, migration.name, new Date().toISOString())

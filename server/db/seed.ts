@@ -8,7 +8,7 @@ export interface SeedOptions {
   now: number
 }
 
-type SeedStep = (db: Db, options: SeedOptions) => void
+export type SeedStep = (db: Db, options: SeedOptions) => void
 
 // Pictures are stored as paths under the server ("media/…") and made absolute with the
 // request's origin when replying, so they follow the host the app was opened on.
@@ -160,6 +160,7 @@ const seedDevices: SeedStep = (db) => {
 }
 
 // Later domains append their steps; they run in order, in one transaction.
+// Each domain adds its own steps, in a file of its own, after the ones it builds on.
 export const seedSteps: SeedStep[] = [seedMembers, seedContent, seedShop, seedDevices]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {

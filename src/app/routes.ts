@@ -1,6 +1,10 @@
 import type { Component } from 'vue'
 import { tabs } from './tabBar'
+import { accountScreens } from './screens/account'
 import { deviceScreens } from './screens/devices'
+import { hiveScreens } from './screens/hives'
+import { messagingScreens } from './screens/messaging'
+import { recordScreens } from './screens/records'
 
 export interface ScreenDef {
   path: string
@@ -15,7 +19,7 @@ export interface ScreenDef {
 
 // Every screen, as data, one list per subsystem. A route is listed once its screen exists;
 // its file is found at the route path.
-const table = [...deviceScreens]
+const table = [...deviceScreens, ...hiveScreens, ...recordScreens, ...accountScreens, ...messagingScreens]
 
 const tabRoutes = new Set(tabs.map((t) => t.route))
 

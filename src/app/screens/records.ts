@@ -1,0 +1,4 @@
+import type { ScreenRow } from './types'
+
+// The apiary's daily records.
+export const recordScreens: ScreenRow[] = []
