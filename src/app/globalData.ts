@@ -4,10 +4,12 @@ import { config } from './config'
 /** Loose record handed between screens; its shape is the writer's. */
 export type HandOver = Record<string, unknown>
 
+/** The IM connection handle; the IM session replaces the idle one at start-up. */
 export interface ImConnection {
   closed: boolean
   curOpenOpt: Record<string, unknown>
   open(opts: Record<string, unknown>): void
+  close(): void
 }
 
 export function initialGlobalData() {
@@ -58,6 +60,7 @@ export function initialGlobalData() {
       closed: false,
       curOpenOpt: {},
       open: () => {},
+      close: () => {},
     } as ImConnection,
   }
 }

@@ -4,6 +4,7 @@ import { accountScreens } from './screens/account'
 import { deviceScreens } from './screens/devices'
 import { hiveScreens } from './screens/hives'
 import { messagingScreens } from './screens/messaging'
+import { provisioningScreens } from './screens/provisioning'
 import { recordScreens } from './screens/records'
 
 export interface ScreenDef {
@@ -19,7 +20,14 @@ export interface ScreenDef {
 
 // Every screen, as data, one list per subsystem. A route is listed once its screen exists;
 // its file is found at the route path.
-const table = [...deviceScreens, ...hiveScreens, ...recordScreens, ...accountScreens, ...messagingScreens]
+const table = [
+  ...deviceScreens,
+  ...hiveScreens,
+  ...provisioningScreens,
+  ...recordScreens,
+  ...accountScreens,
+  ...messagingScreens,
+]
 
 const tabRoutes = new Set(tabs.map((t) => t.route))
 

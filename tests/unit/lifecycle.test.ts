@@ -81,7 +81,7 @@ describe('show', () => {
   ])('%s', async (_t, hxInfo, closed, opens) => {
     const { ctx } = setup({ storage: hxInfo ? { hxInfo } : {} })
     const open = vi.fn()
-    ctx.globalData.conn = { closed, curOpenOpt: {}, open }
+    ctx.globalData.conn = { closed, curOpenOpt: {}, open, close: vi.fn() }
     await onShow(ctx)
     expect(open).toHaveBeenCalledTimes(opens)
     if (opens) expect(open).toHaveBeenCalledWith({ user: 'm13800000001', accessToken: 'im-tok', appKey: ctx.config.imAppKey })

@@ -1,4 +1,4 @@
 import type { ScreenRow } from './types'
 
-// The apiary's daily records.
+// The apiary's daily records, its thermal-image and drone logs, the hive upgrade.
 export const recordScreens: ScreenRow[] = []

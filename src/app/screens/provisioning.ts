@@ -1,0 +1,4 @@
+import type { ScreenRow } from './types'
+
+// Bringing a new hive device onto Wi-Fi and binding it to an apiary.
+export const provisioningScreens: ScreenRow[] = []
