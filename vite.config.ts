@@ -1,5 +1,4 @@
 /// <reference types="vitest/config" />
-import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -24,7 +23,7 @@ export default defineConfig(({ mode }) => {
         // CSS imports fail under Node, so tests take the components without their styles
         resolvers: [VantResolver({ importStyle: !testing })],
       }),
-      serviceWorker(fileURLToPath(new URL('./public', import.meta.url))),
+      serviceWorker(),
     ],
     // every component is written with setup(): the Options API stays out of the bundle
     define: {
