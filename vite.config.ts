@@ -1,12 +1,27 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { serviceWorker } from './scripts/vite-service-worker.ts'
 import { ensurePublisherKey } from './scripts/publisher-key.mjs'
+import { ensureDemoImPassword } from './scripts/demo-im-password.mjs'
 
 const demoServer = `http://127.0.0.1:${process.env.DEMO_PORT || 8081}`
+
+/**
+ * Vant's icon font carries its woff2 inline and a fallback on a CDN. The fallback is never needed by
+ * a browser that reads woff2, and fetching it would break the content policy and, on a weak network,
+ * download the font twice: it is cut from the stylesheet.
+ */
+const iconFontOffline: Plugin = {
+  name: 'apiora-icon-font-offline',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return undefined
+    return { code: code.replace(/,\s*url\([^)]*alicdn[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null }
+  },
+}
 
 export default defineConfig(({ mode }) => {
   const testing = mode === 'test' || !!process.env.VITEST
@@ -14,8 +29,13 @@ export default defineConfig(({ mode }) => {
   if (!testing && !process.env.VITE_PUBLISHER_KEY) {
     process.env.VITE_PUBLISHER_KEY = ensurePublisherKey(process.env.DATA_DIR || '.data').publicKeyB64
   }
+  // Likewise the demo relay's shared IM password, made once under the data folder.
+  if (!testing && !process.env.VITE_IM_PASSWORD) {
+    process.env.VITE_IM_PASSWORD = process.env.IM_PASSWORD || ensureDemoImPassword(process.env.DATA_DIR || '.data')
+  }
   return {
     plugins: [
+      iconFontOffline,
       vue(),
       Components({
         dts: 'src/components.d.ts',
@@ -41,9 +61,10 @@ export default defineConfig(({ mode }) => {
     },
     optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },
     server: {
-      proxy: Object.fromEntries(
-        ['/jeecg-boot', '/__sim', '/uploads', '/downloads', '/media'].map((p) => [p, demoServer]),
-      ),
+      proxy: {
+        ...Object.fromEntries(['/jeecg-boot', '/__sim', '/uploads', '/downloads', '/media'].map((p) => [p, demoServer])),
+        '/im': { target: demoServer, ws: true },
+      },
     },
     test: {
       environment: 'jsdom',

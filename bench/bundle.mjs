@@ -23,11 +23,27 @@ const lazy = Object.entries(manifest)
   }))
   .sort((a, b) => b.bytes - a.bytes)
 
+// which screens pull each library chunk in, statically or on demand
+function reached(key, seen = new Set()) {
+  if (seen.has(key) || !manifest[key]) return seen
+  seen.add(key)
+  for (const dep of [...(manifest[key].imports ?? []), ...(manifest[key].dynamicImports ?? [])]) reached(dep, seen)
+  return seen
+}
+const screenKeys = Object.keys(manifest).filter((k) => /^src\/pages(To)?\/.*\.vue$/.test(k))
+const reachedBy = Object.fromEntries(screenKeys.map((k) => [k, reached(k)]))
+const libraries = lazy
+  .filter((c) => !c.screen)
+  .map((c) => ({ ...c, screens: screenKeys.filter((k) => k !== c.key && reachedBy[k].has(c.key)) }))
+
 console.log('\nFirst screen (entry + home tab):')
 console.table(firstFiles.map((f) => ({ file: f, gzip: kb(gzipSize(f)) })))
 console.log(`total ${kb(firstScreen)} gzip`)
 console.log('\nLazy chunks (own JS + CSS):')
 console.table(lazy.map((c) => ({ chunk: c.key, gzip: kb(c.bytes) })))
+
+console.log('\nLibrary and shared chunks, with the screens that load them:')
+console.table(libraries.map((c) => ({ chunk: c.key, gzip: kb(c.bytes), screens: c.screens.map((k) => k.replace(/^src\//, '').replace(/\.vue$/, '')).join(', ') })))
 
 const checks = [
   { name: 'first screen ≤ 70 KB gzip', pass: firstScreen <= FIRST_SCREEN_BUDGET, value: kb(firstScreen) },
@@ -40,5 +56,5 @@ for (const c of checks) console.log(`${c.pass ? 'PASS' : 'FAIL'}  ${c.name}  (${
 mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
 writeFileSync(
   new URL('./results/bundle.json', import.meta.url),
-  JSON.stringify({ firstScreen: { bytes: firstScreen, files: firstFiles }, lazy, checks }, null, 2),
+  JSON.stringify({ firstScreen: { bytes: firstScreen, files: firstFiles }, lazy, libraries, checks }, null, 2),
 )

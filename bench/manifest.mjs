@@ -18,6 +18,8 @@ export function closure(manifest, key, seen = new Set()) {
   if (seen.has(key)) return []
   seen.add(key)
   const chunk = manifest[key]
+  // the entry screen may ship inside the entry chunk itself
+  if (!chunk) return []
   const files = [chunk.file, ...(chunk.css ?? [])]
   for (const dep of chunk.imports ?? []) files.push(...closure(manifest, dep, seen))
   return files

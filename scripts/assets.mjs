@@ -206,6 +206,92 @@ add('src/components/ge-popup/update_bg.png', 560, 300, () => {
   )
 })
 
+// Form pictures: the upload placeholder (a dashed tile), the date field's calendar, the add icon.
+add('src/static/images/upload_image.png', 160, 160, () =>
+  svg(
+    160,
+    160,
+    `<rect x="3" y="3" width="154" height="154" rx="14" fill="#F7F7F7" stroke="${MUTED}" stroke-width="3" stroke-dasharray="10 8"/>` +
+      glyph('image-plus', { x: 44, y: 44, size: 72, stroke: '#9A9A9A', width: 1.6 }),
+  ),
+)
+add('src/static/images/rili.png', 40, 40, () =>
+  svg(40, 40, glyph('calendar', { x: 4, y: 4, size: 32, stroke: ACCENT, width: 2 })),
+)
+add('src/static/images/record_add.png', 48, 48, () =>
+  svg(48, 48, glyph('circle-plus', { x: 4, y: 4, size: 40, stroke: INK, width: 1.8 })),
+)
+
+// Adding a hive device: a smart hive box (roof, slats, entrance, honeycomb badge, antenna) drawn
+// in the warm palette; the provisioning picture puts it beside a phone with Bluetooth between them.
+function hiveBox(x, y, s) {
+  const p = (v) => (v * s).toFixed(1)
+  const at = (dx, dy) => `${(x + dx * s).toFixed(1)},${(y + dy * s).toFixed(1)}`
+  const slat = (dy) => `<line x1="${x + 14 * s}" y1="${y + dy * s}" x2="${x + 146 * s}" y2="${y + dy * s}" stroke="#C98A1E" stroke-opacity="0.45" stroke-width="${p(3)}" stroke-linecap="round"/>`
+  return (
+    `<line x1="${x + 122 * s}" y1="${y + 8 * s}" x2="${x + 136 * s}" y2="${y - 22 * s}" stroke="#8A5A12" stroke-width="${p(4)}" stroke-linecap="round"/>` +
+    `<circle cx="${x + 137 * s}" cy="${y - 25 * s}" r="${p(6)}" fill="${ACCENT}"/>` +
+    `<polygon points="${at(-8, 34)} ${at(20, 4)} ${at(140, 4)} ${at(168, 34)}" fill="#E6A646" stroke="#8A5A12" stroke-width="${p(4)}" stroke-linejoin="round"/>` +
+    `<rect x="${x}" y="${y + 34 * s}" width="${p(160)}" height="${p(136)}" rx="${p(10)}" fill="#FFD58A" stroke="#8A5A12" stroke-width="${p(4)}"/>` +
+    slat(70) + slat(104) +
+    `<rect x="${x + 52 * s}" y="${y + 146 * s}" width="${p(56)}" height="${p(12)}" rx="${p(6)}" fill="#8A5A12"/>` +
+    hex(x + 80 * s, y + 87 * s, 20 * s, `fill="#FFFFFF" stroke="#C98A1E" stroke-width="${p(3)}"`) +
+    hex(x + 80 * s, y + 87 * s, 8 * s, `fill="${ACCENT}"`)
+  )
+}
+
+add('src/static/images/fengxiang.png', 144, 144, () => svg(144, 144, hiveBox(16, 22, 0.7)))
+
+add('src/static/images/ble_img.png', 600, 480, () => {
+  const w = 600
+  const h = 480
+  const cells = [
+    [70, 70, 40, 0.5],
+    [540, 400, 48, 0.45],
+    [520, 70, 26, 0.4],
+    [60, 420, 30, 0.4],
+  ]
+    .map(([cx, cy, r, o]) => hex(cx, cy, r, `fill="#FFE7B8" fill-opacity="${o}"`))
+    .join('')
+  const waves = [36, 62, 88]
+    .map(
+      (r, i) =>
+        `<path d="M ${300 - r * 0.7} ${214 - r * 0.7} A ${r} ${r} 0 0 1 ${300 + r * 0.7} ${214 - r * 0.7}" fill="none" stroke="${ACCENT}" stroke-opacity="${0.9 - i * 0.25}" stroke-width="7" stroke-linecap="round"/>`,
+    )
+    .join('')
+  const dots = [220, 250, 350, 380].map((cx) => `<circle cx="${cx}" cy="300" r="6" fill="${ACCENT}" fill-opacity="0.8"/>`).join('')
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="#FFFFFF"/>` +
+      `<ellipse cx="300" cy="270" rx="270" ry="190" fill="url(#glow)"/>` +
+      cells +
+      `<ellipse cx="140" cy="418" rx="110" ry="14" fill="#8A5A12" fill-opacity="0.12"/>` +
+      `<ellipse cx="470" cy="418" rx="80" ry="12" fill="#8A5A12" fill-opacity="0.12"/>` +
+      hiveBox(60, 210, 1.15) +
+      glyph('smartphone', { x: 380, y: 170, size: 250, stroke: '#2E2E2E', width: 1.1, fills: [[0, '#FFFFFF']] }) +
+      `<rect x="460" y="212" width="90" height="156" rx="8" fill="#FFF3DB"/>` +
+      glyph('wifi', { x: 481, y: 250, size: 48, stroke: ACCENT, width: 2.4 }) +
+      `<rect x="481" y="318" width="48" height="10" rx="5" fill="${ACCENT}" fill-opacity="0.6"/>` +
+      waves +
+      dots +
+      `<circle cx="300" cy="300" r="44" fill="${ACCENT}"/>` +
+      glyph('bluetooth', { x: 270, y: 270, size: 60, stroke: '#FFFFFF', width: 2.6 }),
+    `<radialGradient id="glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#FFF1D6"/><stop offset="1" stop-color="#FFF8EA" stop-opacity="0"/></radialGradient>`,
+  )
+})
+
+add('src/static/images/rightimg.png', 32, 32, () =>
+  svg(32, 32, glyph('chevron-right', { x: 4, y: 4, size: 24, stroke: '#B0B0B0', width: 2.2 })),
+)
+// Selection marks of the choosers: chosen is a filled accent disc with a tick, open a grey ring.
+add('src/static/images/login_xuanmudi.png', 40, 40, () =>
+  svg(40, 40, `<circle cx="20" cy="20" r="17" fill="${ACCENT}"/>` + glyph('check', { x: 9, y: 9, size: 22, stroke: '#FFFFFF', width: 3 })),
+)
+add('src/static/images/login_nimudi.png', 40, 40, () =>
+  svg(40, 40, `<circle cx="20" cy="20" r="16" fill="#FFFFFF" stroke="${MUTED}" stroke-width="3"/>`),
+)
+
 // App mark: a seven-cell honeycomb in the accent colour, the centre cell hollow.
 function honeycomb(cx, cy, span) {
   const r = span / 5.7 // cell circumradius so the cluster is about `span` wide
@@ -233,6 +319,36 @@ add('public/icons/icon-512.png', 512, 512, appIcon(512, 0.72, 0))
 add('public/icons/maskable-512.png', 512, 512, appIcon(512, 0.58, 0))
 add('public/icons/apple-touch-icon.png', 180, 180, appIcon(180, 0.68, 0))
 add('public/favicon.png', 64, 64, appIcon(64, 0.84, 12))
+
+// Hive screens: the apiary picture, row icons in the accent colour, period and switch marks.
+add('src/static/images/mifengchang.png', 96, 96, () =>
+  svg(96, 96, `<rect width="96" height="96" rx="18" fill="#FFF3D6"/>` + glyph('warehouse', { x: 18, y: 18, size: 60, stroke: '#C98A1E', width: 1.8 })),
+)
+const hiveIcons = [
+  ['time', 'clock', '#9A9A9A'],
+  ['jiankong_dingwei', 'map-pin', ACCENT],
+  ['jiantou', 'chevron-down', '#9A9A9A'],
+  ['yujing_wendu', 'thermometer', ACCENT],
+  ['yujing_shidu', 'droplet', ACCENT],
+  ['shengyin_yujing', 'volume-2', ACCENT],
+  ['yujing_zhongliang', 'scale', ACCENT],
+  ['yujing_hongwai', 'footprints', ACCENT],
+  ['yujing_dianliang', 'battery-low', ACCENT],
+]
+for (const [file, name, colour] of hiveIcons) {
+  add(`src/static/images/${file}.png`, 48, 48, () => svg(48, 48, glyph(name, { x: 4, y: 4, size: 40, stroke: colour, width: 2 })))
+}
+add('src/static/images/yixuan.png', 40, 40, () =>
+  svg(40, 40, `<circle cx="20" cy="20" r="17" fill="${ACCENT}"/>` + glyph('check', { x: 9, y: 9, size: 22, stroke: '#FFFFFF', width: 3 })),
+)
+add('src/static/images/noxuan.png', 40, 40, () => svg(40, 40, `<circle cx="20" cy="20" r="16" fill="#FFFFFF" stroke="${MUTED}" stroke-width="3"/>`))
+// switch pictures, 2×: on is the accent track with the knob right, off a grey track with the knob left
+add('src/static/images/jiankong_kai.png', 104, 60, () =>
+  svg(104, 60, `<rect x="2" y="2" width="100" height="56" rx="28" fill="${ACCENT}"/><circle cx="74" cy="30" r="23" fill="#FFFFFF"/>`),
+)
+add('src/static/images/guan.png', 104, 60, () =>
+  svg(104, 60, `<rect x="2" y="2" width="100" height="56" rx="28" fill="#E2E2E2"/><circle cx="30" cy="30" r="23" fill="#FFFFFF"/>`),
+)
 
 // ---------- render ----------
 

@@ -6,10 +6,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { DemoState, ServerContext, ServerOptions } from './context'
 import { openDatabase, wipeDatabase } from './db/index'
 import { seedDatabase } from './db/seed'
+import { registerChaos } from './http/chaos'
 import { refuse } from './http/envelope'
 import { mountOps, Ops } from './http/ops'
 import { serveApp } from './http/static'
 import { registerDomains } from './routes/index'
+import { imPassword } from './im/settings'
 import { DEFAULT_APP_VERSION, DEFAULT_DEMO_PASSWORD } from './settings'
 
 const COMPRESS_THRESHOLD = 1024
@@ -25,6 +27,8 @@ export interface BuildOptions {
   demoPassword?: string
   appVersionOffered?: string
   publisherKeyFile?: string
+  /** The shared IM password; default IM_PASSWORD, else the demo's own under dataDir. */
+  imPassword?: string
   /** Clock in milliseconds, for token expiry and record times. */
   now?: () => number
 }
@@ -37,12 +41,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     appVersionOffered: opts.appVersionOffered ?? DEFAULT_APP_VERSION,
     publisherKeyFile: opts.publisherKeyFile,
+    imPassword: opts.imPassword ?? imPassword(opts.dataDir),
   }
   const now = opts.now ?? Date.now
   mkdirSync(options.dataDir, { recursive: true })
 
   const { db, isNew } = openDatabase(opts.dbFile ?? join(options.dataDir, 'apiora.sqlite'))
-  const seed = () => seedDatabase(db, { demoPassword: options.demoPassword, now: now() })
+  const seed = () => seedDatabase(db, { demoPassword: options.demoPassword, imPassword: options.imPassword, now: now() })
   if (isNew) seed()
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
@@ -86,6 +91,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.code(500).send({ error: 'internal error' })
   })
 
+  // hostile replies for the quality walk, switched per browser context by a cookie
+  if (options.demo) registerChaos(app)
   await registerDomains(ctx)
   mountOps(app, ops, { db, now })
   await serveApp(app, options.distDir)

@@ -9,6 +9,7 @@ export interface ServerOptions {
   demoPassword: string
   appVersionOffered: string
   publisherKeyFile?: string
+  imPassword: string
 }
 
 /** What the demo can change at run time; `/__sim/reset` puts it back. */

@@ -1,4 +1,9 @@
 import type Database from 'better-sqlite3'
+import { deviceMigrations } from './migrations/devices'
+import { recordMigrations } from './migrations/records'
+import { hiveMigrations } from './migrations/hives'
+import { accountMigrations } from './migrations/account'
+import { messagingMigrations } from './migrations/messaging'
 
 export interface Migration {
   version: number
@@ -152,10 +157,10 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...coreMigrations]
+export const migrations: Migration[] = [...coreMigrations, ...deviceMigrations, ...accountMigrations, ...hiveMigrations, ...recordMigrations, ...messagingMigrations]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */
-export function migrate(db: Database.Database): number {
+export function migrate(db: Database.Database, list: Migration[] = migrations): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
@@ -166,7 +171,7 @@ export function migrate(db: Database.Database): number {
   )
   const current = Math.max(0, ...applied)
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
-  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+  for (const migration of [...list].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue
     db.transaction(() => {
       db.exec(migration.sql)

@@ -1,10 +1,17 @@
 import type { Db } from './index'
 import { hashPassword } from './members'
 import { formatDateTime } from './time'
+import { seedCameras } from '../seed/devices'
+import { seedRecords } from '../seed/records'
+import { seedHives } from '../hives/seed'
+import { seedAccount } from '../seed/account'
+import { seedMessaging } from '../seed/messaging'
 
 export interface SeedOptions {
   /** Password of every demo member (a demo credential from the settings). */
   demoPassword: string
+  /** The shared IM password the demo members' IM accounts are made with. */
+  imPassword: string
   now: number
 }
 
@@ -161,7 +168,7 @@ const seedDevices: SeedStep = (db) => {
 
 // Later domains append their steps; they run in order, in one transaction.
 // Each domain adds its own steps, in a file of its own, after the ones it builds on.
-export const seedSteps: SeedStep[] = [seedMembers, seedContent, seedShop, seedDevices]
+export const seedSteps: SeedStep[] = [seedMembers, seedContent, seedShop, seedDevices, seedCameras, seedAccount, seedHives, seedRecords, seedMessaging]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {
   db.transaction(() => {

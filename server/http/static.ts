@@ -9,11 +9,58 @@ interface HeaderTarget {
 
 const NO_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 
+type Env = Record<string, string | undefined>
+
+/** "scheme://host[:port]" of an address, with a tile template's `{s}` subdomain as a wildcard. */
+function sourceOf(address: string | undefined): string | undefined {
+  if (!address) return undefined
+  const match = /^(https?|wss?):\/\/([^/?#]+)/i.exec(address.trim())
+  if (!match) return undefined
+  const host = match[2]!.replace(/^[^.]*\{[a-z]\}[^.]*\./i, '*.')
+  return /^[\w.*:[\]-]+$/.test(host) ? `${match[1]!.toLowerCase()}://${host}` : undefined
+}
+
+const DEFAULT_CAMERA_PLAYER_BASE = 'https://open.ys7.com/ezopen/h5/iframe'
+const DEFAULT_MAP_TILE_URL = 'https://webrd0{s}.is.autonavi.com/appmaptile?style=8&x={x}&y={y}&z={z}'
+
+/**
+ * The app's Content-Security-Policy, from the same VITE_* settings the build reads (same defaults;
+ * unset, the server and the IM relay are this origin). Scripts only from our own files; styles allow
+ * inline because Vant positions popups, toasts and swipes with inline style attributes.
+ */
+export function contentSecurityPolicy(env: Env = process.env): string {
+  const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter(Boolean))].join(' ')
+  const server = sourceOf(env.VITE_SERVER_ROOT)
+  const directives: [string, string][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self' 'unsafe-inline'"],
+    // blob: the upload reads the chosen picture back from its object address
+    ['connect-src', list("'self'", 'blob:', server, sourceOf(env.VITE_IM_SOCKET_URL), sourceOf(env.VITE_IM_REST_URL))],
+    [
+      'img-src',
+      list("'self'", 'data:', 'blob:', server, sourceOf(env.VITE_STOCK_PICTURE_BASE), sourceOf(env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL)),
+    ],
+    ['media-src', list("'self'", 'blob:', server)],
+    // 'self': the demo build shows the camera cloud's player through a stand-in of its own
+    ['frame-src', list("'self'", sourceOf(env.VITE_CAMERA_PLAYER_BASE || DEFAULT_CAMERA_PLAYER_BASE))],
+    // qr-scanner starts its worker from a blob
+    ['worker-src', "'self' blob:"],
+    ['font-src', "'self' data:"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'self'"],
+  ]
+  return directives.map(([name, value]) => `${name} ${value}`).join('; ')
+}
+
 /**
  * Every header of the app's own files is decided here: caching by kind of file and the
  * security headers of the pages (a Content-Security-Policy belongs here too).
  */
-export function appFileHeaders(res: HeaderTarget, filePath: string, distDir: string): void {
+export function appFileHeaders(res: HeaderTarget, filePath: string, distDir: string, csp = contentSecurityPolicy()): void {
   const rel = relative(distDir, filePath).split(sep).join('/')
   if (rel.startsWith('assets/')) {
     // Vite puts a content hash in every name under assets/, so they never change.
@@ -25,6 +72,7 @@ export function appFileHeaders(res: HeaderTarget, filePath: string, distDir: str
   }
   res.setHeader('X-Content-Type-Options', 'nosniff')
   res.setHeader('Referrer-Policy', 'same-origin')
+  if (rel.endsWith('.html')) res.setHeader('Content-Security-Policy', csp)
 }
 
 function isDirectory(path: string): boolean {
@@ -45,12 +93,13 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
     )
     return
   }
+  const csp = contentSecurityPolicy()
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'ignore',
-    setHeaders: (res, filePath) => appFileHeaders(res, filePath, distDir),
+    setHeaders: (res, filePath) => appFileHeaders(res, filePath, distDir, csp),
   })
 }

@@ -1,12 +1,189 @@
 import type { Domain } from '../context'
-import { setCid } from '../db/members'
-import { ok } from '../http/envelope'
-import { text } from '../http/validate'
+import { sql, type Db } from '../db/index'
+import { findByPhone, hashPassword, issueToken, memberRecord, setCid, verifyPassword, type MemberRow } from '../db/members'
+import { formatDateTime } from '../db/time'
+import { issueCode, useCode, type CheckOutcome } from '../db/smsCodes'
+import { Refusal, ok, refuse } from '../http/envelope'
+import { absoluteMedia } from '../http/origin'
+import { int, text } from '../http/validate'
+
+const MOBILE = /^1[3-9]\d{9}$/
+const MAX_NAME = 20
+const MAX_PASSWORD = 64
+const MAX_OPEN_ID = 128
+
+const CODE_REFUSALS: Record<Exclude<CheckOutcome, 'ok'>, string> = {
+  missing: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+  exhausted: '验证码错误次数过多，请重新获取',
+}
+
+/** The demo sends no SMS: the code goes to the server's log for whoever runs it. */
+export function logSmsCode(phone: string, code: string): void {
+  console.info(`[sms] ${phone} → ${code}`)
+}
+
+function phoneOf(body: Record<string, unknown>): string {
+  const phone = text(body.phone, 20)
+  if (!MOBILE.test(phone)) throw new Refusal('手机号码格式错误')
+  return phone
+}
+
+function passwordOf(body: Record<string, unknown>): string {
+  // passwords are taken as typed: spaces count
+  const password = typeof body.password === 'string' ? body.password : ''
+  if (!password) throw new Refusal('请输入密码')
+  if (password.length > MAX_PASSWORD) throw new Refusal(`密码不能超过${MAX_PASSWORD}位`)
+  return password
+}
+
+function checkCode(db: Db, phone: string, body: Record<string, unknown>, now: number): void {
+  const code = text(body.code, 10)
+  if (!code) throw new Refusal('请输入验证码')
+  const outcome = useCode(db, phone, code, now)
+  if (outcome !== 'ok') throw new Refusal(CODE_REFUSALS[outcome])
+}
+
+function registered(db: Db, phone: string): MemberRow {
+  const member = findByPhone(db, phone)
+  if (!member) throw new Refusal('该手机号尚未注册')
+  return member
+}
+
+/** The login reply: the token in `message`, the member record in `result`. */
+function signedIn(db: Db, member: MemberRow, origin: string, now: number) {
+  return { ...ok(memberRecord(member, origin)), message: issueToken(db, member.id, now) }
+}
+
+/** Our own media come back absolute; they are kept as paths so they follow the host. */
+function storedMedia(url: string, origin: string): string {
+  return url.startsWith(origin) && url.slice(origin.length).startsWith('media/') ? url.slice(origin.length) : url
+}
+
+function amount(value: unknown, label: string, integer: boolean): number {
+  if (value === '' || value === null || value === undefined) return 0
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : Number.NaN
+  if (!Number.isFinite(n) || n < 0 || n > 1e9 || (integer && !Number.isInteger(n))) {
+    throw new Refusal(`${label}请输入${integer ? '整数' : '数字'}`)
+  }
+  return n
+}
 
 export const account: Domain = ({ ops }) => {
   // The push client id of the member's installation; the reply is not used by the app.
   ops.define('updateCid', {}, ({ body, member, db }) => {
     setCid(db, member.id, text(body.cid, 200))
     return ok(null)
+  })
+
+  // the server's spelling
+  ops.define('sendficationCode', { auth: false }, ({ body, db, now }) => {
+    const phone = phoneOf(body)
+    const outcome = issueCode(db, phone, now)
+    if (!outcome.issued) return refuse(`请${outcome.waitSeconds}秒后再获取验证码`)
+    logSmsCode(phone, outcome.code)
+    return ok(null)
+  })
+
+  ops.define('appLogin', { auth: false }, ({ body, db, origin, now }) => {
+    const phone = phoneOf(body)
+    const password = passwordOf(body)
+    const member = findByPhone(db, phone)
+    // one answer for an unknown phone and a wrong password: the reply tells nobody who is registered
+    if (!member || !verifyPassword(member, password)) return refuse('手机号或密码错误')
+    return signedIn(db, member, origin, now)
+  })
+
+  ops.define('codeLogin', { auth: false }, ({ body, db, origin, now }) => {
+    const phone = phoneOf(body)
+    const member = registered(db, phone)
+    checkCode(db, phone, body, now)
+    return signedIn(db, member, origin, now)
+  })
+
+  ops.define('wxLogin', { auth: false }, ({ body, db, origin, now }) => {
+    const openId = text(body.appOpenId, MAX_OPEN_ID)
+    const member = openId
+      ? ((sql(db, 'SELECT * FROM members WHERE openId = ?').get(openId) as MemberRow | undefined) ?? null)
+      : null
+    if (!member) return refuse('该微信尚未绑定账号，请先绑定手机号')
+    return signedIn(db, member, origin, now)
+  })
+
+  // Registration, and the WeChat binding when `appOPenId` (the server's spelling) is sent.
+  ops.define('addMember', { auth: false }, ({ body, db, now }) => {
+    const phone = phoneOf(body)
+    const name = text(body.name, 200)
+    if (!name) throw new Refusal('请输入用户名')
+    if (name.length > MAX_NAME) throw new Refusal(`用户名不能超过${MAX_NAME}个字`)
+    const password = passwordOf(body)
+    const model = int(body.model, 1) === 2 ? 2 : 1
+    const openId = text(body.appOPenId, MAX_OPEN_ID)
+    if (openId && sql(db, 'SELECT 1 FROM members WHERE openId = ?').get(openId)) {
+      throw new Refusal('该微信已绑定其他账号')
+    }
+
+    const existing = findByPhone(db, phone)
+    if (existing && (!openId || existing.openId)) throw new Refusal('该手机号已注册')
+    checkCode(db, phone, body, now)
+
+    if (existing) {
+      // A member who already has an account binds WeChat to it by proving the code and the password.
+      if (!verifyPassword(existing, password)) throw new Refusal('该手机号已注册，请输入该账号的密码完成绑定')
+      sql(db, 'UPDATE members SET openId = ? WHERE id = ?').run(openId, existing.id)
+    } else {
+      sql(
+        db,
+        `INSERT INTO members (phone, name, password_hash, model, openId, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(phone, name, hashPassword(password), model, openId || null, formatDateTime(new Date(now)))
+    }
+    return ok(null)
+  })
+
+  ops.define('updatePassword', { auth: false }, ({ body, db, now }) => {
+    const phone = phoneOf(body)
+    const member = registered(db, phone)
+    const password = passwordOf(body)
+    checkCode(db, phone, body, now)
+    db.transaction(() => {
+      sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(password), member.id)
+      // a reset password ends every session opened with the old one
+      sql(db, 'DELETE FROM tokens WHERE member_id = ?').run(member.id)
+    })()
+    return ok(null)
+  })
+
+  // Nobody signed in is no refusal: the reply is simply empty.
+  ops.define('getMemberByToken', { auth: false }, ({ member, origin }) => ok(member ? memberRecord(member, origin) : null))
+
+  ops.define('updateMemberDetail', {}, ({ body, member, db, origin }) => {
+    const name = text(body.name, 200)
+    if (name.length > MAX_NAME) throw new Refusal(`姓名不能超过${MAX_NAME}个字`)
+    const avatar = text(body.avatar, 500)
+    if (avatar && !/^https?:\/\/[^\s"'<>]+$/i.test(avatar)) throw new Refusal('头像地址无效')
+    const beeName = text(body.beeName, 200)
+    const beeType = text(body.beeType, 200)
+    if (beeName.length > 40 || beeType.length > 40) throw new Refusal('蜂场名称和养蜂品种不能超过40个字')
+    const scale = amount(body.scale, '规模', true)
+    const yieldKg = amount(body.yield, '年产量', false)
+    sql(db, 'UPDATE members SET name = ?, avatar = ?, beeName = ?, beeType = ?, scale = ?, yield = ? WHERE id = ?').run(
+      name,
+      storedMedia(avatar, origin),
+      beeName,
+      beeType,
+      scale,
+      yieldKg,
+      member.id,
+    )
+    return ok(null)
+  })
+
+  ops.define('getFile', { auth: false }, ({ body, db, origin }) => {
+    const row = sql(db, 'SELECT fileType, title, content FROM documents WHERE fileType = ?').get(int(body.fileType, 0)) as
+      | { fileType: number; title: string; content: string }
+      | undefined
+    if (!row) return refuse('文档不存在')
+    return ok({ ...row, content: absoluteMedia(row.content, origin) })
   })
 }

@@ -1,6 +1,6 @@
 import type { Domain } from '../context'
 import { sql } from '../db/index'
-import { ok } from '../http/envelope'
+import { ok, refuse } from '../http/envelope'
 import { absoluteMedia, mediaUrl } from '../http/origin'
 import { int, limit, page } from '../http/validate'
 import { packageUrl } from './updates'
@@ -44,6 +44,14 @@ export const content: Domain = ({ ops, state }) => {
         imageList: imageList(row.imageList, origin),
       })),
     )
+  })
+
+  ops.define('getNoticeDetail', { auth: false }, ({ body, db, origin }) => {
+    const row = sql(db, 'SELECT id, title, describes, content, imageList, inTime, noticeType FROM notices WHERE id = ?').get(
+      int(body.id, 0),
+    ) as NoticeRow | undefined
+    if (!row) return refuse('资讯不存在')
+    return ok({ ...row, content: absoluteMedia(row.content, origin), imageList: imageList(row.imageList, origin) })
   })
 
   ops.define('getAppVersion', { auth: false }, ({ origin }) => {

@@ -1,11 +1,20 @@
 import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
 import { formatDateTime } from '../db/time'
-import { ok } from '../http/envelope'
-import { text } from '../http/validate'
+import { ok, Refusal } from '../http/envelope'
+import { int, text } from '../http/validate'
+import { historyRows, isQuantity, QUANTITIES, reading } from './weatherHistory'
 
-const STATION_FIELDS = `id, name, imei, monitorImei, address, remark, defaultFlag, updateTime,
-  temperature, humidity, windDirection, pressure, rainfall, ph2, ph10, co, so2, no2, o3`
+/** A station's eleven readings, as the camera detail shows them too. */
+export const READING_FIELDS = QUANTITIES.join(', ')
+
+const STATION_FIELDS = `id, name, imei, monitorImei, address, remark, defaultFlag, updateTime, ${READING_FIELDS}`
+
+function stationOf(db: Db, memberId: number, id: number): Record<string, unknown> & { id: number; imei: string } {
+  const row = sql(db, `SELECT ${STATION_FIELDS} FROM weather_stations WHERE id = ? AND member_id = ?`).get(id, memberId)
+  if (!row) throw new Refusal('气象站不存在')
+  return row as Record<string, unknown> & { id: number; imei: string }
+}
 
 export interface HiveDevice {
   id: number
@@ -55,6 +64,56 @@ export const devices: Domain = ({ ops }) => {
       ).all(member.id),
     ),
   )
+
+  // The tapped station becomes the one default; the others lose the mark.
+  ops.define('updateWeater', {}, ({ body, db, member }) => {
+    const station = stationOf(db, member.id, int(body.id, 0))
+    sql(db, 'UPDATE weather_stations SET defaultFlag = (id = ?) WHERE member_id = ?').run(station.id, member.id)
+    return ok(null)
+  })
+
+  ops.define('getWeaterNew', {}, ({ body, db, member }) => ok(stationOf(db, member.id, int(body.id, 0))))
+
+  // Rows of one quantity over the last days; the value is always called `temperature`.
+  ops.define('getTemperaturetring', {}, ({ body, db, member, now }) => {
+    const co = text(body.co, 32)
+    if (!isQuantity(co)) throw new Refusal('参数错误')
+    const station = sql(db, `SELECT ${STATION_FIELDS} FROM weather_stations WHERE member_id = ? AND imei = ?`).get(
+      member.id,
+      text(body.imei, 64),
+    ) as (Record<string, unknown> & { imei: string }) | undefined
+    if (!station) throw new Refusal('气象站不存在')
+    return ok(historyRows(station, co, now))
+  })
+
+  ops.define('addWeaterNew', {}, ({ body, db, member, now }) => {
+    const name = text(body.name, 32)
+    const imei = text(body.imei, 64)
+    const monitorImei = text(body.monitorImei, 64)
+    const address = text(body.address, 128)
+    if (!name) throw new Refusal('请输入气象站名称')
+    if (!imei || !sql(db, 'SELECT 1 FROM station_devices WHERE imei = ?').get(imei)) throw new Refusal('无效imei')
+    if (!monitorImei) throw new Refusal('请输入监控编号')
+    if (!address) throw new Refusal('请输入地址')
+    if (sql(db, 'SELECT 1 FROM weather_stations WHERE imei = ?').get(imei)) throw new Refusal('该气象站已被添加')
+    const first = !sql(db, 'SELECT 1 FROM weather_stations WHERE member_id = ?').get(member.id)
+    const readings = Object.fromEntries(QUANTITIES.map((q) => [q, reading({ imei }, q, now)]))
+    sql(
+      db,
+      `INSERT INTO weather_stations (member_id, name, imei, monitorImei, address, remark, defaultFlag, updateTime, ${READING_FIELDS})
+       VALUES (@member_id, @name, @imei, @monitorImei, @address, @remark, @defaultFlag, @updateTime, ${QUANTITIES.map((q) => `@${q}`).join(', ')})`,
+    ).run({
+      member_id: member.id, name, imei, monitorImei, address, remark: text(body.remark, 128),
+      defaultFlag: first ? 1 : 0, updateTime: formatDateTime(new Date(now)), ...readings,
+    })
+    return ok(null)
+  })
+
+  ops.define('deleteWeaterNew', {}, ({ body, db, member }) => {
+    const station = stationOf(db, member.id, int(body.id, 0))
+    sql(db, 'DELETE FROM weather_stations WHERE id = ?').run(station.id)
+    return ok(null)
+  })
 
   // Unknown or missing devices are simply not online: the app then starts provisioning.
   ops.define('getOnLine', {}, ({ body, db }) => {

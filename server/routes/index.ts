@@ -1,15 +1,21 @@
 import type { Domain, ServerContext } from '../context'
 import { account } from './account'
+import { cameras } from './cameras'
 import { content } from './content'
 import { devices } from './devices'
+import { im } from './im'
+import { hives } from './hives'
 import { media } from './media'
+import { pictureLogs } from './pictureLogs'
+import { records } from './records'
 import { shop } from './shop'
 import { sim } from './sim'
+import { sysNotices } from './sysNotices'
 import { updates } from './updates'
 import { upload } from './upload'
 
 /** Every domain of the server; new domains are added here. */
-export const domains: Domain[] = [account, content, shop, devices, updates, upload, media]
+export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im]
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {
   for (const domain of domains) await domain(ctx)

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import type { Domain } from '../context'
 import { findByPhone, issueToken, memberRecord } from '../db/members'
+import { lastIssuedCode } from '../db/smsCodes'
 import { requestOrigin } from '../http/origin'
 import { isRecord } from '../http/validate'
 import { allHiveDevices, setHiveOnline, unboundStationDevices } from './devices'
@@ -52,6 +53,14 @@ export const sim: Domain = ({ app, db, state, now, reset }) => {
       const member = findByPhone(db, field(request.body, 'phone'))
       if (!member) return fail(reply, 404, 'unknown member')
       return { token: issueToken(db, member.id, now()), member: memberRecord(member, requestOrigin(request)) }
+    })
+
+    // the demo sends no SMS: tests and the member read the last code here (or in the server log)
+    scope.get<{ Querystring: { phone?: string } }>('/__sim/sms', async (request, reply) => {
+      const phone = typeof request.query.phone === 'string' ? request.query.phone.trim() : ''
+      const code = phone ? lastIssuedCode(db, phone) : undefined
+      if (!code) return fail(reply, 404, 'no code issued')
+      return { phone, code }
     })
 
     scope.post('/__sim/reset', async () => {

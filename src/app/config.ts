@@ -9,6 +9,7 @@ function rootAddress(): string {
 }
 
 const serverRoot = rootAddress()
+const platformKind = ((env.VITE_PLATFORM as string | undefined) || 'sim') as 'web' | 'sim'
 
 export const config = {
   appName: 'Apiora',
@@ -22,8 +23,15 @@ export const config = {
   imSocketUrl: (env.VITE_IM_SOCKET_URL as string | undefined) || `${serverRoot.replace(/^http/, 'ws')}im/socket`,
   imRestUrl: (env.VITE_IM_REST_URL as string | undefined) || `${serverRoot}im/`,
   imAppKey: (env.VITE_IM_APP_KEY as string | undefined) || '',
+  /** every member's IM account shares it; the IM service's registration and login speak it */
   imPassword: (env.VITE_IM_PASSWORD as string | undefined) || '',
-  cameraPlayerBase: (env.VITE_CAMERA_PLAYER_BASE as string | undefined) || 'https://open.ys7.com/ezopen/h5/iframe',
+  /** the client reconnects by itself at most this often, this far apart */
+  imReconnectMax: 15,
+  imReconnectIntervalMs: 2000,
+  // the demo serves a stand-in for the camera cloud's player, so its cameras show a picture offline
+  cameraPlayerBase:
+    (env.VITE_CAMERA_PLAYER_BASE as string | undefined) ||
+    (platformKind === 'sim' ? `${serverRoot}ezopen/h5/iframe` : 'https://open.ys7.com/ezopen/h5/iframe'),
   servicePhone: (env.VITE_SERVICE_PHONE as string | undefined) || '400-000-0000',
   stockPictureBase: (env.VITE_STOCK_PICTURE_BASE as string | undefined) || `${serverRoot}media/`,
   mapTileUrl:
@@ -31,7 +39,7 @@ export const config = {
   /** SPKI DER, base64: update packages must carry a signature that verifies against it */
   publisherKey: (env.VITE_PUBLISHER_KEY as string | undefined) || '',
   /** 'sim' adds the demo's simulated devices over the web platform */
-  platform: ((env.VITE_PLATFORM as string | undefined) || 'sim') as 'web' | 'sim',
+  platform: platformKind,
 } as const
 
 export type AppConfig = typeof config

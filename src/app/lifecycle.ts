@@ -40,7 +40,7 @@ async function sendPushClientId(ctx: AppContext): Promise<void> {
   }
 }
 
-async function measureBars(ctx: AppContext): Promise<void> {
+export async function measureBars(ctx: AppContext): Promise<void> {
   try {
     const info = await ctx.platform.system.info()
     ctx.globalData.isIPX = info.model.includes('iPhone X')

@@ -39,14 +39,23 @@ export const screens: readonly ScreenDef[] = table.map((s) => ({
   ...s,
 }))
 
-const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesTo/**/*.vue'])
+// The entry screen ships with the app itself: it is always the first one shown, and fetching it
+// separately would add a round trip before anything appears.
+const entry = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
+const files = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '../pagesTo/**/*.vue',
+  '!../pages/index/index.vue',
+])
 
 export function findScreen(path: string): ScreenDef | undefined {
   return screens.find((s) => s.path === path)
 }
 
-/** Each screen is its own chunk, fetched on first use. */
+/** Each other screen is its own chunk, fetched on first use. */
 export function loadScreen(path: string): Promise<Component> {
+  const eager = entry[`..${path}.vue`]
+  if (eager) return Promise.resolve(eager.default)
   const loader = files[`..${path}.vue`]
   if (!loader) return Promise.reject(new Error(`no file for ${path}`))
   return loader().then((m) => m.default)

@@ -208,6 +208,12 @@ export interface VideoService {
   canOpenInWebView(url: string): boolean
   /** asks for full screen in landscape where the device allows it */
   requestFullscreen(el: HTMLElement): Promise<void>
+  /**
+   * Plays a stream address in a <video>: HLS (.m3u8) and FLV (.flv) through players loaded only
+   * then, anything else natively. `onFail` runs when the stream cannot be played; the returned
+   * function stops it and frees the player.
+   */
+  attachStream(el: HTMLVideoElement, url: string, onFail: () => void): Promise<() => void>
 }
 
 export interface Platform {

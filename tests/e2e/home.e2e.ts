@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, signIn, watchProblems } from './support/browser'
-import { startDemoServer, type DemoServer } from './support/demoServer'
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext, watchProblems } from './support/browser'
+import { journeyRig, signedInContext } from './support/journey'
 
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startDemoServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const rig = journeyRig()
 
 async function openHome(opts: { signedIn?: boolean } = {}) {
-  const context = await phoneContext(browser, server.baseURL)
-  if (opts.signedIn !== false) {
-    const { token, member } = await server.sim<{ token: string; member: unknown }>('session', { phone: '13800000001' })
-    await signIn(context, token, member)
-  }
+  const context = opts.signedIn === false ? await phoneContext(rig.browser, rig.server.baseURL) : await signedInContext(rig)
   const page = await context.newPage()
   const problems = watchProblems(page)
   await page.goto('/')
@@ -62,7 +49,7 @@ describe('home tab', () => {
     await menu.waitFor({ state: 'detached' })
 
     // an online device: the dialog offers to bind at once or change the Wi-Fi
-    await server.sim('online', { imei: '861234567890001' })
+    await rig.server.sim('online', { imei: '861234567890001' })
     await page.getByRole('button', { name: '扫一扫' }).tap()
     await menu.getByRole('button', { name: '添加蜂箱' }).tap()
     await page.getByText('APIORA-HIVE-01', { exact: false }).first().tap()
@@ -74,7 +61,7 @@ describe('home tab', () => {
   })
 
   test('the update popup shows when the server offers a newer version, and installs the signed package', async () => {
-    await server.sim('appVersion', { versionNumber: '1.4.0' })
+    await rig.server.sim('appVersion', { versionNumber: '1.4.0' })
     try {
       const { page, context } = await openHome()
       const popup = page.locator('.ge-update')
@@ -91,14 +78,14 @@ describe('home tab', () => {
       await reloaded
       await context.close()
     } finally {
-      await server.sim('appVersion', { versionNumber: '1.3.9' })
+      await rig.server.sim('appVersion', { versionNumber: '1.3.9' })
     }
   })
 })
 
 describe('installed web app', () => {
   test('a repeat visit starts from the service worker cache, even offline', async () => {
-    const context = await phoneContext(browser, server.baseURL, { serviceWorkers: 'allow' })
+    const context = await phoneContext(rig.browser, rig.server.baseURL, { serviceWorkers: 'allow' })
     const page = await context.newPage()
     await page.goto('/')
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
@@ -114,7 +101,7 @@ describe('installed web app', () => {
   })
 
   test('the manifest makes it installable', async () => {
-    const res = await fetch(`${server.baseURL}manifest.webmanifest`)
+    const res = await fetch(`${rig.server.baseURL}manifest.webmanifest`)
     const manifest = await res.json()
     expect(manifest).toMatchObject({ name: expect.stringContaining('Apiora'), display: 'standalone', theme_color: '#FFFFFF' })
     expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))

@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 90_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // the screen walk opens many phones at once within each file (describe.concurrent)
+    maxConcurrency: 8,
   },
 })

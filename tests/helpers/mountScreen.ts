@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
+import type { App } from 'vue'
 import { config } from '../../src/app/config'
 import { createAppContext, type AppContext } from '../../src/app/context'
 import { installApp } from '../../src/app/install'
@@ -16,6 +17,8 @@ export interface MountOptions extends TestPlatformOptions {
   globalData?: Partial<GlobalData>
   /** script the server before the screen loads */
   before?: (tp: TestPlatform) => void
+  /** installs more into the app, as start-up would (the IM session) */
+  install?: (app: App, ctx: AppContext) => void
 }
 
 export interface MountedScreen {
@@ -52,7 +55,16 @@ export async function mountScreen(url: string, opts: MountOptions = {}): Promise
 
   const wrapper = mount(PageStack, {
     attachTo: document.body,
-    global: { plugins: [{ install: (app) => installApp(app, ctx) }] },
+    global: {
+      plugins: [
+        {
+          install: (app: App) => {
+            installApp(app, ctx)
+            opts.install?.(app, ctx)
+          },
+        },
+      ],
+    },
   })
   // refusals of routes not built yet are expected in screen tests
   vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import { openDatabase } from '../../server/db/index'
 import { findByPhone, hashPassword, verifyPassword } from '../../server/db/members'
-import { migrations } from '../../server/db/schema'
+import { migrate, migrations, type Migration } from '../../server/db/schema'
 import { hashToken } from '../../server/db/tokens'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
 import { call, signIn, startServer, tempDir } from './helpers'
@@ -28,15 +28,26 @@ describe('database', () => {
     db.close()
   })
 
-  test('records every migration once, in order', () => {
+  test('records every migration once, in order of version', () => {
     const dbFile = join(tempDir(), 'x.sqlite')
     expect(openDatabase(dbFile).isNew).toBe(true)
     const again = openDatabase(dbFile)
     expect(again.isNew).toBe(false)
-    const versions = again.db.prepare('SELECT version FROM schema_version ORDER BY version').all()
-    expect(versions).toEqual(migrations.map((m) => ({ version: m.version })))
+    const versions = again.db.prepare('SELECT version FROM schema_version ORDER BY rowid').all()
+    const sorted = [...migrations].sort((a, b) => a.version - b.version)
+    expect(versions).toEqual(sorted.map((m) => ({ version: m.version })))
     expect(again.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(again.db.pragma('foreign_keys', { simple: true })).toBe(1)
+  })
+
+  test('a domain migration numbered below one already applied is still applied', () => {
+    const db = new Database(':memory:')
+    const late: Migration = { version: 150, name: 'late domain', sql: 'CREATE TABLE late_table (id INTEGER)' }
+    migrate(db, migrations.filter((m) => m.version !== 150))
+    db.exec("INSERT INTO schema_version (version, name, applied_at) VALUES (450, 'newer', 'x')")
+    migrate(db, [...migrations, late])
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'late_table'").get()).toEqual({ name: 'late_table' })
+    db.close()
   })
 
   test('keeps no session token or password in the clear', async () => {

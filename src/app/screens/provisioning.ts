@@ -1,4 +1,8 @@
 import type { ScreenRow } from './types'
 
 // Bringing a new hive device onto Wi-Fi and binding it to an apiary.
-export const provisioningScreens: ScreenRow[] = []
+export const provisioningScreens: ScreenRow[] = [
+  { path: '/pagesTo/bluetoothOne' },
+  { path: '/pagesTo/bluetooth' },
+  { path: '/pagesTo/beehive/addBeehive' },
+]

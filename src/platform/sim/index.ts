@@ -1,6 +1,8 @@
 import { config } from '../../app/config'
 import type { Platform } from '../types'
+import { lazyBle } from '../lazy'
 import { createSimLocation } from './location'
+import { createSimOAuth } from './oauth'
 import { createSimScanner } from './scanner'
 
 // The demo's stand-ins for what a desktop browser lacks; everything else is the web platform.
@@ -9,5 +11,7 @@ export function createSimPlatform(base: Platform, serverRoot: string = config.se
     ...base,
     scanner: createSimScanner(base.http, serverRoot),
     location: createSimLocation(base.location),
+    ble: lazyBle(() => import('./ble').then((m) => m.createSimBle(base.http, serverRoot))),
+    oauth: createSimOAuth(),
   }
 }

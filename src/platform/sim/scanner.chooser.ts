@@ -58,7 +58,7 @@ const SimScanChooser = defineComponent({
         ? null
         : h(CellGroup, { title }, () =>
             list.map((c) =>
-              h(Cell, { title: c.label, label: c.qrText, isLink: true, clickable: true, onClick: () => choose(c.qrText) }),
+              h(Cell, { title: c.label, label: c.qrText, clickable: true, onClick: () => choose(c.qrText) }),
             ),
           )
 

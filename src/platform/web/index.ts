@@ -1,10 +1,9 @@
 import { config } from '../../app/config'
 import type { Platform } from '../types'
-import { createBle } from './ble'
+import { lazyBle, lazyInstaller } from '../lazy'
 import { createFiles } from './files'
 import { createHttp } from './http'
 import { createImages } from './images'
-import { createInstaller } from './installer'
 import { createLocation } from './location'
 import { createOAuth } from './oauth'
 import { createPayment } from './payment'
@@ -26,12 +25,12 @@ export function createWebPlatform(): Platform {
     location: createLocation(),
     scanner: createScanner(),
     images: createImages(),
-    ble: createBle(),
+    ble: lazyBle(() => import('./ble').then((m) => m.createBle())),
     payment: createPayment(),
     oauth: createOAuth(),
     share: createShare(),
     push: createPush(),
-    installer: createInstaller({ publisherKey: config.publisherKey }),
+    installer: lazyInstaller(() => import('./installer').then((m) => m.createInstaller({ publisherKey: config.publisherKey }))),
     video: createVideo(),
   }
 }

@@ -44,9 +44,10 @@ export function createLocation(): LocationService {
         // No reverse geocoding offline: address stays undefined.
       })
     },
-    // The map component provides the place chooser; the browser alone has none.
-    async choosePlace(): Promise<ChosenPlace> {
-      throw new Error('unsupported')
+    // The chooser and its map are fetched on first use.
+    async choosePlace(near): Promise<ChosenPlace> {
+      const { openPlaceChooser } = await import('./placeChooser')
+      return openPlaceChooser(near)
     },
   }
 }

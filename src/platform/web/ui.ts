@@ -1,18 +1,12 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
-import type { ActionSheetResult, ModalResult, ToastOptions, UiService } from '../types'
-import './ui.styles'
-import { failIcon, successIcon } from './toastIcons'
-
-const DEFAULT_TOAST_MS = 1500
-
-interface ToastHandle {
-  close?: () => void
-}
+import type { ActionSheetResult, ModalResult, UiService } from '../types'
+import type { ToastHandle } from './ui.toast'
 
 export interface Popups {
   modal(): Promise<Pick<typeof import('./ui.dialog'), 'openModal'>>
   actionSheet(): Promise<Pick<typeof import('./ui.actionSheet'), 'openActionSheet'>>
 }
+
+export type Toasts = Pick<typeof import('./ui.toast'), 'openToast' | 'openLoading' | 'DEFAULT_TOAST_MS'>
 
 // The dialog and the action sheet stay out of the first screen's bundle.
 const lazyPopups: Popups = {
@@ -20,51 +14,82 @@ const lazyPopups: Popups = {
   actionSheet: () => import('./ui.actionSheet'),
 }
 
-function openToast(opts: ToastOptions): ToastHandle {
-  const base = { message: opts.title, duration: opts.durationMs ?? DEFAULT_TOAST_MS, forbidClick: false }
-  switch (opts.icon) {
-    case 'success':
-      return showToast({ ...base, type: 'success', icon: successIcon })
-    case 'error':
-      return showToast({ ...base, type: 'fail', icon: failIcon })
-    case 'loading':
-      return showLoadingToast(base)
-    default:
-      return showToast(base)
-  }
-}
+// So do the toasts: their code is fetched once the first screen is up, or at the first toast.
+const lazyToasts = () => import('./ui.toast')
 
-export function createUi(popups: Popups = lazyPopups): UiService {
-  // Separate instances, so closing the loading mark cannot take down a toast shown after it.
-  allowMultipleToast()
+type Kind = 'toast' | 'loading'
+
+/** What to show once the toast code is here: `elapsed` ms after it was asked for. */
+type Opener = (toasts: Toasts, elapsed: number) => ToastHandle | undefined
+
+export function createUi(popups: Popups = lazyPopups, source: Toasts | (() => Promise<Toasts>) = lazyToasts): UiService {
+  let toasts = typeof source === 'function' ? undefined : source
+  let arriving: Promise<void> | undefined
   // As on the phone, one mark at a time: a toast or the loading mark replaces whatever is up.
-  let current: { kind: 'toast' | 'loading'; handle: ToastHandle } | undefined
+  let current: { kind: Kind; handle: ToastHandle } | undefined
+  // asked for before the code arrived; only the latest counts
+  let wanted: { kind: Kind; open: Opener; at: number } | undefined
 
-  function replace(kind: 'toast' | 'loading', open: () => ToastHandle) {
+  function show(kind: Kind, open: Opener, elapsed = 0) {
     current?.handle.close?.()
     current = undefined
     try {
-      current = { kind, handle: open() }
+      const handle = open(toasts!, elapsed)
+      if (handle) current = { kind, handle }
     } catch (err) {
       console.warn('ui: toast failed', err)
     }
   }
-  function closeIf(kind: 'toast' | 'loading') {
+
+  function fetchToasts(): void {
+    if (toasts || arriving || typeof source !== 'function') return
+    arriving = source().then(
+      (loaded) => {
+        toasts = loaded
+        const w = wanted
+        wanted = undefined
+        if (w) show(w.kind, w.open, Date.now() - w.at)
+      },
+      (err: unknown) => {
+        console.warn('ui: toasts unavailable', err)
+        arriving = undefined
+      },
+    )
+  }
+
+  function replace(kind: Kind, open: Opener) {
+    if (toasts) return show(kind, open)
+    wanted = { kind, open, at: Date.now() }
+    fetchToasts()
+  }
+
+  function closeIf(kind: Kind) {
+    if (wanted?.kind === kind) wanted = undefined
     if (current?.kind !== kind) return
     current.handle.close?.()
     current = undefined
   }
 
+  if (typeof source === 'function' && typeof window !== 'undefined') {
+    const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
+    if (idle) idle(fetchToasts)
+    else setTimeout(fetchToasts, 1000)
+  }
+
   return {
     toast(opts) {
       if (!opts?.title) return
-      replace('toast', () => openToast(opts))
+      replace('toast', (t, elapsed) => {
+        // a toast whose time ran out while its code was on the way is not shown late
+        const remaining = (opts.durationMs ?? t.DEFAULT_TOAST_MS) - elapsed
+        return remaining > 0 ? t.openToast({ ...opts, durationMs: elapsed ? remaining : opts.durationMs }) : undefined
+      })
     },
     hideToast() {
       closeIf('toast')
     },
     showLoading(title) {
-      replace('loading', () => showLoadingToast({ message: title ?? '', duration: 0, forbidClick: false }))
+      replace('loading', (t) => t.openLoading(title ?? ''))
     },
     hideLoading() {
       closeIf('loading')

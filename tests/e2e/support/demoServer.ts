@@ -3,8 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { ensureDemoImPassword } from '../../../scripts/demo-im-password.mjs'
 
 const root = new URL('../../..', import.meta.url).pathname
+
+/** The shared IM password the build was made with. */
+export function demoImPassword(): string {
+  return process.env.IM_PASSWORD || ensureDemoImPassword(join(root, process.env.DATA_DIR || '.data'))
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -37,6 +43,7 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
       DIST_DIR: join(root, 'dist'),
       // the key whose public half the build carries
       PUBLISHER_PRIVATE_KEY_FILE: join(root, process.env.DATA_DIR || '.data', 'publisher/private.pem'),
+      IM_PASSWORD: demoImPassword(),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

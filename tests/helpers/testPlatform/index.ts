@@ -13,6 +13,7 @@ import type {
   BleDevice,
   BleService_,
   ChosenImage,
+  ChosenPlace,
   DownloadReply,
   HttpReply,
   ModalOptions,
@@ -107,6 +108,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const scanScript = new Script<{ result: string }>()
   const imageScript = new Script<ChosenImage[]>()
   const locationScript = new Script<Position>(() => new Error('location unavailable'))
+  const placeScript = new Script<ChosenPlace>()
   const paymentScript = new Script<void>()
   const oauthScript = new Script<{ openId: string }>()
   const shareScript = new Script<void>()
@@ -190,7 +192,15 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
   }
 
-  const video = { fullscreenRequests: [] as HTMLElement[] }
+  const video = {
+    fullscreenRequests: [] as HTMLElement[],
+    /** the stream addresses played, in order */
+    streams: [] as string[],
+    /** streams attached from now on fail to load */
+    streamsFail: false,
+    /** streams stopped by their players */
+    stopped: [] as string[],
+  }
   const images = {
     previews: [] as Array<{ urls: string[]; current?: number }>,
     /** the member's choice for the oldest open (or next) image choice */
@@ -289,9 +299,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
     location: {
       current: () => locationScript.take(),
-      async choosePlace() {
-        throw new Error('unsupported')
-      },
+      choosePlace: () => placeScript.take(),
     },
     scanner: { scan: () => scanScript.take() },
     images: {
@@ -356,6 +364,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       async requestFullscreen(el) {
         video.fullscreenRequests.push(el)
       },
+      async attachStream(_el, url, onFail) {
+        video.streams.push(url)
+        if (video.streamsFail) onFail()
+        return () => void video.stopped.push(url)
+      },
     },
   }
 
@@ -381,6 +394,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     system,
     location: {
       next: (position: Position | Error) => locationScript.next(position),
+      /** the member's pick in the place chooser, or an Error for "取消" */
+      choosePlace: (place: ChosenPlace | Error) => placeScript.next(place),
     },
     push,
     ble,

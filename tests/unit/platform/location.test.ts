@@ -39,8 +39,20 @@ describe('web location', () => {
     await expect(createLocation().current()).rejects.toThrow()
   })
 
-  test('no place chooser without the map', async () => {
-    await expect(createLocation().choosePlace()).rejects.toThrow('unsupported')
+  test('the place chooser gives the place under the pin, named by its coordinates; "取消" rejects', async () => {
+    const buttonOf = async (label: string) => {
+      await vi.waitFor(() => expect(document.querySelector('.place-chooser')).not.toBeNull())
+      return [...document.querySelectorAll<HTMLButtonElement>('.place-chooser button')].find((b) => b.textContent === label)!
+    }
+    const chosen = createLocation().choosePlace({ latitude: 30.25961, longitude: 120.13026 })
+    ;(await buttonOf('确定')).click()
+    await expect(chosen).resolves.toEqual({ name: '30.259610,120.130260', address: '30.259610,120.130260', latitude: 30.25961, longitude: 120.13026 })
+    expect(document.querySelector('.place-chooser')).toBeNull()
+
+    const cancelled = createLocation().choosePlace()
+    ;(await buttonOf('取消')).click()
+    await expect(cancelled).rejects.toThrow('cancelled')
+    expect(document.querySelector('.place-chooser')).toBeNull()
   })
 })
 

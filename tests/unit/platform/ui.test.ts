@@ -21,6 +21,7 @@ vi.mock('vant', () => vant.api)
 vi.mock('../../../src/platform/web/ui.styles', () => ({}))
 
 const { createUi } = await import('../../../src/platform/web/ui')
+const toasts = await import('../../../src/platform/web/ui.toast')
 
 beforeEach(() => {
   vant.opened.length = 0
@@ -30,8 +31,7 @@ const last = () => vant.opened[vant.opened.length - 1]
 
 describe('web ui: toasts and the loading mark', () => {
   test('the loading mark shows its title, stays until hidden and does not block the screen', () => {
-    const ui = createUi()
-    expect(vant.api.allowMultipleToast).toHaveBeenCalled()
+    const ui = createUi(undefined, toasts)
     ui.showLoading('加载中')
     expect(last()).toMatchObject({ kind: 'loading', options: { message: '加载中', duration: 0, forbidClick: false } })
     ui.hideLoading()
@@ -39,7 +39,7 @@ describe('web ui: toasts and the loading mark', () => {
   })
 
   test('hideLoading after a reply does not take down the toast shown after it', () => {
-    const ui = createUi()
+    const ui = createUi(undefined, toasts)
     ui.showLoading('加载中')
     const loading = last()
     ui.toast({ title: '添加成功', icon: 'none' })
@@ -51,7 +51,7 @@ describe('web ui: toasts and the loading mark', () => {
   })
 
   test('of two calls with the mark, the first reply hides it and the second finds nothing to close', () => {
-    const ui = createUi()
+    const ui = createUi(undefined, toasts)
     ui.showLoading('加载中')
     ui.showLoading('加载中')
     const second = last()
@@ -64,7 +64,7 @@ describe('web ui: toasts and the loading mark', () => {
   })
 
   test('hideToast leaves the loading mark alone', () => {
-    const ui = createUi()
+    const ui = createUi(undefined, toasts)
     ui.showLoading('下载中')
     ui.hideToast()
     expect(last().close).not.toHaveBeenCalled()
@@ -76,7 +76,7 @@ describe('web ui: toasts and the loading mark', () => {
     [{ title: '提交成功', icon: 'success' as const }, 'success', 1500],
     [{ title: '失败', icon: 'error' as const, durationMs: 3000 }, 'fail', 3000],
   ])('toast %j → a toast of type %s for %i ms', (opts, type, duration) => {
-    createUi().toast(opts)
+    createUi(undefined, toasts).toast(opts)
     expect(last().options).toMatchObject({ message: opts.title, duration })
     expect(last().options.type).toBe(type)
     // our own pictures: the icon font stays off the first screen
@@ -85,8 +85,42 @@ describe('web ui: toasts and the loading mark', () => {
   })
 
   test('an empty title shows nothing', () => {
-    createUi().toast({ title: '', icon: 'none' })
+    createUi(undefined, toasts).toast({ title: '', icon: 'none' })
     expect(vant.opened).toHaveLength(0)
+  })
+})
+
+describe('web ui: toast code fetched on first use', () => {
+  test('toasts are separate instances', async () => {
+    vi.resetModules()
+    await import('../../../src/platform/web/ui.toast')
+    expect(vant.api.allowMultipleToast).toHaveBeenCalled()
+  })
+
+  test('a loading mark hidden before the code arrives never shows; the latest toast does', async () => {
+    let arrive!: () => void
+    const ui = createUi(undefined, () => new Promise((r) => (arrive = () => r(toasts))))
+    ui.showLoading('加载中')
+    ui.hideLoading()
+    ui.toast({ title: '请输入wifi名称', icon: 'none' })
+    arrive()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(vant.opened.map((t) => t.options.message)).toEqual(['请输入wifi名称'])
+  })
+
+  test('a toast whose time ran out while the code was on the way is dropped', async () => {
+    vi.useFakeTimers()
+    try {
+      let arrive!: () => void
+      const ui = createUi(undefined, () => new Promise((r) => (arrive = () => r(toasts))))
+      ui.toast({ title: '删除成功' })
+      vi.advanceTimersByTime(2000)
+      arrive()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(vant.opened).toHaveLength(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

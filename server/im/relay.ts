@@ -1,0 +1,93 @@
+import type { WebSocket } from 'ws'
+import type { Db } from '../db/index'
+import { acknowledge, storeMessage, unacknowledged, userExists, userForToken, wireMessage } from './store'
+
+const MAX_TEXT = 5000
+const MAX_FRAME = 64 * 1024
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The socket side of the relay. A connection authenticates once with a token; from then on it
+ * speaks only as that user. A message goes to every open connection of its addressee, and to
+ * no other connection, not even the sender's others.
+ */
+export class Relay {
+  private readonly open = new Map<string, Set<WebSocket>>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  connectionsOf(username: string): number {
+    return this.open.get(username)?.size ?? 0
+  }
+
+  accept(socket: WebSocket): void {
+    let user: string | null = null
+    const send = (frame: unknown) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+    }
+
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary || (raw as Buffer).length > MAX_FRAME) return socket.close(1009)
+      let frame: unknown
+      try {
+        frame = JSON.parse(raw.toString())
+      } catch {
+        return
+      }
+      if (!isRecord(frame)) return
+
+      if (frame.type === 'auth') {
+        if (user) return
+        user = userForToken(this.db, frame.token, this.now())
+        if (!user) {
+          send({ type: 'auth_failed' })
+          return socket.close(4001)
+        }
+        const set = this.open.get(user) ?? new Set()
+        set.add(socket)
+        this.open.set(user, set)
+        send({ type: 'authed', user })
+        // what reached no device of this user, or was not acknowledged, comes again
+        for (const row of unacknowledged(this.db, user)) send({ type: 'msg', message: wireMessage(row) })
+        return
+      }
+      if (!user) return
+      if (frame.type === 'msg') this.relay(user, frame, send)
+      else if (frame.type === 'read' && typeof frame.id === 'string' && typeof frame.to === 'string') {
+        acknowledge(this.db, user, frame.id, frame.to)
+      }
+    })
+
+    socket.on('close', () => {
+      if (!user) return
+      const set = this.open.get(user)
+      set?.delete(socket)
+      if (set && set.size === 0) this.open.delete(user)
+    })
+  }
+
+  private relay(user: string, frame: Record<string, unknown>, send: (f: unknown) => void): void {
+    const id = typeof frame.id === 'string' && frame.id.length <= 64 ? frame.id : ''
+    const refuse = (error: string) => send({ type: 'ack', id, ok: false, error })
+    if (!id) return refuse('bad_id')
+    // the sender is the connection's user; a message naming another is refused, not rewritten
+    if (frame.from !== undefined && frame.from !== user) return refuse('forged_sender')
+    const to = typeof frame.to === 'string' ? frame.to : ''
+    if (!to || !userExists(this.db, to)) return refuse('unknown_peer')
+    const msg = typeof frame.msg === 'string' ? frame.msg : ''
+    if (!msg || msg.length > MAX_TEXT) return refuse('bad_text')
+    const ext = isRecord(frame.ext) ? frame.ext : {}
+
+    const row = storeMessage(this.db, { id, from: user, to, msg, ext }, this.now())
+    send({ type: 'ack', id, ok: true })
+    if (!row) return // a resend of a message already delivered
+    const delivery = JSON.stringify({ type: 'msg', message: wireMessage(row) })
+    for (const peer of this.open.get(to) ?? []) if (peer.readyState === peer.OPEN) peer.send(delivery)
+  }
+}

@@ -1,0 +1,187 @@
+import { randomBytes } from 'node:crypto'
+import { open, stat } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Domain } from '../context'
+import { sql, type Db } from '../db/index'
+import { formatDateTime } from '../db/time'
+import { ok, Refusal } from '../http/envelope'
+import { mediaUrl } from '../http/origin'
+import { int, likeContains, limit, page, text } from '../http/validate'
+import { READING_FIELDS } from './devices'
+
+/** The demo's sample stream, played by every camera that is not on the EZVIZ cloud. */
+export const SAMPLE_STREAM = 'media/video/apiary-live.webm'
+const SAMPLE_FILE = fileURLToPath(new URL('../seed/video/apiary-live.webm', import.meta.url))
+
+const CAMERA_FIELDS = 'id, imei, channelNo, name, image, address, sources, openFlag'
+
+// The pan-tilt head answers each command; there is no stop command, each moves one step.
+const STEERING: Record<number, string> = {
+  0: '云台已向上转动',
+  1: '云台已向下转动',
+  2: '云台已向左转动',
+  3: '云台已向右转动',
+  8: '画面已放大',
+  9: '画面已缩小',
+}
+
+interface CameraRow {
+  id: number
+  imei: string
+  channelNo: string
+  name: string
+  image: string
+  address: string
+  sources: number
+  openFlag: number
+  url: string
+  token: string
+}
+
+/** What the camera clouds would hand back for a new camera: an ezopen address and token, or a stream. */
+export function cameraStream(sources: number, imei: string): { url: string; token: string } {
+  if (sources === 1) return { url: `ezopen://open.ys7.com/${imei}/1.hd.live`, token: `at.${randomBytes(16).toString('hex')}` }
+  return { url: SAMPLE_STREAM, token: '' }
+}
+
+function cameraOf(db: Db, memberId: number, imei: string): CameraRow {
+  const row = sql(db, `SELECT ${CAMERA_FIELDS}, url, token FROM cameras WHERE member_id = ? AND imei = ?`).get(memberId, imei) as
+    | CameraRow
+    | undefined
+  if (!row) throw new Refusal('监控不存在')
+  return row
+}
+
+/** The station asked for; without one, the station linked to the camera, else the default one. */
+function readingsFor(db: Db, memberId: number, stationImei: string, cameraImei: string): Record<string, unknown> {
+  const row = stationImei
+    ? sql(db, `SELECT ${READING_FIELDS} FROM weather_stations WHERE member_id = ? AND imei = ?`).get(memberId, stationImei)
+    : sql(
+        db,
+        `SELECT ${READING_FIELDS} FROM weather_stations WHERE member_id = ?
+         ORDER BY (monitorImei = ?) DESC, (defaultFlag <> 0) DESC, id LIMIT 1`,
+      ).get(memberId, cameraImei)
+  return (row as Record<string, unknown> | undefined) ?? {}
+}
+
+const SOURCES = new Set([0, 1, 2])
+
+/** The app sends no cover: a new camera shows the stock one until the cloud sends a snapshot. */
+function coverOf(image: string): string {
+  return /^https?:\/\//i.test(image) ? image : 'media/camera-new.svg'
+}
+
+/** The sample video with byte ranges, as a video element asks for it. */
+async function sendSample(request: FastifyRequest, reply: FastifyReply) {
+  const { size } = await stat(SAMPLE_FILE)
+  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '')
+  let start = 0
+  let end = size - 1
+  if (range && (range[1] || range[2])) {
+    if (range[1]) {
+      start = Number(range[1])
+      if (range[2]) end = Math.min(Number(range[2]), size - 1)
+    } else start = Math.max(0, size - Number(range[2]))
+    if (start > end || start >= size) return reply.code(416).header('Content-Range', `bytes */${size}`).send()
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`)
+  }
+  const file = await open(SAMPLE_FILE)
+  const body = Buffer.alloc(end - start + 1)
+  try {
+    await file.read(body, 0, body.length, start)
+  } finally {
+    await file.close()
+  }
+  return reply
+    .type('video/webm')
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', 'public, max-age=86400')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(body)
+}
+
+// The demo's stand-in for the EZVIZ web player (build with VITE_CAMERA_PLAYER_BASE set to this
+// server's root): it plays the sample stream whatever camera the query names.
+const DEMO_PLAYER = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>实时画面</title>
+<style>html,body{margin:0;height:100%;background:#000}video{width:100%;height:100%;object-fit:cover}</style>
+</head><body><video src="/${SAMPLE_STREAM}" autoplay muted loop playsinline></video></body></html>`
+
+export const cameras: Domain = ({ app, ops }) => {
+  app.get('/media/video/apiary-live.webm', sendSample)
+  app.get('/ezopen/h5/iframe', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(DEMO_PLAYER),
+  )
+
+  ops.define('getFenMnitor', {}, ({ body, db, member, origin }) => {
+    const size = limit(body.limit)
+    const name = text(body.name, 64)
+    const rows = sql(
+      db,
+      `SELECT ${CAMERA_FIELDS} FROM cameras WHERE member_id = ? AND name LIKE ? ESCAPE '\\'
+       ORDER BY id LIMIT ? OFFSET ?`,
+    ).all(member.id, likeContains(name), size, page(body.page) * size) as CameraRow[]
+    return ok(rows.map((row) => ({ ...row, image: mediaUrl(row.image, origin) })))
+  })
+
+  ops.define('addFenMnitor', {}, ({ body, db, member, now }) => {
+    const name = text(body.name, 32)
+    const imei = text(body.imei, 64)
+    const codes = text(body.codes, 32)
+    const sources = int(body.sources, -1)
+    if (!name) throw new Refusal('请输入监控名称')
+    if (!imei) throw new Refusal('请输入imei')
+    if (!SOURCES.has(sources)) throw new Refusal('监控型号不正确')
+    if (sql(db, 'SELECT 1 FROM cameras WHERE member_id = ? AND imei = ?').get(member.id, imei)) {
+      throw new Refusal('该监控已添加')
+    }
+    const stream = cameraStream(sources, imei)
+    sql(
+      db,
+      `INSERT INTO cameras (member_id, name, imei, channelNo, image, sources, codes, url, token, created_at)
+       VALUES (?, ?, ?, '1', ?, ?, ?, ?, ?, ?)`,
+    ).run(member.id, name, imei, coverOf(text(body.image, 512)), sources, codes, stream.url, stream.token, formatDateTime(new Date(now)))
+    return ok(null)
+  })
+
+  ops.define('getFenMnitorDetail', {}, ({ body, db, member, origin }) => {
+    const camera = cameraOf(db, member.id, text(body.imei, 64))
+    const readings = readingsFor(db, member.id, text(body.wearterImei, 64), camera.imei)
+    const channelNo = text(body.channelNo, 8) || camera.channelNo
+    return ok({
+      ...readings,
+      ...camera,
+      channelNo,
+      image: mediaUrl(camera.image, origin),
+      url: camera.url.startsWith('media/') ? mediaUrl(camera.url, origin) : camera.url,
+    })
+  })
+
+  ops.define('updateMnitorOpenFlag', {}, ({ body, db, member }) => {
+    const camera = cameraOf(db, member.id, text(body.imei, 64))
+    const openFlag = int(body.openFlag, -1)
+    if (openFlag !== 0 && openFlag !== 1) throw new Refusal('参数错误')
+    if (camera.sources !== 1) throw new Refusal('该监控不支持人形走动预警')
+    sql(db, 'UPDATE cameras SET openFlag = ? WHERE id = ?').run(openFlag, camera.id)
+    return ok(null)
+  })
+
+  ops.define('updateStart', {}, ({ body, db, member }) => {
+    cameraOf(db, member.id, text(body.imei, 64))
+    const msg = STEERING[int(body.direction, -1)]
+    if (!msg) throw new Refusal('云台指令不正确')
+    return ok({ msg })
+  })
+
+  ops.define('deleteFenMnitor', {}, ({ body, db, member }) => {
+    const result = sql(db, 'DELETE FROM cameras WHERE id = ? AND member_id = ?').run(int(body.id, 0), member.id)
+    if (result.changes === 0) throw new Refusal('监控不存在')
+    return ok(null)
+  })
+}

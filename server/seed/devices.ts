@@ -1,0 +1,38 @@
+import type { SeedStep } from '../db/seed'
+import { formatDateTime } from '../db/time'
+import { cameraStream } from '../routes/cameras'
+
+interface SeedCamera {
+  member_id: number
+  name: string
+  imei: string
+  address: string
+  sources: number
+  image: string
+  openFlag: number
+}
+
+const CAMERAS: SeedCamera[] = [
+  { member_id: 1, name: '王家岭蜂场入口', imei: 'E12000001', address: '浙江省杭州市临安区太湖源镇王家岭', sources: 1, image: 'media/camera-gate.svg', openFlag: 1 },
+  { member_id: 1, name: '1号蜂箱区', imei: 'D34000001', address: '王家岭蜂场东坡', sources: 2, image: 'media/camera-hives.svg', openFlag: 0 },
+  { member_id: 1, name: '后山蜜源点', imei: 'E12000002', address: '浙江省杭州市临安区太湖源镇后山', sources: 1, image: 'media/camera-meadow.svg', openFlag: 0 },
+  { member_id: 1, name: '2号蜂箱区', imei: 'D34000002', address: '王家岭蜂场西坡', sources: 2, image: 'media/camera-hives.svg', openFlag: 0 },
+  { member_id: 1, name: '摇蜜车间', imei: 'D34000003', address: '', sources: 2, image: 'media/camera-gate.svg', openFlag: 0 },
+  ...Array.from({ length: 7 }, (_, i): SeedCamera => ({
+    member_id: 1, name: `转场点${i + 1}号`, imei: `D3410000${i + 1}`, address: '油菜花转场地', sources: 2,
+    image: i % 2 ? 'media/camera-meadow.svg' : 'media/camera-hives.svg', openFlag: 0,
+  })),
+  { member_id: 2, name: '李家坳蜂场', imei: 'E12000101', address: '李家坳', sources: 1, image: 'media/camera-meadow.svg', openFlag: 0 },
+]
+
+/** Cameras of the demo members; the default station of member 1 shows its hive-area camera. */
+export const seedCameras: SeedStep = (db, { now }) => {
+  const created = formatDateTime(new Date(now))
+  const insert = db.prepare(`INSERT INTO cameras
+    (member_id, name, imei, channelNo, image, address, sources, codes, url, token, openFlag, created_at)
+    VALUES (@member_id, @name, @imei, '1', @image, @address, @sources, 'ABCDEF', @url, @token, @openFlag, @created)`)
+  for (const camera of CAMERAS) insert.run({ ...camera, ...cameraStream(camera.sources, camera.imei), created })
+  const link = db.prepare('UPDATE weather_stations SET monitorImei = ? WHERE imei = ?')
+  link.run('D34000001', '860000000000101')
+  link.run('E12000002', '860000000000102')
+}

@@ -1,0 +1,36 @@
+import type { App, InjectionKey } from 'vue'
+import { createPinia } from 'pinia'
+import type { AppContext } from '../../app/context'
+import type { ImHooks } from '../../app/lifecycle'
+import type { ImClient } from './client'
+import { lazyClient } from './lazyClient'
+import { createImSession, type ImSession } from './session'
+
+export const imKey: InjectionKey<ImSession> = Symbol('im')
+
+/** The relay client, fetched when the IM session is first used. */
+export function relayClient(ctx: Pick<AppContext, 'platform' | 'config'>): ImClient {
+  return lazyClient(() =>
+    import('./relayClient').then((m) =>
+      m.createRelayClient({
+        socketUrl: ctx.config.imSocketUrl,
+        restUrl: ctx.config.imRestUrl,
+        http: ctx.platform.http,
+        reconnectMax: ctx.config.imReconnectMax,
+        reconnectIntervalMs: ctx.config.imReconnectIntervalMs,
+      }),
+    ),
+  )
+}
+
+/**
+ * Puts the IM session into the app: the store that holds its messages (the app's only store, so it
+ * comes with the session, off the first screen), the real `conn` into globalData, the session beside it.
+ */
+export function installIm(app: App, ctx: AppContext, client: ImClient = relayClient(ctx)): ImHooks {
+  app.use(createPinia())
+  const session = createImSession(ctx, client)
+  ctx.globalData.conn = session.conn
+  app.provide(imKey, session)
+  return session.hooks
+}

@@ -1,0 +1,150 @@
+import { defineStore } from 'pinia'
+import { inject, ref } from 'vue'
+import { useApp } from '../app/context'
+import { isRecord, listOf, recordOf } from '../common/replies'
+import { timeStamp } from '../common/tools'
+import type { Ext, ImConversation, ImMessage } from './im/client'
+import { imKey } from './im/index'
+import { markConversationRead } from './im/messageStorage'
+
+/** A message this device sent, as the open conversation keeps it. */
+export interface LocalMessage {
+  contentsType: 'TEXT'
+  data: string
+  from: string
+  to: string
+  id: number
+  ext: Ext
+}
+
+export type ChatMessage = ImMessage | LocalMessage
+
+export interface SessionEntry {
+  ext: { name: string; avatar: string }
+  to: string
+  bodies: Array<Record<string, unknown>>
+  timestamp: string
+}
+
+export interface SendArgs {
+  msg: string
+  from: string
+  to: string
+  toName: string
+  toAvatar: string
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+/** One conversation of the service's list as the message centre shows it: always the other party. */
+export function sessionEntry(conversation: ImConversation, myPhone: string): SessionEntry | undefined {
+  let last: unknown
+  try {
+    last = JSON.parse(conversation.meta.payload)
+  } catch {
+    return undefined
+  }
+  if (!isRecord(last)) return undefined
+  const ext = recordOf(last.ext)
+  const mine = last.from === myPhone
+  return {
+    ext: mine ? { name: text(ext.toName), avatar: text(ext.toAvatar) } : { name: text(ext.name), avatar: text(ext.avatar) },
+    to: text(mine ? last.to : last.from),
+    bodies: listOf(last.bodies),
+    timestamp: timeStamp(Number(conversation.meta.timestamp)),
+  }
+}
+
+/** The IM message store: the open conversation and the member's conversation list. */
+export const useModelStore = defineStore('model', () => {
+  const { platform } = useApp()
+  const session = inject(imKey)
+  if (!session) throw new Error('the IM session is not installed')
+  const { client } = session
+
+  const messages = ref<ChatMessage[]>([])
+  const sessionList = ref<SessionEntry[]>([])
+  let stopChatListener: (() => void) | undefined
+  let listGeneration = 0
+
+  function myPhone(): string {
+    return text(recordOf(platform.storage.get('userInfo')).phone)
+  }
+
+  function readConversation(peer: string): void {
+    markConversationRead(platform.storage, peer)
+    session!.recount()
+  }
+
+  async function getMessageList({ id, start }: { id: string; start: string }): Promise<void> {
+    try {
+      const history = await client.fetchHistoryMessages({ queue: id, isGroup: false, count: 100, start })
+      messages.value = history
+      readConversation(id)
+    } catch (e) {
+      // the list keeps what it had
+      console.warn('history not fetched:', e)
+    }
+  }
+
+  /** One chat is open at a time: its listener replaces the one of the chat opened before. */
+  function getSingleChat({ id }: { id: string }): void {
+    stopChatListener?.()
+    stopChatListener = client.listen({
+      onTextMessage(message) {
+        if (message.from !== id) return
+        if (!messages.value.some((m) => m.id === message.id)) messages.value.push(message)
+        readConversation(id)
+      },
+    })
+  }
+
+  /** Resolves whether the service took the message. */
+  async function sendMessage(args: SendArgs): Promise<boolean> {
+    const member = recordOf(platform.storage.get('userInfo'))
+    const ext = { name: text(member.name), avatar: text(member.avatar), toName: args.toName, toAvatar: args.toAvatar }
+    const message = client.textMessage({ id: client.getUniqueId(), msg: args.msg, from: args.from, to: args.to, ext })
+    try {
+      await client.send(message)
+    } catch (e) {
+      console.warn('message not sent:', e)
+      platform.ui.toast({ title: '消息发送失败', icon: 'none' })
+      return false
+    }
+    messages.value.push({
+      contentsType: 'TEXT',
+      data: args.msg,
+      from: args.from,
+      to: args.to,
+      id: Math.floor(Math.random() * 100000000) + 1,
+      ext,
+    })
+    return true
+  }
+
+  async function getSessionList(): Promise<void> {
+    const generation = ++listGeneration
+    sessionList.value = []
+    let conversations: ImConversation[]
+    try {
+      conversations = await client.getSessionList()
+    } catch (e) {
+      console.warn('conversations not fetched:', e)
+      return
+    }
+    const phone = myPhone()
+    // a newer call has replaced the list meanwhile: this reply is stale
+    if (generation !== listGeneration) return
+    for (const conversation of conversations) {
+      const entry = isRecord(conversation.meta) ? sessionEntry(conversation, phone) : undefined
+      if (entry) sessionList.value.push(entry)
+    }
+  }
+
+  /** Older history than the first 100 messages is not fetched. */
+  function scrolltouppers(_args: { id: string; start: string | number }): void {}
+
+  return { messages, sessionList, getMessageList, getSingleChat, sendMessage, getSessionList, scrolltouppers }
+})

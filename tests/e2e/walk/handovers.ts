@@ -1,0 +1,133 @@
+// What a real caller hands each screen: the query it opens it with and the `globalData` fields it sets
+// first, taken from the demo server's seeded records in the shape the calling screen hands them on.
+// Routes without an entry are opened bare. `expectedFailures` lists requests to our own origin that
+// may fail on that screen (matched against the address), each with its reason.
+
+export interface Handover {
+  query?: Record<string, string>
+  /** the fields, or how to make them from the server's address (its pictures are served there) */
+  globalData?: Record<string, unknown> | ((baseURL: string) => Record<string, unknown>)
+  expectedFailures?: { url: RegExp; why: string }[]
+}
+
+/** The free demo hive: its code is what a member scans off the box. */
+const demoHiveCode = 'APIORA-HIVE-01;Apiora;861234567890001'
+
+/** 蜂友小王's first diary entry, as the record list hands it on: its labels already a list. */
+const firstRecord = (base: string) => ({
+  id: 1,
+  hiveId: 'A-03',
+  hiveName: '开春检查',
+  inTime: '2026-03-17 09:30:00',
+  remindTime: '2026-03-24 09:00:00',
+  labelName: ['检查蜂王', '加脾'],
+  content: '蜂王产卵正常，子脾连片，加一张空脾。',
+  images: `${base}media/record-frame.svg`,
+  createTime: '2026-03-18 10:00:00',
+})
+
+/** His default weather station, as the station list hands it on. */
+const defaultStation = {
+  id: 1,
+  name: '王家岭1号气象站',
+  imei: '860000000000101',
+  monitorImei: 'D34000001',
+  address: '浙江省杭州市临安区太湖源镇王家岭',
+  remark: '',
+  defaultFlag: 1,
+  updateTime: '2026-03-18 10:00:00',
+  temperature: 18.6,
+  humidity: 64.2,
+  windDirection: 2.4,
+  pressure: 1012.8,
+  rainfall: 0,
+  ph2: 23,
+  ph10: 41,
+  co: 0.5,
+  so2: 6,
+  no2: 18,
+  o3: 76,
+}
+
+/** 1号蜂箱 of 王家岭蜂场, as the apiary's hive list hands it on: its time already a display text. */
+const firstHive = {
+  id: 1,
+  imei: '861234567890002',
+  hive: '1号蜂箱',
+  beeType: '中华蜜蜂',
+  factoryId: 1,
+  timelong: '2026-03-18 09:00:00',
+  temperature01: 29.2,
+  temperature02: 35.2,
+  humidity01: 45,
+  humidity02: 53.6,
+  sounddecibelvalue: 52.4,
+  weight: 31483,
+  batterylevel: 82,
+  infraredswitchcounters: 7302,
+  geolocation: '[119.621300,30.334100]',
+}
+
+export const handovers: Record<string, Handover> = {
+  '/pagesTo/notice/noticeDetail': {
+    globalData: { noticeInfo: { title: '春季蜂群管理要点', describes: '<p>开春后及时检查蜂群。</p>', inTime: '2026-03-01 09:00:00' } },
+  },
+  '/pagesTo/goodsDetail/goodsDetail': { globalData: { goodsId: 1 } },
+  '/pagesTo/goodsDetail/traceBack': { globalData: { scanCode: 'APIORA-LOT-0001' } },
+  // the conversation with customer service, opened from the message list
+  '/pagesTo/goodsDetail/chat': {
+    globalData: { chatId: { phone: '13800000009', name: 'Apiora客服', avatar: 'media/avatar-service.svg' } },
+  },
+  '/pagesTo/wode/message/messageList': { query: { i: '2' } },
+  '/pagesTo/wode/message/messageDetail': { globalData: { sysNoticeId: 1 } },
+  '/pagesTo/wode/setting/agreement': { query: { i: '1' } },
+  // a WeChat account the demo has not met: the screen binds it to a phone number
+  '/pagesTo/login/wxLogin': { globalData: { openId: 'sim-wx-walk00000001' } },
+
+  '/pagesTo/weather/addWeahter': { globalData: { scanCode: '860000000000101' } },
+  '/pagesTo/weather/weatherDetail': { globalData: { weatherInfo: defaultStation } },
+  // the hive-area camera, opened from the camera list (which names no station)
+  '/pagesTo/monitor/monitorDetail': { globalData: { monitorImei: 'D34000001', channelNo: '1', wearterImei: '' } },
+  // the hive-area camera's stream, as its detail screen hands it on
+  '/pagesTo/monitor/monitorDetailVideo': { globalData: (base) => ({ monitorUrl: `${base}media/video/apiary-live.webm` }) },
+
+  '/pagesTo/beehive/beehiveDetail': { query: { id: '1' } },
+  '/pagesTo/beehive/beehiveDetailTo': { globalData: { beehiveDetail: firstHive } },
+  '/pagesTo/beehive/addBeehive': { globalData: { scanCode: demoHiveCode } },
+  '/pagesTo/bluetoothOne': { globalData: { scanCode: demoHiveCode } },
+  '/pagesTo/bluetooth': { globalData: { scanCode: demoHiveCode } },
+  // where the launch found the member: the new apiary's map starts there
+  '/pagesTo/wode/userInfo/addLocation': {
+    globalData: { latitude: 30.3341, longitude: 119.6213, address: '浙江省杭州市临安区太湖源镇王家岭村' },
+  },
+
+  '/pagesTo/record/recordDetail': { globalData: (base) => ({ recordDetail: firstRecord(base) }) },
+  '/pagesTo/record/addRecord': { globalData: (base) => ({ recordDetail: firstRecord(base) }) },
+  '/pagesTo/wode/uav/uavDetail': {
+    globalData: (base) => ({
+      uavDetail: {
+        id: 3,
+        title: '王家岭蜂场航拍',
+        image: `${base}media/drone-apiary.svg`,
+        contentImage: `${base}media/drone-analysis.svg`,
+        type: '2',
+        createTime: '2026-03-13 10:00:00',
+      },
+    }),
+  },
+}
+
+export function handoverFor(route: string): Handover {
+  return handovers[route] ?? {}
+}
+
+/** The address the screen is opened with, query included. */
+export function addressOf(route: string, handover: Handover): string {
+  const query = new URLSearchParams(handover.query ?? {}).toString()
+  return query ? `${route}?${query}` : route
+}
+
+/** The `globalData` fields the caller sets, for a server at `baseURL`. */
+export function globalDataOf(handover: Handover, baseURL: string): Record<string, unknown> | undefined {
+  return typeof handover.globalData === 'function' ? handover.globalData(baseURL) : handover.globalData
+}

@@ -1,0 +1,266 @@
+// @vitest-environment node
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { findByPhone, verifyPassword } from '../../server/db/members'
+import { SMS_CODE_LIFETIME_MS } from '../../server/db/smsCodes'
+import { call, signIn, startServer } from './helpers'
+
+const NEW_PHONE = '13912345678'
+let clock = Date.parse('2026-03-20T08:00:00Z')
+const now = () => clock
+
+let logged: string[] = []
+beforeEach(() => {
+  clock = Date.parse('2026-03-20T08:00:00Z')
+  logged = []
+  vi.spyOn(console, 'info').mockImplementation((line: string) => void logged.push(line))
+})
+afterEach(() => vi.restoreAllMocks())
+
+// a database file, so the tests can look at what is stored
+async function server() {
+  return startServer({ now, dbFile: undefined })
+}
+
+type App = Awaited<ReturnType<typeof server>>
+
+async function codeFor(app: App, phone: string): Promise<string> {
+  const sent = await call(app, 'sendficationCode', { phone })
+  expect(sent.body.code).toBe(200)
+  return ((await app.inject(`/__sim/sms?phone=${phone}`)).json() as { code: string }).code
+}
+
+async function register(app: App, extra: Record<string, unknown> = {}, phone = NEW_PHONE) {
+  const code = await codeFor(app, phone)
+  return call(app, 'addMember', { phone, code, name: '新蜂友', password: 'honey pass', model: 2, ...extra })
+}
+
+describe('SMS codes', () => {
+  test('each issue logs one line with the phone and the code, and the code is kept only as a hash', async () => {
+    const app = await server()
+    const code = await codeFor(app, NEW_PHONE)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(logged).toEqual([`[sms] ${NEW_PHONE} → ${code}`])
+    const stored = JSON.stringify(dbOf(app).prepare('SELECT * FROM sms_codes').all())
+    expect(stored).not.toContain(code)
+  })
+
+  test('a code expires after five minutes', async () => {
+    const app = await server()
+    const code = await codeFor(app, NEW_PHONE)
+    clock += SMS_CODE_LIFETIME_MS
+    const res = await call(app, 'addMember', { phone: NEW_PHONE, code, name: 'a', password: 'p' })
+    expect(res.body).toMatchObject({ code: 500, message: '验证码已过期，请重新获取' })
+  })
+
+  test('five wrong tries use the code up, even for the right code afterwards', async () => {
+    const app = await server()
+    const code = await codeFor(app, NEW_PHONE)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++) {
+      messages.push((await call(app, 'addMember', { phone: NEW_PHONE, code: wrong, name: 'a', password: 'p' })).body.message)
+    }
+    expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    const late = await call(app, 'addMember', { phone: NEW_PHONE, code, name: 'a', password: 'p' })
+    expect(late.body.message).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  test('a code works once; a new one waits a minute unless the last was used', async () => {
+    const app = await server()
+    await codeFor(app, NEW_PHONE)
+    expect((await call(app, 'sendficationCode', { phone: NEW_PHONE })).body).toMatchObject({ code: 500, message: '请60秒后再获取验证码' })
+    clock += 60_000
+    const code = await codeFor(app, NEW_PHONE)
+    expect((await call(app, 'addMember', { phone: NEW_PHONE, code, name: 'a', password: 'p' })).body.code).toBe(200)
+    // used: the next code comes at once, and the old one is gone
+    expect((await call(app, 'codeLogin', { phone: NEW_PHONE, code })).body.message).toBe('请先获取验证码')
+    await codeFor(app, NEW_PHONE)
+  })
+
+  test.each([
+    [{ phone: '1380000000' }, '手机号码格式错误'],
+    [{ phone: '23800000001' }, '手机号码格式错误'],
+    [{}, '手机号码格式错误'],
+  ])('sendficationCode %o is refused with "%s"', async (body, message) => {
+    const app = await server()
+    expect((await call(app, 'sendficationCode', body)).body).toMatchObject({ code: 500, message })
+    expect(logged).toEqual([])
+  })
+
+  test('the sim hook answers 404 for a phone without a code', async () => {
+    const app = await server()
+    expect((await app.inject('/__sim/sms?phone=13800000001')).statusCode).toBe(404)
+  })
+})
+
+describe('registration and login', () => {
+  test('a registered member is stored with a salted scrypt hash and logs in by password and by code', async () => {
+    const app = await server()
+    expect((await register(app)).body).toMatchObject({ code: 200 })
+    const row = findByPhone(dbOf(app), NEW_PHONE)!
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
+    expect(row.password_hash).not.toContain('honey pass')
+    expect(verifyPassword(row, 'honey pass')).toBe(true)
+
+    const byPassword = await call(app, 'appLogin', { phone: NEW_PHONE, password: 'honey pass', code: '' })
+    expect(byPassword.body).toMatchObject({ code: 200, result: { phone: NEW_PHONE, name: '新蜂友', status: 0 } })
+    expect(byPassword.body.message).toMatch(/^[a-f0-9]{64}$/)
+    expect(byPassword.body.result).not.toHaveProperty('password_hash')
+
+    const code = await codeFor(app, NEW_PHONE)
+    const byCode = await call(app, 'codeLogin', { phone: NEW_PHONE, code })
+    expect(byCode.body.code).toBe(200)
+    expect(byCode.body.message).not.toBe(byPassword.body.message)
+
+    const me = await call(app, 'getMemberByToken', {}, byCode.body.message)
+    expect(me.body.result).toMatchObject({ phone: NEW_PHONE })
+  })
+
+  test.each([
+    ['an unknown phone', { phone: '13900000000', password: 'Apiora2026' }, '手机号或密码错误'],
+    ['a wrong password', { phone: '13800000001', password: 'apiora2026' }, '手机号或密码错误'],
+    ['an empty password', { phone: '13800000001', password: '' }, '请输入密码'],
+    ['a bad phone', { phone: 'abc', password: 'x' }, '手机号码格式错误'],
+  ])('appLogin with %s is refused', async (_t, body, message) => {
+    const app = await server()
+    const res = await call(app, 'appLogin', body)
+    expect(res.body).toMatchObject({ code: 500, message, result: null })
+  })
+
+  test('the seeded member logs in with the demo password', async () => {
+    const app = await server()
+    expect((await call(app, 'appLogin', { phone: '13800000001', password: 'Apiora2026' })).body.code).toBe(200)
+  })
+
+  test.each([
+    ['a phone already registered', { phone: '13800000001' }, '该手机号已注册'],
+    ['an empty name', { name: '' }, '请输入用户名'],
+    ['a name too long', { name: '蜂'.repeat(21) }, '用户名不能超过20个字'],
+    ['an empty password', { password: '' }, '请输入密码'],
+    ['an empty code', { code: '' }, '请输入验证码'],
+  ])('addMember with %s is refused', async (_t, extra, message) => {
+    const app = await server()
+    const phone = (extra as { phone?: string }).phone ?? NEW_PHONE
+    const res = await register(app, extra, phone)
+    expect(res.body).toMatchObject({ code: 500, message })
+  })
+
+  test('codeLogin refuses a phone nobody registered', async () => {
+    const app = await server()
+    const code = await codeFor(app, NEW_PHONE)
+    expect((await call(app, 'codeLogin', { phone: NEW_PHONE, code })).body.message).toBe('该手机号尚未注册')
+  })
+})
+
+describe('WeChat binding', () => {
+  test('an unknown OpenID is refused; after binding, wxLogin signs the member in', async () => {
+    const app = await server()
+    expect((await call(app, 'wxLogin', { appOpenId: 'wx-1' })).body).toMatchObject({ code: 500, message: '该微信尚未绑定账号，请先绑定手机号' })
+    expect((await call(app, 'wxLogin', { appOpenId: '' })).body.code).toBe(500)
+    expect((await register(app, { appOPenId: 'wx-1' })).body.code).toBe(200)
+    const res = await call(app, 'wxLogin', { appOpenId: 'wx-1' })
+    expect(res.body).toMatchObject({ code: 200, result: { phone: NEW_PHONE } })
+    expect(res.body.message).toMatch(/^[a-f0-9]{64}$/)
+  })
+
+  test('an OpenID bound once cannot be bound again; an existing member binds with code and password', async () => {
+    const app = await server()
+    await register(app, { appOPenId: 'wx-1' })
+    clock += 60_000
+    expect((await register(app, { appOPenId: 'wx-1' }, '13912340000')).body.message).toBe('该微信已绑定其他账号')
+    const wrong = await register(app, { appOPenId: 'wx-2', password: 'nope' }, '13800000002')
+    expect(wrong.body.message).toBe('该手机号已注册，请输入该账号的密码完成绑定')
+    clock += 60_000
+    expect((await register(app, { appOPenId: 'wx-2', password: 'Apiora2026' }, '13800000002')).body.code).toBe(200)
+    expect((await call(app, 'wxLogin', { appOpenId: 'wx-2' })).body.result).toMatchObject({ phone: '13800000002', name: '蜂友小李' })
+  })
+})
+
+describe('password reset', () => {
+  test('changes the password and ends the sessions opened with the old one', async () => {
+    const app = await server()
+    const old = await signIn(app, '13800000002')
+    const code = await codeFor(app, '13800000002')
+    expect((await call(app, 'updatePassword', { phone: '13800000002', code, password: 'new one' })).body.code).toBe(200)
+    expect((await call(app, 'getMemberByToken', {}, old)).body.result).toBeNull()
+    expect((await call(app, 'appLogin', { phone: '13800000002', password: 'Apiora2026' })).body.code).toBe(500)
+    expect((await call(app, 'appLogin', { phone: '13800000002', password: 'new one' })).body.code).toBe(200)
+  })
+
+  test.each([
+    ['an unknown phone', { phone: NEW_PHONE, code: '123456', password: 'x' }, '该手机号尚未注册'],
+    ['no code asked', { phone: '13800000002', code: '123456', password: 'x' }, '请先获取验证码'],
+    ['an empty password', { phone: '13800000002', code: '123456', password: '' }, '请输入密码'],
+  ])('is refused for %s', async (_t, body, message) => {
+    const app = await server()
+    expect((await call(app, 'updatePassword', body)).body).toMatchObject({ code: 500, message })
+  })
+})
+
+describe('member record and profile', () => {
+  test('getMemberByToken answers an empty result without a member, the record with one', async () => {
+    const app = await server()
+    expect((await call(app, 'getMemberByToken', {})).body).toMatchObject({ code: 200, result: null })
+    expect((await call(app, 'getMemberByToken', {}, 'f'.repeat(64))).body).toMatchObject({ code: 200, result: null })
+    const token = await signIn(app)
+    const { result } = (await call(app, 'getMemberByToken', {}, token)).body
+    expect(result).toMatchObject({ id: 1, phone: '13800000001', grade: '金牌蜂农', scale: 120, status: 1 })
+    for (const secret of ['password_hash', 'openId', 'cid', 'model']) expect(result).not.toHaveProperty(secret)
+  })
+
+  test('updateMemberDetail saves the six fields, empty ones included, and keeps own media as paths', async () => {
+    const app = await server()
+    const token = await signIn(app)
+    const before = (await call(app, 'getMemberByToken', {}, token)).body.result
+    const saved = await call(app, 'updateMemberDetail', { name: '王蜂农', avatar: before.avatar, beeName: '', beeType: '黑蜂', scale: '', yield: '12.5' }, token)
+    expect(saved.body.code).toBe(200)
+    const after = (await call(app, 'getMemberByToken', {}, token)).body.result
+    expect(after).toMatchObject({ name: '王蜂农', avatar: before.avatar, beeName: '', beeType: '黑蜂', scale: 0, yield: 12.5 })
+    expect(findByPhone(dbOf(app), '13800000001')!.avatar).toBe('media/avatar-wang.svg')
+  })
+
+  test.each([
+    [{ scale: 'abc' }, '规模请输入整数'],
+    [{ scale: '1.5' }, '规模请输入整数'],
+    [{ yield: '-3' }, '年产量请输入数字'],
+    [{ avatar: 'javascript:alert(1)' }, '头像地址无效'],
+    [{ name: '蜂'.repeat(21) }, '姓名不能超过20个字'],
+  ])('updateMemberDetail %o is refused with "%s"', async (body, message) => {
+    const app = await server()
+    const token = await signIn(app)
+    expect((await call(app, 'updateMemberDetail', body, token)).body).toMatchObject({ code: 500, message })
+  })
+
+  test('updateMemberDetail needs a signed-in member', async () => {
+    const app = await server()
+    expect((await call(app, 'updateMemberDetail', { name: 'x' })).body).toMatchObject({ code: 500, message: 'Token失效，请重新登录!' })
+  })
+})
+
+describe('documents', () => {
+  test.each([1, 2, 3, 4, 5, 6])('fileType %i is a seeded rich document', async (fileType) => {
+    const app = await server()
+    const res = await call(app, 'getFile', { fileType })
+    expect(res.body).toMatchObject({ code: 200, result: { fileType, content: expect.stringMatching(/^<h3>/) } })
+  })
+
+  test('pictures in a document come back absolute; an unknown fileType is refused', async () => {
+    const app = await server()
+    const about = (await call(app, 'getFile', { fileType: 4 })).body.result.content as string
+    expect(about.match(/<img src="http:\/\/localhost:80\/media\/[^"]+"/g)).toHaveLength(2)
+    expect((await call(app, 'getFile', { fileType: 99 })).body).toMatchObject({ code: 500, message: '文档不存在' })
+  })
+})
+
+const readers: Database.Database[] = []
+afterEach(() => {
+  while (readers.length) readers.pop()!.close()
+})
+
+function dbOf(app: App): Database.Database {
+  const db = new Database(join(app.dataDir, 'apiora.sqlite'), { readonly: true })
+  readers.push(db)
+  return db
+}

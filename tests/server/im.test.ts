@@ -1,0 +1,139 @@
+// @vitest-environment node
+import type { AddressInfo } from 'node:net'
+import { describe, expect, test } from 'vitest'
+import WebSocket from 'ws'
+import { imPassword } from '../../server/im/settings'
+import { call, startServer } from './helpers'
+
+type Frame = Record<string, unknown>
+
+async function login(app: Awaited<ReturnType<typeof startServer>>, username: string, password = imPassword(app.dataDir)) {
+  const res = await app.inject({ method: 'POST', url: '/im/token', payload: { grant_type: 'password', username, password } })
+  return { status: res.statusCode, body: res.json() as { access_token: string } }
+}
+
+/** A connection authenticated as the token's user, recording every frame it gets. */
+async function connect(base: string, token: string) {
+  const socket = new WebSocket(`${base}/im/socket`)
+  const frames: Frame[] = []
+  socket.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as Frame))
+  await new Promise((r) => socket.once('open', r))
+  socket.send(JSON.stringify({ type: 'auth', token }))
+  await until(() => frames.some((f) => f.type === 'authed' || f.type === 'auth_failed'))
+  return { socket, frames, send: (f: Frame) => socket.send(JSON.stringify(f)) }
+}
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  if (!check()) throw new Error('timed out')
+}
+
+async function listening() {
+  const app = await startServer()
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  return { app, base: `ws://127.0.0.1:${port}` }
+}
+
+const texts = (frames: Frame[]) => frames.filter((f) => f.type === 'msg').map((f) => (f.message as Frame).data)
+
+describe('IM relay', () => {
+  test('registration refuses a bad or taken user name; login gives a random token only for the right password', async () => {
+    const app = await startServer()
+    const bad = await app.inject({ method: 'POST', url: '/im/users', payload: { username: "x'; --", password: 'p' } })
+    expect([bad.statusCode, bad.json().error]).toEqual([400, 'illegal_argument'])
+    const taken = await app.inject({ method: 'POST', url: '/im/users', payload: { username: '13800000001', password: 'p' } })
+    expect(taken.json().error).toBe('duplicate_unique_property_exists')
+    const fresh = await app.inject({ method: 'POST', url: '/im/users', payload: { username: '13900000000', password: 'p', nickname: 'n' } })
+    expect(fresh.statusCode).toBe(200)
+
+    expect((await login(app, '13800000001', 'wrong')).status).toBe(400)
+    const a = await login(app, '13800000001')
+    const b = await login(app, '13800000001')
+    expect(a.body.access_token).toMatch(/^[a-f0-9]{64}$/)
+    expect(a.body.access_token).not.toBe(b.body.access_token)
+  })
+
+  test("a message reaches every open connection of the addressee and none of the sender's others", async () => {
+    const { app, base } = await listening()
+    const wang = (await login(app, '13800000001')).body.access_token
+    const li = (await login(app, '13800000002')).body.access_token
+    const sender = await connect(base, wang)
+    const senderOther = await connect(base, wang)
+    const phone = await connect(base, li)
+    const tablet = await connect(base, li)
+
+    sender.send({ type: 'msg', id: 'm1', from: '13800000001', to: '13800000002', msg: '你好', ext: { name: '蜂友小王' } })
+    await until(() => texts(phone.frames).length === 1 && texts(tablet.frames).length === 1)
+    expect(sender.frames).toContainEqual({ type: 'ack', id: 'm1', ok: true })
+    expect(texts(senderOther.frames)).toEqual([])
+
+    // a resend of the same id is confirmed but not delivered twice
+    sender.send({ type: 'msg', id: 'm1', to: '13800000002', msg: '你好' })
+    await until(() => sender.frames.filter((f) => f.type === 'ack').length === 2)
+    expect(texts(phone.frames)).toEqual(['你好'])
+    for (const c of [sender, senderOther, phone, tablet]) c.socket.close()
+  })
+
+  test.each([
+    ['a forged sender', { from: '13800000009', to: '13800000002' }, 'forged_sender'],
+    ['an unknown peer', { to: '19999999999' }, 'unknown_peer'],
+  ])('%s is refused and nothing is delivered', async (_name, fields, error) => {
+    const { app, base } = await listening()
+    const sender = await connect(base, (await login(app, '13800000001')).body.access_token)
+    const li = await connect(base, (await login(app, '13800000002')).body.access_token)
+    sender.send({ type: 'msg', id: 'x1', msg: '冒充', ...fields })
+    await until(() => sender.frames.some((f) => f.type === 'ack'))
+    expect(sender.frames.find((f) => f.type === 'ack')).toEqual({ type: 'ack', id: 'x1', ok: false, error })
+    expect(texts(li.frames)).toEqual([])
+    sender.socket.close()
+    li.socket.close()
+  })
+
+  test('a bad token is refused; what was not acknowledged comes again at the next login', async () => {
+    const { app, base } = await listening()
+    const refused = await connect(base, 'f'.repeat(64))
+    expect(refused.frames).toContainEqual({ type: 'auth_failed' })
+
+    const sender = await connect(base, (await login(app, '13800000001')).body.access_token)
+    sender.send({ type: 'msg', id: 'offline-1', to: '13800000002', msg: '在吗' })
+    await until(() => sender.frames.some((f) => f.type === 'ack'))
+    const liToken = (await login(app, '13800000002')).body.access_token
+    const first = await connect(base, liToken)
+    await until(() => texts(first.frames).length === 1)
+    first.send({ type: 'read', id: 'offline-1', to: '13800000001' })
+    await new Promise((r) => setTimeout(r, 30))
+    first.socket.close()
+    const again = await connect(base, liToken)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(texts(again.frames)).toEqual([])
+    sender.socket.close()
+    again.socket.close()
+  })
+
+  test('history and the conversation list carry the seeded chat; the REST needs the bearer token', async () => {
+    const app = await startServer()
+    const token = (await login(app, '13800000009')).body.access_token
+    const auth = { authorization: `Bearer ${token}` }
+    expect((await app.inject({ method: 'POST', url: '/im/history', payload: { with: '13800000001' } })).statusCode).toBe(401)
+    const history = await app.inject({ method: 'POST', url: '/im/history', headers: auth, payload: { with: '13800000001', start: '', limit: 100 } })
+    expect(history.json().messages.map((m: Frame) => m.data)).toEqual(['你好，洋槐蜜什么时候发货？', '您好，今天下午四点前下单当天发货。', '好的，谢谢！'])
+    const list = await app.inject({ method: 'POST', url: '/im/conversations', headers: auth, payload: {} })
+    const [only] = list.json().conversations
+    expect(JSON.parse(only.meta.payload)).toMatchObject({ from: '13800000001', to: '13800000009', bodies: [{ msg: '好的，谢谢！' }] })
+  })
+})
+
+describe('system notices and notice detail', () => {
+  test('list, one notice, an article with its content, and unknown ids refused', async () => {
+    const app = await startServer()
+    const list = await call(app, 'getSysNotice')
+    expect(list.body.result[0]).toMatchObject({ titile: '平台春季蜂具促销活动开始' })
+    const one = await call(app, 'getSysNoticeNew', { id: list.body.result[0].id })
+    expect(one.body.result.msgContent).toContain('满200减30')
+    expect((await call(app, 'getSysNoticeNew', { id: 999 })).body.code).not.toBe(200)
+    const article = await call(app, 'getNoticeDetail', { id: 1 })
+    expect(article.body.result.content).toContain('油菜花期')
+    expect((await call(app, 'getNoticeDetail', { id: 'x' })).body.code).not.toBe(200)
+  })
+})
