@@ -8,7 +8,7 @@ import { CHROME_FLAGS, chromiumPath, report, startDemo } from './support.mjs'
 const targets = [
   { name: 'home', hash: '', minScore: 98 },
   { name: 'list: notice board', hash: '#/pagesTo/notice/notice', minScore: 95 },
-  { name: 'detail: agreement', hash: '#/pagesTo/wode/setting/agreement', minScore: 95 },
+  { name: 'detail: agreement', hash: '#/pagesTo/wode/setting/agreement?i=1', minScore: 95 },
 ]
 const TBT_BUDGET_MS = 200
 
