@@ -56,6 +56,8 @@ export default defineConfig(({ mode }) => {
       cssCodeSplit: true,
       modulePreload: { polyfill: false },
       reportCompressedSize: false,
+      // hls.js (580 KB) is the largest chunk; it loads only for a camera that streams .m3u8
+      chunkSizeWarningLimit: 600,
       // read by bench/ to tell what each screen loads
       manifest: true,
     },
