@@ -285,7 +285,9 @@ export interface AxeViolation {
 /**
  * axe-core's serious and critical findings on the current screen. Turned off, for the tab bar only:
  * `color-contrast` — its idle labels are the platform's specified #C8C8C8 on white; each label sits
- * under its icon, and the selected tab, the one the member reads, is #2E2E2E.
+ * under its icon, and the selected tab, the one the member reads, is #2E2E2E. And for toasts: one can
+ * appear at any moment and is read while it fades in, half transparent; its colours are fixed (white on
+ * 70 % black, far above the threshold once it stands still).
  */
 export async function axeFindings(page: Page): Promise<AxeViolation[]> {
   // a toast that is fading in or out is half transparent: its contrast is read once it stands still
@@ -298,7 +300,7 @@ export async function axeFindings(page: Page): Promise<AxeViolation[]> {
     type Found = { id: string; impact: string; help: string; nodes: { target: string[] }[] }
     const axe = (window as unknown as { axe: { run(context: unknown, o: unknown): Promise<{ violations: Found[] }> } }).axe
     const everything = await axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } })
-    const contrast = await axe.run({ exclude: [['.tab-bar']] }, { resultTypes: ['violations'], runOnly: ['color-contrast'] })
+    const contrast = await axe.run({ exclude: [['.tab-bar'], ['.van-toast']] }, { resultTypes: ['violations'], runOnly: ['color-contrast'] })
     return [...everything.violations, ...contrast.violations]
   })
   return violations
