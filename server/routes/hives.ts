@@ -5,7 +5,7 @@ import { hiveDeviceByImei } from './devices'
 import { Refusal, ok } from '../http/envelope'
 import { int, limit, page, text } from '../http/validate'
 import { countedToday, deviceSite, factoryOf, hiveRecord, ownHiveByImei, type HiveRow } from '../hives/hives'
-import { isOnline, powerSpans, reportTimes } from '../hives/power'
+import { isOnline, latestReport, powerSpans, reportTimes } from '../hives/power'
 import { periodPoints, readingsAt, type Period, type ReadingKey } from '../hives/readings'
 import { deviceSetting, memberSetting, saveSetting, settingChanges, settingReply } from '../hives/settings'
 import { simulationOf } from '../hives/simulation'
@@ -117,8 +117,10 @@ export const hives: Domain = (ctx) => {
     const row = ownHiveByImei(db, member.id, text(body.imei, 64))
     if (!row) throw new Refusal('蜂箱不存在')
     const now = sim.now()
-    if (!isOnline(db, row.imei, now)) throw new Refusal('设备不在线，无法置零')
-    sql(db, 'UPDATE fen_hives SET weight_offset = ? WHERE id = ?').run(readingsAt(deviceSite(db, row, sim.fallback), now).weight, row.id)
+    const latest = latestReport(powerSpans(db, row.imei), now)
+    if (!isOnline(db, row.imei, now) || latest === null) throw new Refusal('设备不在线，无法置零')
+    // the weight the scale last sent becomes 0
+    sql(db, 'UPDATE fen_hives SET weight_offset = ? WHERE id = ?').run(readingsAt(deviceSite(db, row, sim.fallback), latest).weight, row.id)
     return ok(null)
   })
 
