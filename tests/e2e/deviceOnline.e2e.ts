@@ -27,9 +27,9 @@ async function scanFromHome(page: Page) {
 /** The hours of today's chart of 1号蜂箱's centre temperature, as the device screen loads them. */
 async function chartHours(page: Page): Promise<number[]> {
   const hives = screenOf(page, '/pagesTo/beehive/beehiveDetail')
+  const chart = page.waitForResponse((r) => r.url().endsWith('member/getParamList'))
   await hives.locator('.hive-card').first().tap()
   const device = screenOf(page, '/pagesTo/beehive/beehiveDetailTo')
-  const chart = page.waitForResponse((r) => r.url().endsWith('member/getParamList'))
   const { result } = (await (await chart).json()) as { result: { inTime: string }[] }
   await device.getByRole('button', { name: '曲线显示' }).waitFor()
   await page.goBack()
