@@ -1,5 +1,8 @@
 import { sql, type Db } from '../db/index'
-import { readingsAt, slotOf } from './readings'
+import { checkHive } from './alerts'
+import { latestReport, powerSpans, reportTimes } from './power'
+import { readingsAt, type DeviceSite } from './readings'
+import type { Site } from './weather'
 
 // The member's apiaries and bound hives, with the hive record as the app shows it.
 
@@ -14,6 +17,7 @@ export interface HiveRow {
   lng: number | null
   lat: number | null
   weight_offset: number
+  checked_until: number
 }
 
 export function factoryOf(db: Db, memberId: number, factoryId: number): { id: number; name: string } | null {
@@ -29,22 +33,34 @@ export function ownHiveByImei(db: Db, memberId: number, imei: string): HiveRow |
   return (sql(db, 'SELECT * FROM fen_hives WHERE imei = ? AND member_id = ?').get(imei, memberId) as HiveRow | undefined) ?? null
 }
 
+/** Where the device stands (its apiary's place, else the simulation's) and what was harvested from it. */
+export function deviceSite(db: Db, row: { imei: string; lat: number | null; lng: number | null }, fallback: Site): DeviceSite {
+  const harvests = sql(db, 'SELECT at, grams FROM hive_harvests WHERE imei = ? ORDER BY at').all(row.imei) as { at: number; grams: number }[]
+  return { imei: row.imei, lat: row.lat ?? fallback.lat, lng: row.lng ?? fallback.lng, harvests }
+}
+
 function geolocation(row: HiveRow): string {
   if (row.lng == null || row.lat == null) return ''
   // the device reports its position in brackets
   return `[${row.lng.toFixed(6)},${row.lat.toFixed(6)}]`
 }
 
-/** One `FenHive`: the binding and its latest readings. */
-export function hiveRecord(row: HiveRow, now: number) {
-  const r = readingsAt(row.imei, now)
-  return {
+/** One `FenHive`: the binding and the latest readings its device sent (none when it never reported). */
+export function hiveRecord(db: Db, row: HiveRow, now: number, fallback: Site) {
+  const record = {
     id: row.id,
     imei: row.imei,
     hive: row.hive,
     beeType: row.beeType,
     factoryId: row.factory_id,
-    timelong: slotOf(now),
+    geolocation: geolocation(row),
+  }
+  const at = latestReport(powerSpans(db, row.imei), now)
+  if (at === null) return record
+  const r = readingsAt(deviceSite(db, row, fallback), at)
+  return {
+    ...record,
+    timelong: at,
     temperature01: r.temperature01,
     temperature02: r.temperature02,
     humidity01: r.humidity01,
@@ -53,6 +69,23 @@ export function hiveRecord(row: HiveRow, now: number) {
     weight: Math.round(r.weight - row.weight_offset),
     batterylevel: r.batterylevel,
     infraredswitchcounters: r.infraredswitchcounters,
-    geolocation: geolocation(row),
   }
+}
+
+/** Bees counted at the entrance since local midnight, over the readings the device sent. */
+export function countedToday(db: Db, site: DeviceSite, now: number): number {
+  const midnight = new Date(now)
+  midnight.setHours(0, 0, 0, 0)
+  return reportTimes(powerSpans(db, site.imei), midnight.getTime(), now).reduce(
+    (sum, t) => sum + readingsAt(site, t).infraredswitchcounters,
+    0,
+  )
+}
+
+/** Checks the readings of every bound hive that arrived since the last look. */
+export function checkAllHives(db: Db, now: number, fallback: Site): void {
+  const rows = sql(db, 'SELECT * FROM fen_hives ORDER BY id').all() as HiveRow[]
+  db.transaction(() => {
+    for (const row of rows) checkHive(db, row, deviceSite(db, row, fallback), now)
+  })()
 }

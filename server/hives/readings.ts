@@ -1,9 +1,10 @@
-// A plausible, repeatable life for each demo hive: the same IMEI and time always give the same
-// readings, so lists, charts and alerts agree with one another and tests can rely on them.
+import { afternoon, clamp, DAY_MS, hashText, HOUR_MS, noise, sigmoid, smoothNoise, weatherAt, type Site } from './weather'
+
+// A hive's life as its device measures it: the colony keeps its own climate against the weather
+// of the place and the season, flies when it is light and warm, gains weight in the flow and
+// eats it in winter. The same device, place and time always give the same readings.
 
 export const SLOT_MS = 10 * 60 * 1000
-const HOUR_MS = 60 * 60 * 1000
-const DAY_MS = 24 * HOUR_MS
 
 export interface Readings {
   temperature01: number
@@ -11,9 +12,10 @@ export interface Readings {
   humidity01: number
   humidity02: number
   sounddecibelvalue: number
-  /** grams on the scale before any zeroing */
+  /** grams on the scale before any zeroing, after the harvests */
   weight: number
   batterylevel: number
+  /** bees through the entrance during the slot */
   infraredswitchcounters: number
   /** someone walked near the hive during this slot */
   walkAbout: boolean
@@ -21,22 +23,10 @@ export interface Readings {
 
 export type ReadingKey = Exclude<keyof Readings, 'walkAbout'>
 
-function hashText(s: string): number {
-  let h = 2166136261
-  for (let i = 0; i < s.length; i++) {
-    h ^= s.charCodeAt(i)
-    h = Math.imul(h, 16777619)
-  }
-  return h >>> 0
-}
-
-/** A fixed value in [-1, 1) for (seed, n, channel). */
-function noise(seed: number, n: number, channel: number): number {
-  let x = (seed ^ Math.imul(n, 0x9e3779b1) ^ Math.imul(channel + 1, 0x85ebca77)) >>> 0
-  x = Math.imul(x ^ (x >>> 16), 0x7feb352d) >>> 0
-  x = Math.imul(x ^ (x >>> 15), 0x846ca68b) >>> 0
-  x = (x ^ (x >>> 16)) >>> 0
-  return x / 2 ** 31 - 1
+export interface DeviceSite extends Site {
+  imei: string
+  /** honey taken off, grams, from the time given */
+  harvests?: { at: number; grams: number }[]
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10
@@ -46,61 +36,67 @@ export function slotOf(t: number): number {
   return Math.floor(t / SLOT_MS) * SLOT_MS
 }
 
-function localHour(t: number): number {
-  const d = new Date(t)
-  return d.getHours() + d.getMinutes() / 60
+const YEAR_MS = 365.2422 * DAY_MS
+
+/** Stored honey and brood over the year: gained from spring into summer, eaten through winter. */
+function seasonWeight(site: Site, t: number): number {
+  const shift = (site.lat < 0 ? 0.5 : 0) * YEAR_MS + (Math.abs(site.lat) - 30) * 1.5 * DAY_MS
+  const a = (2 * Math.PI * (t - shift)) / YEAR_MS
+  // peaks in early summer, lowest at the end of winter
+  return 6500 * Math.sin(a - 1.7) + 1800 * Math.sin(2 * a - 0.6)
 }
 
-function localMidnight(t: number): number {
-  const d = new Date(t)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
+/** The device's readings at time `t`. */
+export function readingsAt(device: DeviceSite, t: number): Readings {
+  const seed = hashText(device.imei)
+  const w = weatherAt(device, t)
+  const sunUp = Math.max(0, w.sun)
+  const daily = afternoon(device, t)
 
-/** The device's readings for the slot that holds `t`. */
-export function readingsAt(imei: string, t: number): Readings {
-  const seed = hashText(imei)
-  const slot = slotOf(t)
-  const n = slot / SLOT_MS
-  const hour = localHour(slot)
-  const dayNo = Math.floor(slot / DAY_MS)
-  // warmest at 14:00, coolest before dawn; every hive sits a little warmer or cooler
-  const sun = Math.cos(((hour - 14) / 24) * 2 * Math.PI)
-  const daylight = Math.max(0, Math.sin(((hour - 6) / 12) * Math.PI))
-  const siteOffset = (seed % 7) / 3 - 1
-  const weather = noise(seed, dayNo, 9) * 2.5
+  // the colony rears brood once the season is mild; in the cold it clusters, warm only at its core
+  const brood = sigmoid((w.seasonal - 11) / 2.5)
+  const strength = 0.15 + 0.85 * brood
+  const cluster = clamp(23.5 + 0.3 * (w.temperature - 5), 20, 29.5) + ((seed % 5) - 2) * 0.3
+  const nest = 34.9 + 0.2 * daily + Math.max(0, w.temperature - 34) * 0.35
+  const temperature02 = brood * nest + (1 - brood) * cluster + smoothNoise(seed, 2, t, HOUR_MS) * 0.15
+  const temperature01 = w.temperature + 0.22 * (temperature02 - w.temperature) + 1.2 * sunUp + smoothNoise(seed, 1, t, HOUR_MS) * 0.3
+  const humidity02 = clamp(58 + 6 * (1 - brood) + 0.18 * (w.humidity - 70) + smoothNoise(seed, 4, t, 2 * HOUR_MS) * 1.5, 20, 95)
+  const humidity01 = clamp(0.75 * w.humidity + 0.25 * humidity02 + smoothNoise(seed, 3, t, HOUR_MS) * 1.5, 10, 99)
 
-  const temperature01 = 22 + siteOffset + weather + 7 * sun + noise(seed, n, 1) * 0.6
-  // the colony holds the brood nest near 35 ℃
-  const temperature02 = 34.8 + 0.4 * sun + noise(seed, n, 2) * 0.3
-  const humidity01 = 60 - 11 * sun - weather * 2 + noise(seed, n, 3) * 2
-  const humidity02 = 56 - 3 * sun + noise(seed, n, 4) * 1.5
-  const sounddecibelvalue = 38 + 16 * daylight + noise(seed, n, 5) * 3
+  // foragers fly in daylight above about 12 ℃, hardly at all in rain
+  const flight = sigmoid((w.temperature - 12.5) / 1.3) * Math.sqrt(sunUp) * (1 - clamp(w.rain / 3, 0, 0.9))
+  const activity = flight * strength
+  const infraredswitchcounters = Math.round(activity * (1100 + (seed % 400)) * (1 + 0.08 * smoothNoise(seed, 8, t, HOUR_MS)))
 
-  // foragers leave in the morning and return with nectar; the colony slowly gains weight
-  const base = 30000 + (seed % 5000)
-  const season = (dayNo * 35) % 4000
-  const foraging = -daylight * 420 + (hour > 12 ? (hour - 12) * 25 : 0)
-  const weight = Math.round(base + season + foraging + noise(seed, n, 6) * 15)
+  // swarming season: on a few spring days a colony roars through the late morning
+  const dayNo = Math.floor((t + (device.lng / 15) * HOUR_MS) / DAY_MS)
+  const swarmSeason = brood > 0.85 && Math.sin((2 * Math.PI * (t / DAY_MS - 10_671)) / 365.2422) * Math.sign(device.lat || 1) > 0.3
+  const swarmDay = swarmSeason && noise(seed, dayNo, 11) > 0.9
+  const solarHour = (((t / HOUR_MS + device.lng / 15) % 24) + 24) % 24
+  const swarm = swarmDay ? 14 * Math.exp(-((solarHour - 11) ** 2) / 2.9) : 0
+  const fanning = Math.max(0, w.temperature - 30) * 0.6
+  const sounddecibelvalue = 31 + 16 * Math.sqrt(activity) + 4 * brood + fanning + swarm + smoothNoise(seed, 5, t, HOUR_MS) * 0.8
 
-  // a solar-charged battery: drains at night, charges through the day
-  const batterylevel = Math.round(Math.min(100, Math.max(5, 70 + 20 * sun + (seed % 11) - 5 + noise(seed, dayNo, 7) * 6)))
+  // foragers away lighten the hive by day; harvests are a step down
+  const harvested = (device.harvests ?? []).reduce((sum, h) => (t >= h.at ? sum + h.grams : sum), 0)
+  const base = 33000 + (seed % 6000)
+  const weight = base + seasonWeight(device, t) - 380 * activity - harvested + smoothNoise(seed, 6, t, 30 * 60 * 1000) * 20
 
-  // the entrance counter counts from midnight
-  const hoursOut = Math.max(0, Math.min(hour, 18) - 6)
-  const infraredswitchcounters = Math.round(hoursOut * (900 + (seed % 300)) + (hoursOut > 0 ? noise(seed, n, 8) * 40 + 40 : 0))
+  // a solar-charged battery: drains through the night, charges by day, sags in long dull spells
+  const dull = smoothNoise(seed, 7, t, 3 * DAY_MS) * 0.5 + 0.5
+  const batterylevel = clamp(52 + 20 * afternoon(device, t, 4) * (1 - 0.5 * w.cloud) - 22 * (dull - 0.5) + ((seed % 9) - 4), 5, 100)
 
-  const walkAbout = daylight > 0.3 && noise(seed, n, 10) > 0.985
+  const walkAbout = sunUp > 0.2 && noise(seed, Math.floor(t / SLOT_MS), 10) > 0.995
 
   return {
     temperature01: round1(temperature01),
     temperature02: round1(temperature02),
-    humidity01: round1(Math.min(99, Math.max(5, humidity01))),
-    humidity02: round1(Math.min(99, Math.max(5, humidity02))),
+    humidity01: round1(humidity01),
+    humidity02: round1(humidity02),
     sounddecibelvalue: round1(sounddecibelvalue),
-    weight,
-    batterylevel,
-    infraredswitchcounters: Math.max(0, infraredswitchcounters),
+    weight: Math.round(weight),
+    batterylevel: Math.round(batterylevel),
+    infraredswitchcounters,
     walkAbout,
   }
 }
@@ -110,6 +106,12 @@ export type Period = 1 | 2 | 3
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+function localMidnight(t: number): number {
+  const d = new Date(t)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
 function periodStart(period: Period, now: number): number {
   const d = new Date(localMidnight(now))
   if (period === 2) d.setDate(d.getDate() - ((d.getDay() + 6) % 7))
@@ -117,22 +119,22 @@ function periodStart(period: Period, now: number): number {
   return d.getTime()
 }
 
-/** The time points of a period up to `now`, oldest first, with their labels. */
-export function periodPoints(period: Period, now: number): { t: number; label: string }[] {
-  const points: { t: number; label: string }[] = []
-  const start = periodStart(period, now)
-  const d = new Date(start)
+/** The buckets of a period up to `now`, oldest first: each from `t` up to `end`, with its label. */
+export function periodPoints(period: Period, now: number): { t: number; end: number; label: string }[] {
+  const points: { t: number; end: number; label: string }[] = []
+  const d = new Date(periodStart(period, now))
   while (d.getTime() <= now) {
+    const t = d.getTime()
     const label =
       period === 1
         ? `${pad(d.getHours())}:00`
         : period === 2
           ? `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}时`
           : `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-    points.push({ t: d.getTime(), label })
     if (period === 1) d.setHours(d.getHours() + 1)
     else if (period === 2) d.setHours(d.getHours() + 6)
     else d.setDate(d.getDate() + 1)
+    points.push({ t, end: d.getTime(), label })
   }
   return points
 }

@@ -1,13 +1,22 @@
 import type { SeedStep } from '../db/seed'
 import { formatDateTime } from '../db/time'
-import { raiseAlerts } from './alerts'
+import { checkAllHives } from './hives'
 import { saveSetting } from './settings'
+import { readSimSettings } from './simSettings'
+
+const DAY_MS = 24 * 60 * 60 * 1000
 
 // Two apiaries for 蜂友小王 with three bound hives (…001 stays free for the add-hive journey),
-// one apiary for 蜂友小李, the species list, settings that the readings cross now and then, and
-// the alerts of the last days.
+// one apiary for 蜂友小李, the species list, the bounds a beekeeper would set, when each device
+// was switched on (2号蜂箱 was off for a day this month), a harvest the diary explains, and the
+// alerts their readings raised.
 export const seedHives: SeedStep = (db, { now }) => {
   const created = formatDateTime(new Date(now))
+  const at = (daysAgo: number, hour: number, minute: number) => {
+    const d = new Date(now - daysAgo * DAY_MS)
+    d.setHours(hour, minute, 0, 0)
+    return d.getTime()
+  }
   const species = db.prepare('INSERT INTO bee_species (id, name, sort) VALUES (?, ?, ?)')
   ;['中华蜜蜂', '意大利蜜蜂', '卡尼鄂拉蜂', '东北黑蜂', '高加索蜂'].forEach((name, i) => species.run(i + 1, name, i + 1))
 
@@ -25,9 +34,30 @@ export const seedHives: SeedStep = (db, { now }) => {
   hive.run(1, '861234567890003', '2号蜂箱', '意大利蜜蜂', '浙江省杭州市临安区太湖源镇王家岭村', 119.6215, 30.3343, created)
   hive.run(2, '861234567890004', '后山1号', '中华蜜蜂', '浙江省杭州市临安区太湖源镇后山', 119.6302, 30.3418, created)
 
-  saveSetting(db, 1, null, { minHumidity: 40, maxHumidity: 70, electricity: 10, walkAbout: 'Y', pattern: 1 }, now)
-  // 1号蜂箱 has its own bounds: the member-wide ones no longer apply to it
-  saveSetting(db, 1, '861234567890002', { minTemperature: 15, maxTemperature: 28, electricity: 20, pattern: 2 }, now)
+  const power = db.prepare('INSERT INTO device_power (imei, on_at, off_at) VALUES (?, ?, ?)')
+  power.run('861234567890002', at(290, 9, 12), null)
+  power.run('861234567890003', at(200, 14, 3), at(10, 17, 40))
+  power.run('861234567890003', at(8, 9, 15), null)
+  power.run('861234567890004', at(100, 10, 30), null)
+  db.prepare("UPDATE hive_devices SET online = 1, onlineAt = ? WHERE imei IN ('861234567890002', '861234567890003')").run(
+    formatDateTime(new Date(at(8, 9, 15))),
+  )
 
-  raiseAlerts(db, 1, now)
+  // the winter loquat flow: 1号蜂箱 gave 3.6 kg, and the diary says so
+  const harvestAt = at(11, 10, 30)
+  db.prepare('INSERT INTO hive_harvests (imei, at, grams) VALUES (?, ?, ?)').run('861234567890002', harvestAt, 3600)
+  db.prepare(`INSERT INTO fen_records
+    (member_id, hiveId, hiveName, inTime, remindTime, labelName, content, images, createTime)
+    VALUES (1, '1号蜂箱', '枇杷蜜摇蜜', ?, ?, '取蜜', '摇出枇杷蜜约3.6公斤，封盖蜜留足越冬饲料。', '', ?)`).run(
+    formatDateTime(new Date(harvestAt)),
+    formatDateTime(new Date(harvestAt + 14 * DAY_MS)),
+    created,
+  )
+
+  saveSetting(db, 1, null, { minHumidity: 45, maxHumidity: 75, electricity: 15, walkAbout: 'Y', pattern: 1 }, now)
+  // 1号蜂箱 has its own bounds, its centre held between a winter cluster and a brood nest
+  saveSetting(db, 1, '861234567890002', { minTemperature: 18, maxTemperature: 37, electricity: 20, pattern: 2 }, now)
+
+  const sim = readSimSettings()
+  checkAllHives(db, now, { lat: sim.latitude, lng: sim.longitude })
 }

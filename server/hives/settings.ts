@@ -15,7 +15,7 @@ type BoundField = (typeof BOUND_FIELDS)[number]
 type FlagField = (typeof FLAG_FIELDS)[number]
 
 export type SettingRecord = Record<BoundField, number | null> &
-  Record<FlagField, number | null> & { walkAbout: string | null; pattern: number }
+  Record<FlagField, number | null> & { walkAbout: string | null; pattern: number | null }
 
 const COLUMNS = [...BOUND_FIELDS, ...FLAG_FIELDS, 'walkAbout', 'pattern'] as const
 const SELECT = `SELECT ${COLUMNS.join(', ')} FROM hive_settings`
@@ -33,13 +33,18 @@ export function settingInForce(db: Db, memberId: number, imei: string): SettingR
   return deviceSetting(db, imei) ?? memberSetting(db, memberId)
 }
 
-/** The record as the app reads it: unset bounds as 0, the walk-about switch as "Y" or "N". */
-export function settingReply(row: SettingRecord | null): Record<string, unknown> | null {
+/**
+ * The record as the app reads it: unset bounds as 0, the walk-about switch as "Y" or "N", no
+ * control mode until one was chosen. A device's record carries its entrance count so far today
+ * as `maxInfrared`.
+ */
+export function settingReply(row: SettingRecord | null, countedToday?: number): Record<string, unknown> | null {
   if (!row) return null
   const out: Record<string, unknown> = {}
   for (const f of [...BOUND_FIELDS, ...FLAG_FIELDS]) out[f] = row[f] ?? 0
   out.walkAbout = row.walkAbout === 'Y' ? 'Y' : 'N'
-  out.pattern = row.pattern
+  if (row.pattern !== null) out.pattern = row.pattern
+  if (countedToday !== undefined) out.maxInfrared = countedToday
   return out
 }
 

@@ -3,7 +3,9 @@ import { sql, type Db } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/validate'
-import { historyRows, isQuantity, QUANTITIES, reading } from './weatherHistory'
+import { isOnline, switchDevice } from '../hives/power'
+import { simulationOf } from '../hives/simulation'
+import { historyRows, isQuantity, QUANTITIES, stationReadings } from './weatherHistory'
 
 /** A station's eleven readings, as the camera detail shows them too. */
 export const READING_FIELDS = QUANTITIES.join(', ')
@@ -30,14 +32,12 @@ export function hiveDeviceByImei(db: Db, imei: string): HiveDevice | null {
   return (sql(db, 'SELECT * FROM hive_devices WHERE imei = ?').get(imei) as HiveDevice | undefined) ?? null
 }
 
-/** What the device cloud would tell us when a hive device joins or leaves; false when unknown. */
+/** A hive device switched on (it starts reporting) or off; false when no such device exists. */
 export function setHiveOnline(db: Db, imei: string, online: boolean, now: number): boolean {
-  const result = sql(db, 'UPDATE hive_devices SET online = ?, onlineAt = ? WHERE imei = ?').run(
-    online ? 1 : 0,
-    online ? formatDateTime(new Date(now)) : null,
-    imei,
-  )
-  return result.changes > 0
+  const known = sql(db, 'SELECT 1 FROM hive_devices WHERE imei = ? UNION SELECT 1 FROM fen_hives WHERE imei = ?').get(imei, imei)
+  if (!known) return false
+  switchDevice(db, imei, online, now)
+  return true
 }
 
 export function allHiveDevices(db: Db): HiveDevice[] {
@@ -53,7 +53,10 @@ export function unboundStationDevices(db: Db): { imei: string; model: string; qr
   ).all() as { imei: string; model: string; qrText: string }[]
 }
 
-export const devices: Domain = ({ ops }) => {
+export const devices: Domain = (ctx) => {
+  const { ops } = ctx
+  const sim = simulationOf(ctx)
+
   // The default station first: the home card shows the first one.
   ops.define('getWeaterList', {}, ({ db, member }) =>
     ok(
@@ -75,18 +78,19 @@ export const devices: Domain = ({ ops }) => {
   ops.define('getWeaterNew', {}, ({ body, db, member }) => ok(stationOf(db, member.id, int(body.id, 0))))
 
   // Rows of one quantity over the last days; the value is always called `temperature`.
-  ops.define('getTemperaturetring', {}, ({ body, db, member, now }) => {
+  ops.define('getTemperaturetring', {}, ({ body, db, member }) => {
     const co = text(body.co, 32)
     if (!isQuantity(co)) throw new Refusal('参数错误')
-    const station = sql(db, `SELECT ${STATION_FIELDS} FROM weather_stations WHERE member_id = ? AND imei = ?`).get(
+    const station = sql(db, 'SELECT imei, lat, lng FROM weather_stations WHERE member_id = ? AND imei = ?').get(
       member.id,
       text(body.imei, 64),
-    ) as (Record<string, unknown> & { imei: string }) | undefined
+    ) as { imei: string; lat: number | null; lng: number | null } | undefined
     if (!station) throw new Refusal('气象站不存在')
-    return ok(historyRows(station, co, now))
+    const site = { lat: station.lat ?? sim.fallback.lat, lng: station.lng ?? sim.fallback.lng }
+    return ok(historyRows(station.imei, site, co, sim.now()))
   })
 
-  ops.define('addWeaterNew', {}, ({ body, db, member, now }) => {
+  ops.define('addWeaterNew', {}, ({ body, db, member }) => {
     const name = text(body.name, 32)
     const imei = text(body.imei, 64)
     const monitorImei = text(body.monitorImei, 64)
@@ -97,14 +101,19 @@ export const devices: Domain = ({ ops }) => {
     if (!address) throw new Refusal('请输入地址')
     if (sql(db, 'SELECT 1 FROM weather_stations WHERE imei = ?').get(imei)) throw new Refusal('该气象站已被添加')
     const first = !sql(db, 'SELECT 1 FROM weather_stations WHERE member_id = ?').get(member.id)
-    const readings = Object.fromEntries(QUANTITIES.map((q) => [q, reading({ imei }, q, now)]))
+    // the form has no place: the station stands at the member's first apiary
+    const place = (sql(db, 'SELECT lat, lng FROM bee_factories WHERE member_id = ? AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id').get(
+      member.id,
+    ) ?? { lat: null, lng: null }) as { lat: number | null; lng: number | null }
+    const now = sim.now()
+    const site = { lat: place.lat ?? sim.fallback.lat, lng: place.lng ?? sim.fallback.lng }
     sql(
       db,
-      `INSERT INTO weather_stations (member_id, name, imei, monitorImei, address, remark, defaultFlag, updateTime, ${READING_FIELDS})
-       VALUES (@member_id, @name, @imei, @monitorImei, @address, @remark, @defaultFlag, @updateTime, ${QUANTITIES.map((q) => `@${q}`).join(', ')})`,
+      `INSERT INTO weather_stations (member_id, name, imei, monitorImei, address, remark, defaultFlag, lat, lng, updateTime, ${READING_FIELDS})
+       VALUES (@member_id, @name, @imei, @monitorImei, @address, @remark, @defaultFlag, @lat, @lng, @updateTime, ${QUANTITIES.map((q) => `@${q}`).join(', ')})`,
     ).run({
-      member_id: member.id, name, imei, monitorImei, address, remark: text(body.remark, 128),
-      defaultFlag: first ? 1 : 0, updateTime: formatDateTime(new Date(now)), ...readings,
+      member_id: member.id, name, imei, monitorImei, address, remark: text(body.remark, 128), defaultFlag: first ? 1 : 0,
+      lat: place.lat, lng: place.lng, updateTime: formatDateTime(new Date(now)), ...stationReadings(imei, site, now),
     })
     return ok(null)
   })
@@ -118,7 +127,6 @@ export const devices: Domain = ({ ops }) => {
   // Unknown or missing devices are simply not online: the app then starts provisioning.
   ops.define('getOnLine', {}, ({ body, db }) => {
     const imei = text(body.imei, 64)
-    const device = imei ? hiveDeviceByImei(db, imei) : null
-    return ok(device?.online ? 'ONLINE' : 'OFFLINE')
+    return ok(imei && isOnline(db, imei, sim.now()) ? 'ONLINE' : 'OFFLINE')
   })
 }

@@ -4,10 +4,11 @@ import { formatDateTime } from '../db/time'
 import { hiveDeviceByImei } from './devices'
 import { Refusal, ok } from '../http/envelope'
 import { int, limit, page, text } from '../http/validate'
-import { raiseAlerts } from '../hives/alerts'
-import { factoryOf, hiveRecord, ownHiveByImei, type HiveRow } from '../hives/hives'
+import { countedToday, deviceSite, factoryOf, hiveRecord, ownHiveByImei, type HiveRow } from '../hives/hives'
+import { isOnline, latestReport, powerSpans, reportTimes } from '../hives/power'
 import { periodPoints, readingsAt, type Period, type ReadingKey } from '../hives/readings'
 import { deviceSetting, memberSetting, saveSetting, settingChanges, settingReply } from '../hives/settings'
+import { simulationOf } from '../hives/simulation'
 
 /** The parameters a hive chart can show, in the order of the app's chooser. */
 export const CHART_PARAMS: { name: string; params: ReadingKey }[] = [
@@ -30,7 +31,17 @@ function coordinate(value: unknown, limitDeg: number): number | null {
   return n
 }
 
-export const hives: Domain = ({ ops }) => {
+/** Counts add up over a chart point; every other reading is averaged. */
+const SUMMED: ReadonlySet<ReadingKey> = new Set(['infraredswitchcounters'])
+
+export const hives: Domain = (ctx) => {
+  const { app, ops } = ctx
+  const sim = simulationOf(ctx)
+  // the devices report whether anyone looks or not: what arrived is checked before any call is answered
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/jeecg-boot/')) sim.catchUp()
+  })
+
   ops.define('getBeeFactoryList', {}, ({ db, member }) =>
     ok(
       sql(
@@ -55,20 +66,22 @@ export const hives: Domain = ({ ops }) => {
 
   ops.define('getfenBeeSpecies', {}, ({ db }) => ok(sql(db, 'SELECT id, name FROM bee_species ORDER BY sort, id').all()))
 
-  ops.define('getMyHiveList', {}, ({ body, db, member, now }) => {
+  ops.define('getMyHiveList', {}, ({ body, db, member }) => {
     const rows = sql(db, 'SELECT * FROM fen_hives WHERE member_id = ? AND factory_id = ? ORDER BY id').all(
       member.id,
       int(body.factoryId, 0),
     ) as HiveRow[]
-    return ok(rows.map((row) => hiveRecord(row, now)))
+    const now = sim.now()
+    return ok(rows.map((row) => hiveRecord(db, row, now, sim.fallback)))
   })
 
-  ops.define('addFenHive', {}, ({ body, db, member, now }) => {
+  ops.define('addFenHive', {}, ({ body, db, member }) => {
+    const now = sim.now()
     const imei = text(body.imei, 64)
     if (!imei) throw new Refusal('请扫描蜂箱上的二维码')
     const device = hiveDeviceByImei(db, imei)
     if (!device) throw new Refusal('未找到该设备，请确认二维码')
-    if (!device.online) throw new Refusal('设备未在线，请先为设备配网')
+    if (!isOnline(db, imei, now)) throw new Refusal('设备未在线，请先为设备配网')
     if (sql(db, 'SELECT 1 FROM fen_hives WHERE imei = ?').get(imei)) throw new Refusal('该设备已被绑定')
     const factory = factoryOf(db, member.id, int(body.factoryId, 0))
     if (!factory) throw new Refusal('请选择蜂厂')
@@ -93,16 +106,21 @@ export const hives: Domain = ({ ops }) => {
     db.transaction(() => {
       // the device's own settings go with the binding: whoever binds it next starts afresh
       sql(db, 'DELETE FROM hive_settings WHERE imei = ?').run(row.imei)
+      sql(db, 'DELETE FROM hive_alert_state WHERE imei = ?').run(row.imei)
       sql(db, 'DELETE FROM fen_hives WHERE id = ?').run(row.id)
     })()
     return ok(null)
   })
 
-  // Zeroes the scale: the current raw weight becomes the tare.
-  ops.define('getSetting', {}, ({ body, db, member, now }) => {
+  // Zeroes the scale: the current raw weight becomes the tare; a device that is off cannot be reached.
+  ops.define('getSetting', {}, ({ body, db, member }) => {
     const row = ownHiveByImei(db, member.id, text(body.imei, 64))
     if (!row) throw new Refusal('蜂箱不存在')
-    sql(db, 'UPDATE fen_hives SET weight_offset = ? WHERE id = ?').run(readingsAt(row.imei, now).weight, row.id)
+    const now = sim.now()
+    const latest = latestReport(powerSpans(db, row.imei), now)
+    if (!isOnline(db, row.imei, now) || latest === null) throw new Refusal('设备不在线，无法置零')
+    // the weight the scale last sent becomes 0
+    sql(db, 'UPDATE fen_hives SET weight_offset = ? WHERE id = ?').run(readingsAt(deviceSite(db, row, sim.fallback), latest).weight, row.id)
     return ok(null)
   })
 
@@ -110,25 +128,34 @@ export const hives: Domain = ({ ops }) => {
   ops.define('getSysParams', {}, () => ok(CHART_PARAMS))
 
   // `temperature01` names the parameter and every point's value is called `temperature`, whatever it is.
-  ops.define('getParamList', {}, ({ body, db, member, now }) => {
+  // A point is the mean (for counts, the sum) of what the device sent in its hour, quarter-day or
+  // day; a time the device was off has no point, so the chart shows the gap.
+  ops.define('getParamList', {}, ({ body, db, member }) => {
     const row = ownHiveByImei(db, member.id, text(body.imei, 64))
     if (!row) throw new Refusal('蜂箱不存在')
     const param = CHART_PARAMS.find((p) => p.params === body.temperature01)
     if (!param) throw new Refusal('参数不存在')
     const period = int(body.type, 1, 1, 3) as Period
     const key = param.params
-    return ok(
-      periodPoints(period, now).map(({ t, label }) => {
-        const value = readingsAt(row.imei, t)[key]
-        return { inTime: label, temperature: key === 'weight' ? Math.round(value - row.weight_offset) : value }
-      }),
-    )
+    const now = sim.now()
+    const site = deviceSite(db, row, sim.fallback)
+    const spans = powerSpans(db, row.imei)
+    const points: { inTime: string; temperature: number }[] = []
+    for (const { t, end, label } of periodPoints(period, now)) {
+      const values = reportTimes(spans, t, Math.min(end - 1, now)).map((at) => readingsAt(site, at)[key])
+      if (values.length === 0) continue
+      const total = values.reduce((a, b) => a + b, 0)
+      const value = SUMMED.has(key) ? total : total / values.length
+      const shown = key === 'weight' ? Math.round(value - row.weight_offset) : SUMMED.has(key) ? value : Math.round(value * 10) / 10
+      points.push({ inTime: label, temperature: shown })
+    }
+    return ok(points)
   })
 
   ops.define('getEquipmentHiveSetting', {}, ({ body, db, member }) => {
     const row = ownHiveByImei(db, member.id, text(body.imei, 64))
     if (!row) throw new Refusal('蜂箱不存在')
-    return ok(settingReply(deviceSetting(db, row.imei)))
+    return ok(settingReply(deviceSetting(db, row.imei), countedToday(db, deviceSite(db, row, sim.fallback), sim.now())))
   })
 
   ops.define('addEquipmentHiveSetting', {}, ({ body, db, member, now }) => {
@@ -145,8 +172,7 @@ export const hives: Domain = ({ ops }) => {
     return ok(null)
   })
 
-  ops.define('getWarningList', {}, ({ body, db, member, now }) => {
-    raiseAlerts(db, member.id, now)
+  ops.define('getWarningList', {}, ({ body, db, member }) => {
     const size = limit(body.limit)
     return ok(
       sql(

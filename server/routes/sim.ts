@@ -4,6 +4,7 @@ import { findByPhone, issueToken, memberRecord } from '../db/members'
 import { lastIssuedCode } from '../db/smsCodes'
 import { requestOrigin } from '../http/origin'
 import { isRecord } from '../http/validate'
+import { simulationOf } from '../hives/simulation'
 import { allHiveDevices, setHiveOnline, unboundStationDevices } from './devices'
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
@@ -21,7 +22,9 @@ function fail(reply: FastifyReply, status: number, error: string) {
  * Hooks for the demo's simulated devices and for tests: what a device cloud, a payment
  * provider or a fresh database would otherwise do. Registered only in demo mode.
  */
-export const sim: Domain = ({ app, db, state, now, reset }) => {
+export const sim: Domain = (ctx) => {
+  const { app, db, state, now, reset } = ctx
+  const devices = simulationOf(ctx)
   app.register(async (scope) => {
     scope.addHook('onSend', async (_request, reply, payload) => {
       reply.header('Cache-Control', 'no-store')
@@ -33,11 +36,16 @@ export const sim: Domain = ({ app, db, state, now, reset }) => {
       weatherStations: unboundStationDevices(db).map((d) => ({ label: `气象站 ${d.imei}`, qrText: d.qrText })),
     }))
 
-    for (const [path, online] of [['/__sim/online', true], ['/__sim/offline', false]] as const) {
+    // A hive device switched on or off: it reports from then on, or stops. The provisioned device
+    // says so as it joins or leaves its cloud (online/offline); a demo stops and starts one by hand.
+    const power = [
+      ['/__sim/online', true], ['/__sim/offline', false], ['/__sim/start', true], ['/__sim/stop', false],
+    ] as const
+    for (const [path, online] of power) {
       scope.post(path, async (request, reply) => {
         const imei = field(request.body, 'imei')
         if (!imei) return fail(reply, 400, 'imei required')
-        if (!setHiveOnline(db, imei, online, now())) return fail(reply, 404, 'unknown device')
+        if (!setHiveOnline(db, imei, online, devices.now())) return fail(reply, 404, 'unknown device')
         return { imei, online }
       })
     }

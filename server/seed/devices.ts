@@ -25,7 +25,7 @@ const CAMERAS: SeedCamera[] = [
   { member_id: 2, name: '李家坳蜂场', imei: 'E12000101', address: '李家坳', sources: 1, image: 'media/camera-meadow.svg', openFlag: 0 },
 ]
 
-/** Cameras of the demo members; the default station of member 1 shows its hive-area camera. */
+/** Cameras of the demo members; the default station of member 1 shows its hive-area camera; where the stations stand. */
 export const seedCameras: SeedStep = (db, { now }) => {
   const created = formatDateTime(new Date(now))
   const insert = db.prepare(`INSERT INTO cameras
@@ -35,4 +35,8 @@ export const seedCameras: SeedStep = (db, { now }) => {
   const link = db.prepare('UPDATE weather_stations SET monitorImei = ? WHERE imei = ?')
   link.run('D34000001', '860000000000101')
   link.run('E12000002', '860000000000102')
+  // the stations stand among the hives and read the same weather
+  const place = db.prepare('UPDATE weather_stations SET lng = ?, lat = ? WHERE imei = ?')
+  place.run(119.6214, 30.3342, '860000000000101')
+  place.run(119.6301, 30.3417, '860000000000102')
 }

@@ -27,7 +27,7 @@ describe('smart apiary', () => {
     expect(await device.locator('.tile-value').nth(3).textContent()).toMatch(/^-?\d+g$/)
     expect(await device.locator('.place').textContent()).toBe('119.621300,30.334100')
     // 1号蜂箱 keeps its own bounds, in smart mode
-    await expect.poll(() => device.locator('.setting-row').first().textContent()).toContain('温度范围：15~28℃')
+    await expect.poll(() => device.locator('.setting-row').first().textContent()).toContain('温度范围：18~37℃')
     expect(await device.locator('.mode[aria-checked="true"]').textContent()).toContain('智能模式')
 
     // the chart of this week

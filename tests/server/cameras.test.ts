@@ -27,10 +27,12 @@ describe('cameras', () => {
     expect(added).toMatchObject({ sources: 1, url: 'ezopen://open.ys7.com/X1/1.hd.live', openFlag: 0 })
     expect(added.token).toMatch(/^at\./)
 
+    // the stations' latest readings, as their own list shows them
+    const [main, hill] = (await call(app, 'getWeaterList', {}, token)).body.result
     const linked = (await call(app, 'getFenMnitorDetail', { imei: 'D34000001', wearterImei: '', channelNo: '1' }, token)).body.result
-    expect(linked).toMatchObject({ sources: 2, temperature: 18.6, url: expect.stringMatching(/\/media\/video\/apiary-live\.webm$/) })
+    expect(linked).toMatchObject({ sources: 2, temperature: main.temperature, url: expect.stringMatching(/\/media\/video\/apiary-live\.webm$/) })
     const asked = (await call(app, 'getFenMnitorDetail', { imei: 'D34000001', wearterImei: '860000000000102', channelNo: '1' }, token)).body.result
-    expect(asked.temperature).toBe(16.9)
+    expect(asked.temperature).toBe(hill.temperature)
 
     expect((await call(app, 'updateMnitorOpenFlag', { imei: 'X1', openFlag: 1 }, token)).body.code).toBe(200)
     expect((await call(app, 'updateMnitorOpenFlag', { imei: 'X1', openFlag: 5 }, token)).body.code).not.toBe(200)

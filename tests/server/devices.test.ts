@@ -39,7 +39,8 @@ describe('getOnLine', () => {
     const token = await signIn(app)
     expect((await app.inject({ method: 'POST', url: '/__sim/online', payload: { imei: HIVE } })).statusCode).toBe(200)
     expect((await call(app, 'getOnLine', { imei: HIVE }, token)).body.result).toBe('ONLINE')
-    expect((await call(app, 'getOnLine', { imei: '861234567890002' }, token)).body.result).toBe('OFFLINE')
+    // a bound hive that reports all along
+    expect((await call(app, 'getOnLine', { imei: '861234567890002' }, token)).body.result).toBe('ONLINE')
 
     await app.inject({ method: 'POST', url: '/__sim/offline', payload: { imei: HIVE } })
     expect((await call(app, 'getOnLine', { imei: HIVE }, token)).body.result).toBe('OFFLINE')

@@ -1,39 +1,25 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { alertsFor } from '../../server/hives/alerts'
+import { alertsFor, stepAlerts, type RaisedAlert } from '../../server/hives/alerts'
 import { periodPoints, readingsAt } from '../../server/hives/readings'
 import type { SettingRecord } from '../../server/hives/settings'
 import { call, signIn, startServer } from './helpers'
 
-// A fixed clock: Wednesday 2026-03-18 13:25 local time.
+// A clock the tests move on: from Wednesday 2026-03-18 13:25 local time.
 const NOW = new Date(2026, 2, 18, 13, 25).getTime()
 const HOUR = 3600_000
-const server = () => startServer({ now: () => NOW })
+const SITE = { imei: '861234567890002', lat: 30.3341, lng: 119.6213 }
 
-describe('readings generator', () => {
-  test('the same device and time always give the same readings; devices differ', () => {
-    expect(readingsAt('861234567890002', NOW)).toEqual(readingsAt('861234567890002', NOW + 60_000))
-    expect(readingsAt('861234567890002', NOW)).not.toEqual(readingsAt('861234567890003', NOW))
-  })
+async function server() {
+  const clock = { now: NOW }
+  const app = await startServer({ now: () => clock.now })
+  return Object.assign(app, { clock })
+}
+type App = Awaited<ReturnType<typeof server>>
 
-  test('a day of readings stays plausible: warmer at 14:00 than at 04:00, the brood nest near 35 ℃', () => {
-    const day = new Date(2026, 2, 18).getTime()
-    for (let h = 0; h < 24; h++) {
-      const r = readingsAt('861234567890003', day + h * HOUR)
-      expect(r.temperature02).toBeGreaterThan(33.5)
-      expect(r.temperature02).toBeLessThan(36)
-      expect(r.humidity01).toBeGreaterThanOrEqual(5)
-      expect(r.humidity01).toBeLessThanOrEqual(99)
-      expect(r.batterylevel).toBeGreaterThanOrEqual(5)
-      expect(r.batterylevel).toBeLessThanOrEqual(100)
-      expect(r.weight).toBeGreaterThan(25000)
-    }
-    const noon = readingsAt('861234567890003', day + 14 * HOUR)
-    const night = readingsAt('861234567890003', day + 4 * HOUR)
-    expect(noon.temperature01).toBeGreaterThan(night.temperature01 + 8)
-    expect(noon.infraredswitchcounters).toBeGreaterThan(night.infraredswitchcounters)
-  })
+const sim = (app: App, path: string, imei: string) => app.inject({ method: 'POST', url: `/__sim/${path}`, payload: { imei } })
 
+describe('chart periods', () => {
   test.each([
     [1, 14, '00:00', '13:00'],
     // Monday 03-16 to Wednesday 13:25, every 6 hours
@@ -44,11 +30,11 @@ describe('readings generator', () => {
     expect(points).toHaveLength(count)
     expect(points[0]!.label).toBe(first)
     expect(points.at(-1)!.label).toBe(last)
-    expect(points.every((p) => p.t <= NOW)).toBe(true)
+    expect(points.every((p) => p.t <= NOW && p.end > p.t)).toBe(true)
   })
 })
 
-async function allAlerts(app: Awaited<ReturnType<typeof server>>, token: string) {
+async function allAlerts(app: App, token: string) {
   const alerts = []
   for (let p = 0; ; p++) {
     const { body } = await call(app, 'getWarningList', { page: p, limit: 10 }, token)
@@ -61,39 +47,142 @@ describe('alert rule', () => {
   const none: SettingRecord = {
     minTemperature: null, maxTemperature: null, minHumidity: null, maxHumidity: null, minVoice: null, maxVoice: null,
     minWeight: null, maxWeight: null, minInfrared: null, maxInfrared: null, electricity: null, fanFlag: null,
-    fanTemperature: null, refrigeratorFlag: null, refrigeratorTemperature: null, walkAbout: null, pattern: 1,
+    fanTemperature: null, refrigeratorFlag: null, refrigeratorTemperature: null, walkAbout: null, pattern: null,
   }
-  const r = { ...readingsAt('x', NOW), temperature01: 31, temperature02: 29, humidity01: 50, humidity02: 50, batterylevel: 8, walkAbout: true }
+  const r = { ...readingsAt(SITE, NOW), temperature01: 31, temperature02: 29, humidity01: 50, humidity02: 50, batterylevel: 8, walkAbout: true }
 
   test.each([
     ['no settings', null, []],
-    ['bounds of 0 are unset', { ...none, minTemperature: 0, maxTemperature: 0 }, []],
-    ['the edge above the maximum', { ...none, minTemperature: 10, maxTemperature: 30 }, ['temperature01:high']],
-    ['both sensors below the minimum', { ...none, minHumidity: 60 }, ['humidity01:low', 'humidity02:low']],
+    ['0 is a bound like any other', { ...none, minTemperature: 0, maxTemperature: 0 }, ['temperature02:high']],
+    ['the centre is guarded, not the edge that follows the weather', { ...none, minTemperature: 10, maxTemperature: 30 }, []],
+    ['the centre below the minimum', { ...none, minHumidity: 60 }, ['humidity02:low']],
     ['low battery and walk-about', { ...none, electricity: 10, walkAbout: 'Y' }, ['battery', 'walkAbout']],
     ['walk-about switched off', { ...none, walkAbout: 'N' }, []],
   ])('%s', (_case, settings, rules) => {
     expect(alertsFor('1号蜂箱', r, settings as SettingRecord | null).map((a) => a.rule)).toEqual(rules)
   })
 
-  test("a device's own settings replace the member-wide ones; the others follow the member's", async () => {
+  const found = (...rules: string[]): RaisedAlert[] => rules.map((rule) => ({ rule, title: rule, content: '' }))
+  test('an excursion raises once, ends when the value comes back, and a new one raises again', () => {
+    const readings = [[], ['t:high'], ['t:high'], ['t:high', 'battery'], [], ['t:high'], ['t:low'], ['t:low']]
+    let open = new Set<string>()
+    const raised = readings.map((rules) => {
+      const step = stepAlerts(open, found(...rules))
+      open = step.open
+      return step.raise.map((a) => a.rule)
+    })
+    expect(raised).toEqual([[], ['t:high'], [], ['battery'], [], ['t:high'], ['t:low'], []])
+  })
+})
+
+describe('alert engine', () => {
+  test('readings are checked as they arrive: one alert per excursion, at the reading that left the band', async () => {
     const app = await server()
     const token = await signIn(app)
-    const alerts = await allAlerts(app, token)
+    const before = (await allAlerts(app, token)).length
+    const imei = '861234567890003'
+    expect((await call(app, 'addEquipmentHiveSetting', { imei, minTemperature: 0, maxTemperature: 0 }, token)).body.code).toBe(200)
+    app.clock.now += 3 * HOUR
+    // any call lets the server take in what arrived; the list is not what raises alerts
+    await call(app, 'getOnLine', { imei }, token)
+    app.clock.now += HOUR
+    let alerts = (await allAlerts(app, token)).filter((a) => a.imei === imei && a.title === '温度预警')
+    expect(alerts).toHaveLength(1)
+    expect(alerts[0].createTime).toBe('2026-03-18 13:30:00')
+    expect(alerts[0].content).toContain('高于您设置的最高值0℃')
+
+    // back in its band: the excursion is over, and the next one is a new alert
+    await call(app, 'addEquipmentHiveSetting', { imei, minTemperature: 0, maxTemperature: 60 }, token)
+    app.clock.now += HOUR
+    await call(app, 'getOnLine', { imei }, token)
+    await call(app, 'addEquipmentHiveSetting', { imei, minTemperature: 0, maxTemperature: 0 }, token)
+    app.clock.now += HOUR
+    alerts = (await allAlerts(app, token)).filter((a) => a.imei === imei && a.title === '温度预警')
+    expect(alerts).toHaveLength(2)
+    expect((await allAlerts(app, token)).length).toBe(before + 2)
+  })
+
+  test("a device's own bounds replace the member-wide ones; the others follow the member's", async () => {
+    const app = await server()
+    const token = await signIn(app)
+    await call(app, 'addHiveSetting', { minTemperature: 0, maxTemperature: 0 }, token)
+    app.clock.now += HOUR
+    const raised = new Set((await allAlerts(app, token)).filter((a) => a.title === '温度预警').map((a) => a.imei))
+    // 1号蜂箱 (…002) keeps its own 18~37 ℃
+    expect([...raised].sort()).toEqual(['861234567890003', '861234567890004'])
+  })
+
+  test('the list pages over every alert, not the last days only, newest first', async () => {
+    const app = await server()
+    const alerts = await allAlerts(app, await signIn(app))
     expect(alerts.length).toBeGreaterThan(10)
-    const byDevice = (imei: string) => new Set(alerts.filter((a) => a.imei === imei).map((a) => a.title))
-    // 1号蜂箱 (…002) has temperature bounds of its own and no humidity bounds
-    expect(byDevice('861234567890002').has('温度预警')).toBe(true)
-    expect(byDevice('861234567890002').has('湿度预警')).toBe(false)
-    // the other two follow the member-wide humidity bounds and have no temperature bounds
-    for (const imei of ['861234567890003', '861234567890004']) {
-      expect(byDevice(imei).has('温度预警')).toBe(false)
-      expect(byDevice(imei).has('湿度预警')).toBe(true)
+    const times = alerts.map((a) => a.createTime)
+    expect(times).toEqual([...times].sort().reverse())
+    expect(times.at(-1) < '2026-03-10').toBe(true)
+    expect(alerts[0]).toMatchObject({ title: expect.any(String), content: expect.stringMatching(/^(1号蜂箱|2号蜂箱|后山1号)/), createTimeTo: expect.stringMatching(/^\d+月\d+日 \d\d:\d\d$/) })
+  })
+})
+
+describe('online from the device', () => {
+  test('a stopped device goes offline, keeps its last readings and leaves a gap; started again it reports on', async () => {
+    const app = await server()
+    const token = await signIn(app)
+    const imei = '861234567890002'
+    const hiveOf = async () => (await call(app, 'getMyHiveList', { factoryId: 1 }, token)).body.result[0]
+    const hours = async () => (await call(app, 'getParamList', { imei, temperature01: 'temperature02', type: 1 }, token)).body.result.map((p: { inTime: string }) => p.inTime)
+    const last = await hiveOf()
+    expect(last.timelong).toBe(new Date(2026, 2, 18, 13, 20).getTime())
+
+    expect((await sim(app, 'stop', imei)).statusCode).toBe(200)
+    app.clock.now += 2 * HOUR
+    expect((await call(app, 'getOnLine', { imei }, token)).body.result).toBe('OFFLINE')
+    expect(await hiveOf()).toEqual(last)
+    expect((await call(app, 'getSetting', { imei }, token)).body.code).toBe(500)
+
+    expect((await sim(app, 'start', imei)).statusCode).toBe(200)
+    app.clock.now += 30 * 60_000
+    expect((await call(app, 'getOnLine', { imei }, token)).body.result).toBe('ONLINE')
+    expect((await hiveOf()).timelong).toBe(new Date(2026, 2, 18, 15, 50).getTime())
+    // 14:00 had no reading; 13:00 and 15:00 have some
+    expect((await hours()).slice(-3)).toEqual(['12:00', '13:00', '15:00'])
+  })
+
+  test('a device just switched on has no history from before', async () => {
+    const app = await server()
+    const token = await signIn(app)
+    const imei = '861234567890001'
+    await sim(app, 'online', imei)
+    expect((await call(app, 'addFenHive', { imei, factoryId: 2, beeType: 1, hive: '新蜂箱', address: '', lng: 119.63, lat: 30.34 }, token)).body.code).toBe(200)
+    for (const type of [1, 2, 3]) {
+      const points = (await call(app, 'getParamList', { imei, temperature01: 'weight', type }, token)).body.result
+      expect(points).toHaveLength(1)
     }
-    expect(alerts[0]).toMatchObject({ title: expect.any(String), content: expect.stringContaining('蜂箱'), createTime: expect.stringMatching(/^2026-03-1\d \d\d:00:00$/) })
-    // newest first, and asking again raises nothing twice
-    expect(alerts.map((a) => a.createTime)).toEqual([...alerts.map((a) => a.createTime)].sort().reverse())
-    expect(await allAlerts(app, token)).toHaveLength(alerts.length)
+  })
+
+  test("the seeded gap of 2号蜂箱 and 1号蜂箱's harvest, which the diary explains, show in this month's charts", async () => {
+    const app = await server()
+    const token = await signIn(app)
+    const month = async (imei: string) =>
+      (await call(app, 'getParamList', { imei, temperature01: 'weight', type: 3 }, token)).body.result as { inTime: string; temperature: number }[]
+    const gapped = (await month('861234567890003')).map((p) => p.inTime)
+    expect(gapped).toContain('03-08')
+    expect(gapped).not.toContain('03-09')
+    expect(gapped).toContain('03-10')
+    const weights = Object.fromEntries((await month('861234567890002')).map((p) => [p.inTime, p.temperature]))
+    expect(weights['03-06']! - weights['03-08']!).toBeGreaterThan(3000)
+    expect(Math.abs(weights['03-05']! - weights['03-06']!)).toBeLessThan(600)
+    const diary = (await call(app, 'getFenRecordList', {}, token)).body.result
+    expect(diary).toContainEqual(expect.objectContaining({ hiveId: '1号蜂箱', labelName: '取蜜', inTime: '2026-03-07 10:30:00' }))
+  })
+
+  test('the accumulated count is what came through the entrance today', async () => {
+    const app = await server()
+    const token = await signIn(app)
+    const imei = '861234567890002'
+    const hourly = (await call(app, 'getParamList', { imei, temperature01: 'infraredswitchcounters', type: 1 }, token)).body.result
+    const today = hourly.reduce((sum: number, p: { temperature: number }) => sum + p.temperature, 0)
+    expect(today).toBeGreaterThan(0)
+    expect((await call(app, 'getEquipmentHiveSetting', { imei }, token)).body.result.maxInfrared).toBe(today)
   })
 })
 
@@ -167,9 +256,13 @@ describe('settings', () => {
     await call(app, 'addEquipmentHiveSetting', { imei, minTemperature: '13', maxTemperature: 36 }, token)
     await call(app, 'addEquipmentHiveSetting', { imei, walkAbout: 'Y' }, token)
     const stored = (await call(app, 'getEquipmentHiveSetting', { imei }, token)).body.result
-    expect(stored).toMatchObject({ minTemperature: 13, maxTemperature: 36, minHumidity: 0, electricity: 0, walkAbout: 'Y', fanFlag: 0, pattern: 1 })
+    expect(stored).toMatchObject({ minTemperature: 13, maxTemperature: 36, minHumidity: 0, electricity: 0, walkAbout: 'Y', fanFlag: 0 })
+    // no control mode until the member picks one, so the screens have none to send back
+    expect(stored).not.toHaveProperty('pattern')
+    await call(app, 'addEquipmentHiveSetting', { imei, pattern: 2 }, token)
+    expect((await call(app, 'getEquipmentHiveSetting', { imei }, token)).body.result.pattern).toBe(2)
     // the member-wide record is untouched
-    expect((await call(app, 'getHiveSetting', {}, token)).body.result).toMatchObject({ minHumidity: 40, maxHumidity: 70, minTemperature: 0 })
+    expect((await call(app, 'getHiveSetting', {}, token)).body.result).toMatchObject({ minHumidity: 45, maxHumidity: 75, minTemperature: 0, pattern: 1 })
   })
 
   test.each([

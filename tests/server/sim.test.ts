@@ -29,6 +29,8 @@ describe('sim hooks', () => {
     ['/__sim/online', { imei: '000' }, 404],
     ['/__sim/online', {}, 400],
     ['/__sim/offline', { imei: 12 }, 400],
+    ['/__sim/stop', { imei: '000' }, 404],
+    ['/__sim/start', {}, 400],
   ])('%s with %o answers %i', async (url, payload, status) => {
     const app = await startServer()
     expect((await app.inject({ method: 'POST', url, payload })).statusCode).toBe(status)
@@ -52,6 +54,7 @@ describe('sim hooks', () => {
   test.each([
     ['GET', '/__sim/codes'],
     ['POST', '/__sim/online'],
+    ['POST', '/__sim/stop'],
     ['POST', '/__sim/session'],
     ['POST', '/__sim/reset'],
   ] as const)('%s %s does not exist when demo is off', async (method, url) => {

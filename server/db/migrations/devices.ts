@@ -26,4 +26,23 @@ export const deviceMigrations: Migration[] = [
       CREATE INDEX cameras_member ON cameras(member_id, id);
     `,
   },
+  {
+    version: 401,
+    name: 'devices: power spans of hive devices, station positions',
+    sql: `
+      -- a device is on from on_at until off_at (ms); off_at NULL while it is on
+      CREATE TABLE device_power (
+        id     INTEGER PRIMARY KEY,
+        imei   TEXT NOT NULL,
+        on_at  INTEGER NOT NULL,
+        off_at INTEGER
+      );
+      CREATE INDEX device_power_imei ON device_power(imei, on_at);
+      CREATE UNIQUE INDEX device_power_open ON device_power(imei) WHERE off_at IS NULL;
+
+      -- a station reads the weather of where it stands
+      ALTER TABLE weather_stations ADD COLUMN lng REAL;
+      ALTER TABLE weather_stations ADD COLUMN lat REAL;
+    `,
+  },
 ]

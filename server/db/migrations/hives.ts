@@ -86,4 +86,57 @@ export const hiveMigrations: Migration[] = [
       CREATE INDEX hive_warnings_member ON hive_warnings(member_id, slot DESC, id DESC);
     `,
   },
+  {
+    version: 301,
+    name: 'hives: control mode unset until chosen, alert excursions, harvests',
+    sql: `
+      CREATE TABLE hive_settings_next (
+        id                      INTEGER PRIMARY KEY,
+        member_id               INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        imei                    TEXT,
+        minTemperature          REAL,
+        maxTemperature          REAL,
+        minHumidity             REAL,
+        maxHumidity             REAL,
+        minVoice                REAL,
+        maxVoice                REAL,
+        minWeight               REAL,
+        maxWeight               REAL,
+        walkAbout               TEXT,
+        minInfrared             REAL,
+        maxInfrared             REAL,
+        electricity             REAL,
+        fanFlag                 INTEGER,
+        fanTemperature          REAL,
+        refrigeratorFlag        INTEGER,
+        refrigeratorTemperature REAL,
+        -- NULL until the member picks a control mode
+        pattern                 INTEGER,
+        updated_at              TEXT NOT NULL
+      );
+      INSERT INTO hive_settings_next (id, member_id, imei, minTemperature, maxTemperature, minHumidity, maxHumidity, minVoice, maxVoice, minWeight, maxWeight, walkAbout, minInfrared, maxInfrared, electricity, fanFlag, fanTemperature, refrigeratorFlag, refrigeratorTemperature, pattern, updated_at)
+        SELECT id, member_id, imei, minTemperature, maxTemperature, minHumidity, maxHumidity, minVoice, maxVoice, minWeight, maxWeight, walkAbout, minInfrared, maxInfrared, electricity, fanFlag, fanTemperature, refrigeratorFlag, refrigeratorTemperature, pattern, updated_at FROM hive_settings;
+      DROP TABLE hive_settings;
+      ALTER TABLE hive_settings_next RENAME TO hive_settings;
+      CREATE UNIQUE INDEX hive_settings_device ON hive_settings(imei) WHERE imei IS NOT NULL;
+      CREATE UNIQUE INDEX hive_settings_member ON hive_settings(member_id) WHERE imei IS NULL;
+
+      -- readings are checked in order; a value out of its band stays here until it comes back
+      CREATE TABLE hive_alert_state (
+        imei       TEXT NOT NULL,
+        rule       TEXT NOT NULL,
+        since_slot INTEGER NOT NULL,
+        PRIMARY KEY (imei, rule)
+      );
+
+      -- honey taken off a hive: the scale drops by this much at that time (ms)
+      CREATE TABLE hive_harvests (
+        id    INTEGER PRIMARY KEY,
+        imei  TEXT NOT NULL,
+        at    INTEGER NOT NULL,
+        grams REAL NOT NULL
+      );
+      CREATE INDEX hive_harvests_imei ON hive_harvests(imei, at);
+    `,
+  },
 ]

@@ -8,12 +8,12 @@ export interface Journey {
   readonly browser: Browser
 }
 
-/** The demo server and Chromium of one journey file: started before its tests, stopped after them. */
-export function journeyRig(): Journey {
+/** The demo server (with these settings) and Chromium of one journey file: started before its tests, stopped after them. */
+export function journeyRig(env: Record<string, string> = {}): Journey {
   let server: DemoServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startDemoServer(), launchBrowser()])
+    ;[server, browser] = await Promise.all([startDemoServer(env), launchBrowser()])
   })
   afterAll(async () => {
     await browser?.close()

@@ -241,14 +241,17 @@ describe('provisioning screen: the online check 60000 ms after the write', () =>
     expect(m.tp.ui.modals).toEqual([])
   })
 
-  test('writing again replaces the pending check: one check, 60000 ms after the last write', async () => {
+  test('each write gets its own check: a later write does not silence the earlier one', async () => {
     const m = await connected((tp) => tp.server.on('member/getOnLine', ok('OFFLINE')))
     await provision(m)
     await later(30_000)
     await provision(m)
     await later(30_000)
-    expect(m.tp.server.to('member/getOnLine')).toEqual([])
-    await later(30_000)
     expect(m.tp.server.to('member/getOnLine')).toHaveLength(1)
+    expect(m.tp.ui.modals.at(-1)).toEqual({ title: '配网失败', content: '请检查路由器和设备，再次进行配网' })
+    m.tp.server.on('member/getOnLine', ok('ONLINE'))
+    await later(30_000)
+    expect(m.tp.server.to('member/getOnLine')).toHaveLength(2)
+    expect(m.tp.ui.modals.at(-1)).toEqual({ title: '提示', content: '阿里云连接成功' })
   })
 })
