@@ -6,7 +6,7 @@ import lighthouse from 'lighthouse'
 import { CHROME_FLAGS, chromiumPath, report, startDemo } from './support.mjs'
 
 const targets = [
-  { name: 'home', hash: '', minScore: 98 },
+  { name: 'home', hash: '', minScore: 99 },
   { name: 'list: notice board', hash: '#/pagesTo/notice/notice', minScore: 95 },
   { name: 'detail: agreement', hash: '#/pagesTo/wode/setting/agreement?i=1', minScore: 95 },
 ]

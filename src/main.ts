@@ -15,9 +15,11 @@ import './styles/base.css'
 
 const platform = createPlatform(config.platform)
 const history = browserHistory()
-// a screen other than the home tab may read the message store: the IM session comes in beside its code
+// A screen other than the home tab may read the message store: the IM session comes in beside its
+// code. Without it (offline) the screen still opens.
 const screens = {
-  load: (path: string) => (path === entryRoute ? loadScreen(path) : Promise.all([loadScreen(path), im.install()]).then(([c]) => c)),
+  load: (path: string) =>
+    path === entryRoute ? loadScreen(path) : Promise.all([loadScreen(path), im.install().catch(() => undefined)]).then(([c]) => c),
 }
 const ctx = createAppContext({ platform, history, screens })
 const app = createApp(PageStack)

@@ -26,7 +26,11 @@ export function deferIm(app: App, ctx: AppContext, load: () => Promise<ImModule>
       // a logout before the code arrived still counts
       if (stand.closed) ctx.globalData.conn.closed = true
       return hooks
-    }))
+    })).catch((err: unknown) => {
+      // a later need tries again
+      installed = undefined
+      throw err
+    })
   ctx.globalData.conn = {
     closed: false,
     curOpenOpt: {},
