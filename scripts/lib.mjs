@@ -41,12 +41,13 @@ export function ensureChromium() {
   if (findChromium() && hasFont) return findChromium()
   if (process.getuid?.() !== 0) {
     if (findChromium()) return findChromium()
-    console.error('Chromium is missing: install it (apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH.')
+    console.error('Chromium is missing: install it (apt-get install --no-install-recommends chromium fonts-wqy-microhei) or set CHROMIUM_PATH.')
     process.exit(1)
   }
   console.log('Installing Chromium and a CJK font from apt…')
   run('apt-get', ['update', '-qq'])
-  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], {
+  // the browser and the font alone: recommended packages would add hundreds of megabytes
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-wqy-microhei'], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   })
   return findChromium()
