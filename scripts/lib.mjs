@@ -5,6 +5,11 @@ import { delimiter, join } from 'node:path'
 
 export const root = new URL('..', import.meta.url).pathname
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [opts]
+ */
 export function run(cmd, args, opts = {}) {
   const res = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts })
   if (res.status !== 0) {
@@ -22,6 +27,7 @@ export function ensureDependencies() {
   run('npm', ['ci', '--no-audit', '--no-fund'])
 }
 
+/** @param {string} name */
 export function which(name) {
   for (const dir of (process.env.PATH || '').split(delimiter)) {
     const full = join(dir, name)
@@ -53,6 +59,7 @@ export function ensureChromium() {
   return findChromium()
 }
 
+/** @param {Record<string, string>} env */
 export function startServer(env) {
   return spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
