@@ -55,6 +55,9 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       cssCodeSplit: true,
       modulePreload: { polyfill: false },
+      // The named pictures stay files: written into a script as base64 they weigh a third more, cannot be
+      // cached apart from the code and are downloaded whether or not they are shown (a tab's selected icon).
+      assetsInlineLimit: (file: string) => (/[\\/]src[\\/]static[\\/]images[\\/]/.test(file) ? false : undefined),
       reportCompressedSize: false,
       // hls.js (580 KB) is the largest chunk; it loads only for a camera that streams .m3u8
       chunkSizeWarningLimit: 600,

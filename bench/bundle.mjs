@@ -1,8 +1,9 @@
-// Bundle sizes: gzip JS+CSS the first screen loads, and each lazy chunk on its own.
+// Bundle sizes: gzip JS+CSS the first screen loads, and each lazy chunk on its own. The first screen's
+// budget fails the run (exit code 1).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { closure, gzipSize, kb, readManifest } from './manifest.mjs'
 
-const FIRST_SCREEN_BUDGET = 70 * 1024
+const FIRST_SCREEN_BUDGET = 60 * 1024
 const SCREEN_CHUNK_BUDGET = 50 * 1024
 
 const manifest = readManifest()
@@ -46,7 +47,7 @@ console.log('\nLibrary and shared chunks, with the screens that load them:')
 console.table(libraries.map((c) => ({ chunk: c.key, gzip: kb(c.bytes), screens: c.screens.map((k) => k.replace(/^src\//, '').replace(/\.vue$/, '')).join(', ') })))
 
 const checks = [
-  { name: 'first screen ≤ 70 KB gzip', pass: firstScreen <= FIRST_SCREEN_BUDGET, value: kb(firstScreen) },
+  { name: 'first screen ≤ 60 KB gzip', pass: firstScreen <= FIRST_SCREEN_BUDGET, value: kb(firstScreen) },
   ...lazy
     .filter((c) => c.screen)
     .map((c) => ({ name: `${c.key} ≤ 50 KB gzip`, pass: c.bytes <= SCREEN_CHUNK_BUDGET, value: kb(c.bytes) })),
@@ -58,3 +59,4 @@ writeFileSync(
   new URL('./results/bundle.json', import.meta.url),
   JSON.stringify({ firstScreen: { bytes: firstScreen, files: firstFiles }, lazy, libraries, checks }, null, 2),
 )
+if (!checks[0].pass) process.exitCode = 1

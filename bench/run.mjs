@@ -1,16 +1,13 @@
-// npm run bench: builds the app and runs every measurement; budgets are PASS/FAIL lines, not exit codes.
+// npm run bench: builds the app and runs every measurement. Budgets print PASS/FAIL lines; the first
+// screen's bytes and requests also fail the run, after every measurement has printed its figures.
 import { spawnSync } from 'node:child_process'
 
 const root = new URL('..', import.meta.url).pathname
-const steps = [
-  ['node_modules/.bin/vite', ['build', '--logLevel', 'warn']],
-  ['node', ['bench/bundle.mjs']],
-  ['node', ['bench/load.mjs']],
-  ['node', ['bench/lighthouse.mjs']],
-  ['node', ['bench/list.mjs']],
-  ['node', ['bench/server.mjs']],
-]
-for (const [cmd, args] of steps) {
-  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
-  if (res.status !== 0) process.exit(res.status ?? 1)
+const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+if (build.status !== 0) process.exit(build.status ?? 1)
+const steps = ['bench/bundle.mjs', 'bench/firstScreen.mjs', 'bench/load.mjs', 'bench/lighthouse.mjs', 'bench/list.mjs', 'bench/server.mjs']
+const failed = steps.filter((step) => spawnSync('node', [step], { cwd: root, stdio: 'inherit' }).status !== 0)
+if (failed.length) {
+  console.error(`\n✗ failed: ${failed.join(', ')}`)
+  process.exit(1)
 }

@@ -1,66 +1,21 @@
 // What every browser measurement needs: a demo server of its own, Chromium, a phone, a results file.
-import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
-import { findChromium, root } from '../scripts/lib.mjs'
+import { startDemoServer } from '../scripts/demo-server.mjs'
+import { findChromium } from '../scripts/lib.mjs'
 
 export const CHROME_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 // the throttling of a weak country network on a mid-range phone
 export const NETWORK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 export const CPU_SLOWDOWN = 4
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 /** The demo server on a free loopback port with a fresh database, serving the built app. */
 export async function startDemo() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'apiora-bench-'))
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: join(root, 'dist'),
-      PUBLISHER_PRIVATE_KEY_FILE: join(root, process.env.DATA_DIR || '.data', 'publisher/private.pem'),
-    },
-    stdio: 'ignore',
-  })
-  const baseURL = `http://127.0.0.1:${port}/`
-  for (const started = Date.now(); ; ) {
-    try {
-      if ((await fetch(baseURL)).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() - started > 30_000) throw new Error('demo server did not start')
-    await new Promise((r) => setTimeout(r, 100))
-  }
+  const server = await startDemoServer()
   return {
-    baseURL,
-    port,
-    async session(phone = '13800000001') {
-      const res = await fetch(`${baseURL}__sim/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) })
-      return res.json()
-    },
-    async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+    ...server,
+    /** @param {string} [phone] */
+    session: (phone = '13800000001') => server.sim('session', { phone }),
   }
 }
 

@@ -5,6 +5,11 @@ import { delimiter, join } from 'node:path'
 
 export const root = new URL('..', import.meta.url).pathname
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [opts]
+ */
 export function run(cmd, args, opts = {}) {
   const res = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts })
   if (res.status !== 0) {
@@ -22,6 +27,7 @@ export function ensureDependencies() {
   run('npm', ['ci', '--no-audit', '--no-fund'])
 }
 
+/** @param {string} name */
 export function which(name) {
   for (const dir of (process.env.PATH || '').split(delimiter)) {
     const full = join(dir, name)
@@ -41,17 +47,19 @@ export function ensureChromium() {
   if (findChromium() && hasFont) return findChromium()
   if (process.getuid?.() !== 0) {
     if (findChromium()) return findChromium()
-    console.error('Chromium is missing: install it (apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH.')
+    console.error('Chromium is missing: install it (apt-get install --no-install-recommends chromium fonts-wqy-microhei) or set CHROMIUM_PATH.')
     process.exit(1)
   }
   console.log('Installing Chromium and a CJK font from apt…')
   run('apt-get', ['update', '-qq'])
-  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], {
+  // the browser and the font alone: recommended packages would add hundreds of megabytes
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-wqy-microhei'], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   })
   return findChromium()
 }
 
+/** @param {Record<string, string>} env */
 export function startServer(env) {
   return spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,

@@ -6,7 +6,8 @@ import { browserHistory } from './app/navigator/history'
 import { parseUrl } from './app/navigator/url'
 import PageStack from './app/navigator/PageStack.vue'
 import { entryRoute } from './app/tabBar'
-import { findScreen, loadScreen } from './app/routes'
+import { findScreen, loadScreen, warmScreenFiles } from './app/routes'
+import { deferIm } from './app/deferredIm'
 import { config } from './app/config'
 import { createPlatform } from './platform'
 import { registerServiceWorker } from './platform/web/serviceWorker'
@@ -14,7 +15,15 @@ import './styles/base.css'
 
 const platform = createPlatform(config.platform)
 const history = browserHistory()
-const ctx = createAppContext({ platform, history })
+// A screen other than the home tab may read the message store: the IM session comes in beside its
+// code. Without it (offline) the screen still opens.
+const screens = {
+  load: (path: string) =>
+    path === entryRoute ? loadScreen(path) : Promise.all([loadScreen(path), im.install().catch(() => undefined)]).then(([c]) => c),
+}
+const ctx = createAppContext({ platform, history, screens })
+const app = createApp(PageStack)
+const im = deferIm(app, ctx)
 
 // Demo build only: the quality walk hands records to a screen as its real caller would. The test is on
 // the build variable itself, so the web build drops this line.
@@ -22,7 +31,6 @@ if ((import.meta.env.VITE_PLATFORM || 'sim') === 'sim') {
   Object.assign(window, { __apiora: { globalData: ctx.globalData, nav: ctx.nav } })
 }
 
-const app = createApp(PageStack)
 installApp(app, ctx)
 app.mount('#app')
 
@@ -33,18 +41,21 @@ async function start() {
   const def = findScreen(path)
   const reopen = def && path !== entryRoute ? def : undefined
   if (reopen) loadScreen(path).catch(() => undefined)
-  // the IM session's code comes in beside the first screen, not in front of it
-  const imInstalled = import('./store/im').then(({ installIm }) => installIm(app, ctx))
+  // a signed-in member gets the IM session beside the first screen, not in front of it
+  if (platform.storage.get('token')) void im.install().catch(() => undefined)
   // the bars' heights first, so the first screen is laid out once and never shifts when they arrive
   await measureBars(ctx)
   await ctx.nav.reLaunch(entryRoute)
   document.getElementById('splash')?.remove()
-  const im = await imInstalled
-  // launch and show run together: their replies arrive in any order
-  void onLaunch(ctx, im)
+  // launch and show run together: their replies arrive in any order; the IM session's part of
+  // the launch runs as its code arrives
+  void onLaunch(ctx)
   void onShow(ctx)
   if (reopen) void (reopen.tab ? ctx.nav.switchTab(path) : ctx.nav.navigateTo(reloadedAt))
 }
+
+// the member's first touch fetches the map of screen files, so the screen that touch opens is one round trip away
+document.addEventListener('pointerdown', warmScreenFiles, { once: true, capture: true, passive: true })
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') {

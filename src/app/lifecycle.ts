@@ -9,8 +9,6 @@ export interface ImHooks {
   registerListeners(): void
 }
 
-export const noIm: ImHooks = { subscribeEvents() {}, registerListeners() {} }
-
 /** Browser storage has a quota; a full one would make the token write fail. */
 export const MAX_LAUNCH_LOG = 200
 
@@ -62,10 +60,9 @@ async function locate(ctx: AppContext): Promise<void> {
   }
 }
 
-export function onLaunch(ctx: AppContext, im: ImHooks = noIm): Promise<void> {
+/** The launch handler; the IM session's part of it runs when its code arrives (see deferredIm). */
+export function onLaunch(ctx: AppContext): Promise<void> {
   recordLaunch(ctx)
-  im.subscribeEvents()
-  im.registerListeners()
   // the position, the system information and the client id come back in any order
   return Promise.all([measureBars(ctx), sendPushClientId(ctx)]).then(() => undefined)
 }

@@ -42,11 +42,7 @@ export const screens: readonly ScreenDef[] = table.map((s) => ({
 // The entry screen ships with the app itself: it is always the first one shown, and fetching it
 // separately would add a round trip before anything appears.
 const entry = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
-const files = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '../pagesTo/**/*.vue',
-  '!../pages/index/index.vue',
-])
+const screenFiles = () => import('./screenFiles')
 
 export function findScreen(path: string): ScreenDef | undefined {
   return screens.find((s) => s.path === path)
@@ -56,7 +52,10 @@ export function findScreen(path: string): ScreenDef | undefined {
 export function loadScreen(path: string): Promise<Component> {
   const eager = entry[`..${path}.vue`]
   if (eager) return Promise.resolve(eager.default)
-  const loader = files[`..${path}.vue`]
-  if (!loader) return Promise.reject(new Error(`no file for ${path}`))
-  return loader().then((m) => m.default)
+  return screenFiles().then((m) => m.loadFile(path))
+}
+
+/** Fetches the map of screen files ahead of the first tap that opens one. */
+export function warmScreenFiles(): void {
+  screenFiles().catch(() => undefined)
 }

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { phoneContext, watchProblems } from './support/browser'
 import { journeyRig, signedInContext } from './support/journey'
 
@@ -80,6 +81,87 @@ describe('home tab', () => {
     } finally {
       await rig.server.sim('appVersion', { versionNumber: '1.3.9' })
     }
+  })
+})
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+}
+
+/** The built files of the chat: the IM session and the screens that read its message store, with what they import. */
+function chatFiles(): Set<string> {
+  const manifest = JSON.parse(readFileSync(new URL('../../dist/.vite/manifest.json', import.meta.url), 'utf8')) as Record<string, ManifestChunk>
+  const files = new Set<string>()
+  const walk = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || key === 'index.html' || files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const dep of chunk.imports ?? []) walk(dep)
+  }
+  for (const key of ['src/store/im/relayClient.ts', 'src/pagesTo/goodsDetail/chat.vue', 'src/pagesTo/wode/message/message.vue']) walk(key)
+  return files
+}
+
+/** Every own-origin script and stylesheet the page fetches from now on. */
+function codeRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (req) => {
+    if (['script', 'stylesheet'].includes(req.resourceType())) seen.push(new URL(req.url()).pathname.replace(/^\//, ''))
+  })
+  return seen
+}
+
+describe('first screen', () => {
+  async function loadHome(context: BrowserContext) {
+    const page = await context.newPage()
+    const code = codeRequests(page)
+    await page.goto('/', { waitUntil: 'networkidle' })
+    await home(page).locator('.goods-item').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    return { page, code }
+  }
+
+  test('signed out, the home tab fetches no chat code; signed in, the IM session comes in beside it', async () => {
+    const chat = chatFiles()
+    expect(chat.size).toBeGreaterThan(0)
+    const out = await phoneContext(rig.browser, rig.server.baseURL)
+    const signedOut = await loadHome(out)
+    expect(signedOut.code.length).toBeGreaterThan(0)
+    expect(signedOut.code.filter((f) => chat.has(f))).toEqual([])
+    // no toast, popup or dialog code either, until one is shown
+    expect(signedOut.code.filter((f) => /toast|popup|dialog|overlay/i.test(f))).toEqual([])
+    await out.close()
+
+    const signedIn = await loadHome(await signedInContext(rig))
+    await expect.poll(() => signedIn.code.filter((f) => chat.has(f)).length).toBeGreaterThan(0)
+    await signedIn.page.context().close()
+  })
+
+  test('a toast lets taps through to what lies under it', async () => {
+    const context = await phoneContext(rig.browser, rig.server.baseURL)
+    const page = await context.newPage()
+    await page.goto('/#/pagesTo/login/login')
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    const toast = page.locator('.van-toast').filter({ hasText: '手机号码格式错误' })
+    await toast.waitFor()
+    const box = (await toast.boundingBox())!
+    const tapped = page.evaluate(
+      () =>
+        new Promise<{ inToast: boolean; locked: boolean }>((resolve) =>
+          document.addEventListener(
+            'click',
+            (e) => resolve({ inToast: !!(e.target as Element).closest('.van-toast'), locked: document.body.classList.contains('van-toast--unclickable') }),
+            { once: true, capture: true },
+          ),
+        ),
+    )
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    expect(await tapped).toEqual({ inToast: false, locked: false })
+    // and the screen answers taps while the toast is up
+    await page.getByRole('button', { name: '立即注册' }).tap()
+    await page.locator('[data-route="/pagesTo/login/register"]').waitFor()
+    await context.close()
   })
 })
 

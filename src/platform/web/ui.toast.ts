@@ -15,6 +15,7 @@ allowMultipleToast()
 // A toast is a status message, not a dialog: screen readers announce it without moving focus.
 const asStatus = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
 
+// A toast lets every tap through (its box too, see ui.toast.css); only the loading mark holds the screen.
 export function openToast(opts: ToastOptions): ToastHandle {
   const base = { message: opts.title, duration: opts.durationMs ?? DEFAULT_TOAST_MS, forbidClick: false, ...asStatus }
   switch (opts.icon) {
@@ -23,12 +24,12 @@ export function openToast(opts: ToastOptions): ToastHandle {
     case 'error':
       return showToast({ ...base, type: 'fail', icon: failIcon })
     case 'loading':
-      return showLoadingToast(base)
+      return showLoadingToast({ ...base, forbidClick: true })
     default:
       return showToast(base)
   }
 }
 
 export function openLoading(title: string): ToastHandle {
-  return showLoadingToast({ message: title, duration: 0, forbidClick: false, ...asStatus })
+  return showLoadingToast({ message: title, duration: 0, forbidClick: true, ...asStatus })
 }

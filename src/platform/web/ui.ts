@@ -14,7 +14,7 @@ const lazyPopups: Popups = {
   actionSheet: () => import('./ui.actionSheet'),
 }
 
-// So do the toasts: their code is fetched once the first screen is up, or at the first toast.
+// So do the toasts: their code is fetched at the first toast or loading mark, never before.
 const lazyToasts = () => import('./ui.toast')
 
 type Kind = 'toast' | 'loading'
@@ -68,12 +68,6 @@ export function createUi(popups: Popups = lazyPopups, source: Toasts | (() => Pr
     if (current?.kind !== kind) return
     current.handle.close?.()
     current = undefined
-  }
-
-  if (typeof source === 'function' && typeof window !== 'undefined') {
-    const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-    if (idle) idle(fetchToasts)
-    else setTimeout(fetchToasts, 1000)
   }
 
   return {

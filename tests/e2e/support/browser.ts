@@ -1,14 +1,11 @@
-import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from '../../../scripts/lib.mjs'
 
 /** Debian's Chromium: the setting, else the first one on PATH. */
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name)
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  const path = findChromium()
+  if (!path) throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  return path
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -86,8 +86,8 @@ describe('adding an apiary', () => {
     button(screen(), '确认').click()
     await settle()
     expect(sent(tp, 'addBeeFactory')).toEqual([{ name: '新场', address: '', lng: '', lat: '' }])
-    // a refusal shows nothing and keeps the screen
-    expect(tp.ui.toasts).toEqual([])
+    // the server's refusal shows nothing and keeps the screen; only the missing position was said
+    expect(tp.ui.toasts).toEqual(['未获取到定位，请开启定位权限或点击重新定位'])
 
     tp.location.choosePlace({ name: '30.3,119.6', address: '30.300000,119.600000', latitude: 30.3, longitude: 119.6 })
     button(screen(), '重新定位').click()
@@ -97,4 +97,27 @@ describe('adding an apiary', () => {
     await settle()
     expect(sent(tp, 'addBeeFactory').at(-1)).toEqual({ name: '新场', address: '30.300000,119.600000', lng: 119.6, lat: 30.3 })
   })
+
+  test.each([
+    ['the shell has a position: it is used and the device is not asked', position, undefined, position.address, []],
+    [
+      'no shell position: the device is asked once more',
+      {},
+      { latitude: 30.3, longitude: 119.6, address: { province: '浙江省', city: '杭州市', district: '临安区', street: '', poiName: '太湖源' } },
+      '浙江省杭州市临安区太湖源',
+      [],
+    ],
+    ['no shell position and the permission refused: the member is told', {}, new Error('User denied Geolocation'), '', ['未获取到定位，请开启定位权限或点击重新定位']],
+  ])('%s', async (_, globalData, device, address, toasts) => {
+    const { tp, screen } = await mountScreen('/pagesTo/wode/userInfo/addLocation', {
+      globalData,
+      before: (tp) => device && tp.location.next(device),
+    })
+    expect(text(screen().querySelector('.place-address'))).toBe(address)
+    expect(tp.ui.toasts).toEqual(toasts)
+    expect(tp.callsTo('location', 'current')).toHaveLength(device ? 1 : 0)
+    // the screen stays usable
+    expect(button(screen(), '重新定位')).toBeTruthy()
+  })
 })
+

@@ -140,7 +140,8 @@ describe('home: scan menu', () => {
   async function openMenu() {
     const mounted = await home()
     button(mounted.screen(), '扫一扫').click()
-    await mounted.settle()
+    // the menu's code arrives with its first opening
+    await vi.waitFor(() => expect(menu(mounted.screen())).not.toBeNull())
     return mounted
   }
   const menu = (el: HTMLElement) => el.querySelector('.scan-menu')

@@ -30,12 +30,22 @@ beforeEach(() => {
 const last = () => vant.opened[vant.opened.length - 1]
 
 describe('web ui: toasts and the loading mark', () => {
-  test('the loading mark shows its title, stays until hidden and does not block the screen', () => {
+  test('the loading mark shows its title, holds the screen and stays until hidden', () => {
     const ui = createUi(undefined, toasts)
     ui.showLoading('加载中')
-    expect(last()).toMatchObject({ kind: 'loading', options: { message: '加载中', duration: 0, forbidClick: false } })
+    expect(last()).toMatchObject({ kind: 'loading', options: { message: '加载中', duration: 0, forbidClick: true } })
     ui.hideLoading()
     expect(last().close).toHaveBeenCalledOnce()
+  })
+
+  test.each([
+    [{ title: '添加成功' }, false],
+    [{ title: '提交成功', icon: 'success' as const }, false],
+    [{ title: '失败', icon: 'error' as const }, false],
+    [{ title: '加载中', icon: 'loading' as const }, true],
+  ])('toast %j holds the screen: %s', (opts, holds) => {
+    createUi(undefined, toasts).toast(opts)
+    expect(last().options.forbidClick).toBe(holds)
   })
 
   test('hideLoading after a reply does not take down the toast shown after it', () => {
@@ -91,6 +101,20 @@ describe('web ui: toasts and the loading mark', () => {
 })
 
 describe('web ui: toast code fetched on first use', () => {
+  test('nothing is fetched until the first toast; then once', async () => {
+    vi.useFakeTimers()
+    const source = vi.fn(() => Promise.resolve(toasts))
+    const ui = createUi(undefined, source)
+    await vi.advanceTimersByTimeAsync(10_000)
+    vi.useRealTimers()
+    expect(source).not.toHaveBeenCalled()
+    ui.toast({ title: '请输入蜂场名称' })
+    ui.showLoading('加载中')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(source).toHaveBeenCalledOnce()
+    expect(last().options.message).toBe('加载中')
+  })
+
   test('toasts are separate instances', async () => {
     vi.resetModules()
     await import('../../../src/platform/web/ui.toast')

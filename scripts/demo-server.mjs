@@ -1,0 +1,96 @@
+// The one launcher of the demo server for the journeys and the benchmarks: a free loopback port,
+// a fresh database, the built app.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ensureDemoImPassword } from './demo-im-password.mjs'
+
+const root = new URL('..', import.meta.url).pathname
+const buildData = () => join(root, process.env.DATA_DIR || '.data')
+
+/** The shared IM password the build was made with. */
+export function demoImPassword() {
+  return process.env.IM_PASSWORD || ensureDemoImPassword(buildData())
+}
+
+/** @returns {Promise<number>} */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {import('node:net').AddressInfo} */ (srv.address())
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * @typedef {object} DemoServer
+ * @property {string} baseURL
+ * @property {number} port
+ * @property {<T = unknown>(path: string, body?: unknown) => Promise<T>} sim  a simulator hook under /__sim/
+ * @property {() => Promise<void>} stop
+ */
+
+/**
+ * @param {Record<string, string>} [env]  extra settings for the server
+ * @returns {Promise<DemoServer>}
+ */
+export async function startDemoServer(env = {}) {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'apiora-demo-'))
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DIST_DIR: join(root, 'dist'),
+      // the key whose public half the build carries, and the IM password it was made with
+      PUBLISHER_PRIVATE_KEY_FILE: join(buildData(), 'publisher/private.pem'),
+      IM_PASSWORD: demoImPassword(),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const baseURL = `http://127.0.0.1:${port}/`
+  const started = Date.now()
+  for (;;) {
+    try {
+      if ((await fetch(baseURL)).ok) break
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() - started > 30_000) {
+      child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`demo server did not start:\n${output}`)
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    baseURL,
+    port,
+    async sim(path, body) {
+      const res = await fetch(`${baseURL}__sim/${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      if (!res.ok) throw new Error(`sim ${path}: HTTP ${res.status}`)
+      return res.json()
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
