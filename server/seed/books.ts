@@ -131,8 +131,9 @@ export const seedBooks: SeedStep = (db, { now }) => {
     const priceCents = Math.round(Number(price) * 100)
     const total = Math.round((grams * priceCents) / 1000)
     delivery.run(
-      binId, name, `media/${picture}.svg`, grade, grams, priceCents, total, Math.round((total * share) / 100), at(days, 11, 5),
-      at(days - 6, 14), at(days - 3, 10), at(days, 11, 5),
+      // declared ten days before it was booked in, approved, then tested in the warehouse
+      binId, name, `media/${picture}.svg`, grade, grams, priceCents, total, Math.round((total * share) / 100), at(days - 10, 10, 20),
+      at(days - 7, 14), at(days - 3, 10), at(days, 11, 5),
     )
   }
 
