@@ -162,7 +162,7 @@ describe('storage tab: sub-tabs', () => {
   })
 
   test('the partner flag is read once: becoming a partner shows the plans only after the tab is loaded again', async () => {
-    const { screen, settle, tp } = await open({ storage: { userInfo: { id: 2, type: 0 } } })
+    const { screen, tp } = await open({ storage: { userInfo: { id: 2, type: 0 } } })
     tp.platform.storage.set('userInfo', { id: 2, type: 1 })
     button(screen(), '供货计划').click()
     await vi.waitFor(() => expect(text(screen())).toContain('仅针对合伙蜂场开放'))
