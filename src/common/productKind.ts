@@ -40,6 +40,12 @@ export function valueLine(typeId: unknown, value: unknown): string {
   return label + shown(value)
 }
 
+/** The variety's name; colonies have none and go by their kind. */
+export function productName(typeId: unknown, name: unknown): string {
+  const shownName = shown(name)
+  return shownName === '' && Number(typeId) === 5 ? '蜂群' : shownName
+}
+
 export function quantityLine(nums: unknown): string {
   return `数量：${shown(nums)}`
 }
