@@ -168,3 +168,28 @@ describe('storage tab: sub-tabs', () => {
     await vi.waitFor(() => expect(text(screen())).toContain('仅针对合伙蜂场开放'))
   })
 })
+
+describe('storage tab: replies of the wrong shape', () => {
+  test.each([
+    ['a text', 'oops'],
+    ['a record', { rows: [] }],
+    ['a list of junk', [null, 3, 'x', { detail: 'not a list', status: { no: 1 }, nums: { a: 1 } }]],
+  ])('%s for every list leaves each sub-tab usable', async (_case, junk) => {
+    const { screen, settle, tp } = await open({
+      storage: { userInfo: { type: 1 } },
+      before: (tp) => {
+        for (const path of ['member/getStockList', 'member/getSupplayList', 'member/getBinList', 'member/getBinTotal']) tp.server.on(path, ok(junk))
+      },
+    })
+    for (const tab of ['供货计划', '金融蜜仓', '蜂场库存']) {
+      button(screen(), tab).click()
+      await vi.waitFor(() => expect(screen().querySelector('.stock-tab, .plan-tab, .bin-tab')).not.toBeNull())
+      await settle()
+    }
+    expect(screen().querySelectorAll('.stock-line').length).toBeLessThanOrEqual(1)
+    expect(tp.ui.loading).toBe(false)
+    button(screen(), '入库').click()
+    await settle()
+    expect(shown()).toBe(true)
+  })
+})
