@@ -68,6 +68,29 @@ const firstHive = {
   geolocation: '[119.621300,30.334100]',
 }
 
+/** 蜂友小王's 枣花蜜 line, as the stock list hands it on. */
+const jujubeLine = (base: string) => ({
+  id: 3, typeId: 1, honeyType: '枣花蜜', baumeDgrees: '40', nums: '356.2', image: `${base}media/stock-honey.svg`,
+})
+
+/** A plan of his that went all the way, as the plan list and the quality centre hand it on. */
+const bookedPlan = (base: string) => ({
+  id: 5, status: 3, memberName: '蜂友小王',
+  detail: [{ name: '枣花蜜', typeId: 1, baumeDegrees: '40', nums: '150' }, { name: '春浆', typeId: 3, baumeDegrees: '意大利蜜蜂', nums: '10' }],
+  inspect: `${base}media/report-self.svg`, selfInspection: `${base}media/report-bin.svg`,
+  createTime: '2026-11-23 10:20:00', examineTime: '2026-11-26 14:00:00', selTime: '2026-11-30 11:00:00', stockTime: '2026-12-03 16:00:00',
+})
+
+/** A delivery into 浙江蜜仓, as the delivery records hand it on. */
+const delivery = (base: string) => ({
+  id: 1, name: '洋槐蜜', nums: '300', createTime: '2026-11-24 11:05:00',
+  inspect: `${base}media/report-self.svg`, selfInspection: `${base}media/report-bin.svg`,
+  examineTime: '2026-11-18 14:00:00', selTime: '2026-11-21 10:00:00', stockTime: '2026-11-24 11:05:00',
+})
+
+/** A product chosen for a plan or a sample, as the choosing screens leave it. */
+const chosenHoney = (base: string) => [{ typeId: 1, honeyType: '枣花蜜', baumeDgrees: '40', image: `${base}media/stock-honey.svg`, nums: 20 }]
+
 export const handovers: Record<string, Handover> = {
   '/pagesTo/notice/noticeDetail': {
     globalData: { noticeInfo: { title: '春季蜂群管理要点', describes: '<p>开春后及时检查蜂群。</p>', inTime: '2026-03-01 09:00:00' } },
@@ -115,6 +138,29 @@ export const handovers: Record<string, Handover> = {
       },
     }),
   },
+  '/pagesTo/stock/stockDetail': { globalData: (base) => ({ stockDetail: jujubeLine(base) }) },
+  '/pagesTo/plan/planDetail': { globalData: (base) => ({ planDetail: bookedPlan(base) }) },
+  '/pagesTo/plan/addPlan': { globalData: (base) => ({ honeyArr: chosenHoney(base) }) },
+  '/pagesTo/wode/qualityTesting/addPlan': { globalData: (base) => ({ honeyArrTo: chosenHoney(base) }) },
+  '/pagesTo/wode/qualityTesting/planDetail': { globalData: (base) => ({ planDetailTo: bookedPlan(base) }) },
+  '/pagesTo/finance/apiaryDetail': {
+    globalData: (base) => ({
+      apiaryDetail: {
+        binId: 1, image: `${base}media/bin-zhejiang.svg`, name: '浙江蜜仓', space: '40.2', ability: '恒温仓储 · 质检 · 灌装',
+        storageCapacity: '1200', addres: '浙江省杭州市临安区青山湖街道蜜源路8号',
+      },
+    }),
+  },
+  // the warehouse's stock line with the deliveries that make it up
+  '/pagesTo/finance/stockDetail': {
+    globalData: (base) => ({
+      stockDetail: {
+        id: 2, image: `${base}media/stock-honey.svg`, name: '洋槐蜜', grade: '一级', nums: '420.5', price: '42.00',
+        totalPrice: '17661.00', settlementPrice: '12600.00', logs: [delivery(base)],
+      },
+    }),
+  },
+  '/pagesTo/finance/reportDetail': { globalData: (base) => ({ planDetailTo: delivery(base) }) },
 }
 
 export function handoverFor(route: string): Handover {
