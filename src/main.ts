@@ -43,6 +43,8 @@ async function start() {
   // launch and show run together: their replies arrive in any order
   void onLaunch(ctx, im)
   void onShow(ctx)
+  // records written without a network go up once it is back; its code comes after the first screen
+  void import('./common/outbox').then((m) => m.startOutbox(ctx))
   if (reopen) void (reopen.tab ? ctx.nav.switchTab(path) : ctx.nav.navigateTo(reloadedAt))
 }
 
