@@ -38,11 +38,6 @@ export function keptReply(platform: Platform, name: string): { result: unknown; 
   return { result: kept.result, fetchedAt: kept.fetchedAt }
 }
 
-/** Drops every kept reply of every member. */
-export function dropKeptReplies(platform: Platform): void {
-  for (const key of platform.storage.keys()) if (key.startsWith(PREFIX)) platform.storage.remove(key)
-}
-
 /**
  * A screen's loads with a memory. Online, `request` is the plain call and every success is kept.
  * With no network, or no reply, the kept reply stands in for it as a success, and `fetchedAt` says

@@ -37,7 +37,7 @@ export interface OutboxEntry {
 /** Bumped whenever the outbox changes, so the screens that list it read it again. */
 export const outboxVersion = ref(0)
 
-export function newClientKey(): string {
+function newClientKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
@@ -75,7 +75,7 @@ export async function dropFromOutbox(platform: Platform, key: number): Promise<v
 type Sent = { stored: string } | { refusal: string }
 
 /** Uploads kept picture bytes as the upload pattern does; rejects when no reply arrives. */
-export async function uploadKept(ctx: Pick<AppContext, 'platform' | 'config'>, bytes: Blob): Promise<Sent> {
+async function uploadKept(ctx: Pick<AppContext, 'platform' | 'config'>, bytes: Blob): Promise<Sent> {
   const { platform, config } = ctx
   const filePath = await platform.localFiles.pathOf(bytes)
   const reply = await platform.files.upload({
