@@ -1,37 +1,32 @@
-// Precaches the built app so a repeat visit starts from the cache. API calls, uploads and the
-// simulators always go to the network.
-const VERSION = '__VERSION__'
-const PRECACHE = /* the build's files */ []
-const CACHE = `apiora-${VERSION}`
-const NETWORK_ONLY = ['/jeecg-boot/', '/__sim/', '/im/', '/uploads/', '/downloads/', '/media/']
+// The app's service worker, bundled with Workbox at build time. The build's files are precached
+// under their content's hash, so the app opens with no network after one visit. API calls,
+// uploads and the simulators always go to the network.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)))
+/* global __PRECACHE__ */
+precacheAndRoute(__PRECACHE__)
+cleanupOutdatedCaches()
+
+// a page of the app reloaded offline opens the app, which routes by its hash
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/jeecg-boot\//, /^\/__sim\//, /^\/im\//, /^\/uploads\//, /^\/downloads\//, /^\/media\//],
+  }),
+)
+
+// A new version waits while any window of the old one is open, so it takes over on the next start
+// and never under a form being filled in; the app's installer may ask it to take over at once.
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting()
 })
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('apiora-') && k !== CACHE).map((k) => caches.delete(k))))
+      // the caches of the worker this one replaced, which kept its files by hand
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('apiora-')).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   )
-})
-
-// A new version waits until the app's installer activates it.
-self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting()
-})
-
-self.addEventListener('fetch', (event) => {
-  const req = event.request
-  if (req.method !== 'GET') return
-  const url = new URL(req.url)
-  if (url.origin !== self.location.origin) return
-  if (NETWORK_ONLY.some((prefix) => url.pathname.startsWith(prefix))) return
-  if (req.mode === 'navigate') {
-    event.respondWith(caches.match('/index.html').then((hit) => hit || fetch(req)))
-    return
-  }
-  event.respondWith(caches.match(req).then((hit) => hit || fetch(req)))
 })

@@ -51,6 +51,8 @@ async function start() {
   // the launch runs as its code arrives
   void onLaunch(ctx)
   void onShow(ctx)
+  // records written without a network go up once it is back; its code comes after the first screen
+  void import('./common/outbox').then((m) => m.startOutbox(ctx))
   if (reopen) void (reopen.tab ? ctx.nav.switchTab(path) : ctx.nav.navigateTo(reloadedAt))
 }
 

@@ -70,13 +70,17 @@ export const records: Domain = ({ ops }) => {
     return ok(rows.map((row) => ({ ...row, images: mediaUrl(row.images, origin) })))
   })
 
+  // A record sent again under the same client key (the phone resending what it wrote offline)
+  // is taken as already stored.
   ops.define('addFenRecord', {}, ({ body, db, member, now }) => {
     const input = recordInput(body)
+    const clientKey = text(body.clientKey, 64) || null
     sql(
       db,
-      `INSERT INTO fen_records (member_id, hiveId, hiveName, inTime, remindTime, labelName, content, images, createTime)
-       VALUES (@member_id, @hiveId, @hiveName, @inTime, @remindTime, @labelName, @content, @images, @createTime)`,
-    ).run({ ...input, member_id: member.id, createTime: formatDateTime(new Date(now)) })
+      `INSERT INTO fen_records (member_id, hiveId, hiveName, inTime, remindTime, labelName, content, images, createTime, clientKey)
+       VALUES (@member_id, @hiveId, @hiveName, @inTime, @remindTime, @labelName, @content, @images, @createTime, @clientKey)
+       ON CONFLICT (member_id, clientKey) WHERE clientKey IS NOT NULL DO NOTHING`,
+    ).run({ ...input, member_id: member.id, createTime: formatDateTime(new Date(now)), clientKey })
     return ok(null)
   })
 

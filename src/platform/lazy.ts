@@ -48,3 +48,11 @@ export function lazyInstaller(load: () => Promise<InstallerService>): InstallerS
     restart: () => void get().then((i) => i.restart()),
   }
 }
+
+/** A service whose methods all answer with promises, its code fetched on the first call. */
+export function lazyService<T extends object>(load: () => Promise<T>, methods: Array<keyof T>): T {
+  const get = once(load)
+  return Object.fromEntries(
+    methods.map((name) => [name, (...args: unknown[]) => get().then((s) => (s[name] as (...a: unknown[]) => unknown)(...args))]),
+  ) as T
+}

@@ -216,6 +216,33 @@ export interface VideoService {
   attachStream(el: HTMLVideoElement, url: string, onFail: () => void): Promise<() => void>
 }
 
+export interface NetworkService {
+  /** false when the device reports no network at all */
+  online(): boolean
+  /** called with the new state on every change; returns the unsubscribe */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
+export type LocalStore = 'outbox'
+/** A database on the phone for what must outlive a reload and a logout (IndexedDB in a browser). */
+export interface LocalDbService {
+  /** stores a new entry under the next key, so keys keep the order of writing */
+  add(store: LocalStore, value: unknown): Promise<number>
+  put(store: LocalStore, key: number, value: unknown): Promise<void>
+  remove(store: LocalStore, key: number): Promise<void>
+  /** every entry, in key order */
+  entries<T = unknown>(store: LocalStore): Promise<Array<{ key: number; value: T }>>
+}
+
+export interface LocalFilesService {
+  /** the bytes behind a chosen picture's path, to keep on the phone */
+  read(path: string): Promise<Blob>
+  /** a path the files service can upload and an <img> can show, for kept bytes */
+  pathOf(bytes: Blob): Promise<string>
+  /** hands a file to the member (a download in a browser) */
+  save(name: string, bytes: Blob): Promise<void>
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -232,4 +259,7 @@ export interface Platform {
   push: PushService
   installer: InstallerService
   video: VideoService
+  network: NetworkService
+  localDb: LocalDbService
+  localFiles: LocalFilesService
 }

@@ -59,6 +59,25 @@ describe('daily records', () => {
     expect(reply.body).toMatchObject({ code: 500, message })
   })
 
+  test('a record sent again under its client key is stored once; the key is the member\'s own', async () => {
+    const app = await startServer()
+    const token = await signIn(app)
+    const count = async (t: string) =>
+      (await call(app, 'getFenRecordList', {}, t)).body.result.filter((r: { hiveId: string }) => r.hiveId === 'K-01').length
+    const keyed = { ...record, hiveId: 'K-01', clientKey: 'a1b2c3' }
+    for (let i = 0; i < 3; i++) expect((await call(app, 'addFenRecord', keyed, token)).body.code).toBe(200)
+    expect(await count(token)).toBe(1)
+    // without a key every add is a new record, as before
+    await call(app, 'addFenRecord', { ...record, hiveId: 'K-01' }, token)
+    await call(app, 'addFenRecord', { ...record, hiveId: 'K-01' }, token)
+    expect(await count(token)).toBe(3)
+    // another member's phone may draw the same key: his record is his own
+    const other = await signIn(app, '13800000002')
+    expect((await call(app, 'addFenRecord', keyed, other)).body.code).toBe(200)
+    expect(await count(other)).toBe(1)
+    expect(await count(token)).toBe(3)
+  })
+
   test('without a token every operation is refused', async () => {
     const app = await startServer()
     for (const op of ['getFenRecordList', 'getRecordLabelList', 'addFenRecord', 'getRw', 'insertRw']) {

@@ -1,10 +1,11 @@
 import { config } from '../../app/config'
 import type { Platform } from '../types'
-import { lazyBle, lazyInstaller } from '../lazy'
+import { lazyBle, lazyInstaller, lazyService } from '../lazy'
 import { createFiles } from './files'
 import { createHttp } from './http'
 import { createImages } from './images'
 import { createLocation } from './location'
+import { createNetwork } from './network'
 import { createOAuth } from './oauth'
 import { createPayment } from './payment'
 import { createPush } from './push'
@@ -32,5 +33,8 @@ export function createWebPlatform(): Platform {
     push: createPush(),
     installer: lazyInstaller(() => import('./installer').then((m) => m.createInstaller({ publisherKey: config.publisherKey }))),
     video: createVideo(),
+    network: createNetwork(),
+    localDb: lazyService(() => import('./localDb').then((m) => m.createLocalDb()), ['add', 'put', 'remove', 'entries']),
+    localFiles: lazyService(() => import('./localFiles').then((m) => m.createLocalFiles()), ['read', 'pathOf', 'save']),
   }
 }

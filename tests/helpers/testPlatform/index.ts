@@ -209,6 +209,38 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
   }
 
+  // the phone's network, its local database and the files it keeps or hands to the member
+  const networkListeners = new Set<(online: boolean) => void>()
+  const network = {
+    online: true,
+    /** the device loses or finds its network; listeners hear of it as on a phone */
+    set(online: boolean) {
+      network.online = online
+      for (const l of [...networkListeners]) l(online)
+    },
+  }
+  const localStores = new Map<string, Map<number, unknown>>()
+  const localDb = {
+    /** a store's entries by key (shallow copies are kept, as a database would keep its own) */
+    store(name: string): Map<number, unknown> {
+      if (!localStores.has(name)) localStores.set(name, new Map())
+      return localStores.get(name)!
+    },
+    nextKey: 1,
+    /** makes every call reject, as a browser that refuses the database would */
+    broken: false,
+  }
+  const keep = (value: unknown) => (typeof value === 'object' && value !== null ? { ...value } : value)
+  const dbCall = async <T>(run: () => T): Promise<T> => {
+    if (localDb.broken) throw new Error('local database unavailable')
+    return run()
+  }
+  const localFiles = {
+    /** files handed to the member, in order */
+    saved: [] as Array<{ name: string; bytes: Blob }>,
+    kept: 0,
+  }
+
   const bleCall = async <T>(method: BleMethod, run: () => T): Promise<T> => {
     const err = bleFailures.get(method)
     if (err) throw err
@@ -370,6 +402,36 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
         return () => void video.stopped.push(url)
       },
     },
+    network: {
+      online: () => network.online,
+      onChange(listener) {
+        networkListeners.add(listener)
+        return () => networkListeners.delete(listener)
+      },
+    },
+    localDb: {
+      add: (store, value) =>
+        dbCall(() => {
+          const key = localDb.nextKey++
+          localDb.store(store).set(key, keep(value))
+          return key
+        }),
+      put: (store, key, value) => dbCall(() => void localDb.store(store).set(key, keep(value))),
+      remove: (store, key) => dbCall(() => void localDb.store(store).delete(key)),
+      entries: <T>(store: string) =>
+        dbCall(() => [...localDb.store(store).entries()].sort(([a], [b]) => a - b).map(([key, value]) => ({ key, value: keep(value) as T }))),
+    },
+    localFiles: {
+      async read(path) {
+        return new Blob([`picture at ${path}`], { type: 'image/png' })
+      },
+      async pathOf() {
+        return `blob:test/kept-${++localFiles.kept}`
+      },
+      async save(name, bytes) {
+        localFiles.saved.push({ name, bytes })
+      },
+    },
   }
 
   const platform = recorded(services, calls)
@@ -411,6 +473,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       next: (outcome?: Error) => shareScript.next(outcome),
     },
     video,
+    network,
+    localDb,
+    localFiles,
     /** the calls made to one service (and method) */
     callsTo(service: keyof Platform, method?: string) {
       return calls.filter((c) => c.service === service && (method === undefined || c.method === method))
