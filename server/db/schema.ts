@@ -5,6 +5,7 @@ import { hiveMigrations } from './migrations/hives'
 import { accountMigrations } from './migrations/account'
 import { messagingMigrations } from './migrations/messaging'
 import { orderMigrations } from './migrations/orders'
+import { shopMigrations } from './migrations/shop'
 
 export interface Migration {
   version: number
@@ -158,7 +159,7 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...coreMigrations, ...deviceMigrations, ...accountMigrations, ...hiveMigrations, ...recordMigrations, ...messagingMigrations, ...orderMigrations]
+export const migrations: Migration[] = [...coreMigrations, ...deviceMigrations, ...accountMigrations, ...hiveMigrations, ...recordMigrations, ...messagingMigrations, ...shopMigrations, ...orderMigrations]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */
 export function migrate(db: Database.Database, list: Migration[] = migrations): number {

@@ -10,6 +10,7 @@ import { im } from './im'
 import { hives } from './hives'
 import { media } from './media'
 import { pictureLogs } from './pictureLogs'
+import { payments } from '../payments/routes'
 import { records } from './records'
 import { shop } from './shop'
 import { sim } from './sim'
@@ -18,7 +19,7 @@ import { updates } from './updates'
 import { upload } from './upload'
 
 /** Every domain of the server; new domains are added here. */
-export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im, addresses, collections, trace]
+export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im, addresses, collections, trace, payments]
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {
   for (const domain of domains) await domain(ctx)
