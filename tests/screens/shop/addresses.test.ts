@@ -128,6 +128,7 @@ describe('address form', () => {
         { name: '赵六', phone: '13912345678', region: '北京市-北京市-东城区', address: '长安街1号', defaultFlag: 1 },
       ])
       expect(tp.ui.toasts).toEqual(['添加成功'])
+      expect(tp.ui.loadingTitles).toEqual(['加载中'])
       const back = vi.spyOn(ctx.nav, 'navigateBack')
       await vi.advanceTimersByTimeAsync(1000)
       expect(back).toHaveBeenCalledTimes(1)
