@@ -111,3 +111,22 @@ describe('orders', () => {
     await context.close()
   })
 })
+
+describe('trace-back', () => {
+  test("scanning one of his own lots from the home scan menu shows its origin with the owner's lines", async () => {
+    const { context, page, problems } = await signedInPage()
+    await page.goto('/')
+    await page.getByRole('button', { name: '扫一扫' }).tap()
+    await page.locator('.scan-menu').getByRole('button', { name: '追溯扫码' }).tap()
+    // the simulated scanner offers the demo's product lots
+    await page.getByText('产品批次 APIORA-LOT-0003', { exact: false }).tap()
+    const trace = page.locator('[data-route="/pagesTo/goodsDetail/traceBack"]')
+    await trace.locator('.head-name').waitFor()
+    expect(await trace.locator('.head-text p').allTextContents()).toEqual(['后山蜜源点', '干燥度：95%', '数量：45kg'])
+    expect(await trace.locator('.row').first().textContent()).toBe('蜂场：后山蜜源点')
+    expect(await trace.locator('.box-title').allTextContents()).toEqual(['自检报告', '蜜仓质检报告'])
+    await expect.poll(() => trace.locator('img.report').last().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+})
