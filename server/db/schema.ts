@@ -6,6 +6,8 @@ import { accountMigrations } from './migrations/account'
 import { messagingMigrations } from './migrations/messaging'
 import { bookMigrations } from './migrations/books'
 import { fieldMigrations } from './migrations/field'
+import { orderMigrations } from './migrations/orders'
+import { shopMigrations } from './migrations/shop'
 
 export interface Migration {
   version: number
@@ -168,6 +170,8 @@ export const migrations: Migration[] = [
   ...messagingMigrations,
   ...bookMigrations,
   ...fieldMigrations,
+  ...shopMigrations,
+  ...orderMigrations,
 ]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */

@@ -7,6 +7,11 @@ import { seedHives } from '../hives/seed'
 import { seedAccount } from '../seed/account'
 import { seedMessaging } from '../seed/messaging'
 import { seedBooks } from '../seed/books'
+import { seedShopReviews, seedShopSpecs } from '../shop/seed'
+import { seedAddresses } from '../addresses/seed'
+import { seedCollections } from '../collections/seed'
+import { seedTraceLots } from '../orders/traceSeed'
+import { seedOrders } from '../orders/seed'
 
 export interface SeedOptions {
   /** Password of every demo member (a demo credential from the settings). */
@@ -169,7 +174,24 @@ const seedDevices: SeedStep = (db) => {
 
 // Later domains append their steps; they run in order, in one transaction.
 // Each domain adds its own steps, in a file of its own, after the ones it builds on.
-export const seedSteps: SeedStep[] = [seedMembers, seedContent, seedShop, seedDevices, seedCameras, seedAccount, seedHives, seedRecords, seedMessaging, seedBooks]
+export const seedSteps: SeedStep[] = [
+  seedMembers,
+  seedContent,
+  seedShop,
+  seedShopSpecs,
+  seedShopReviews,
+  seedDevices,
+  seedCameras,
+  seedAccount,
+  seedHives,
+  seedRecords,
+  seedMessaging,
+  seedBooks,
+  seedAddresses,
+  seedCollections,
+  seedTraceLots,
+  seedOrders,
+]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {
   db.transaction(() => {

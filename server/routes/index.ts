@@ -1,6 +1,10 @@
 import type { Domain, ServerContext } from '../context'
 import { account } from './account'
 import { books } from '../books/index'
+import { addresses } from '../addresses/addresses'
+import { collections } from '../collections/collections'
+import { trace } from '../orders/trace'
+import { orders } from '../orders/orders'
 import { cameras } from './cameras'
 import { content } from './content'
 import { devices } from './devices'
@@ -8,6 +12,7 @@ import { im } from './im'
 import { hives } from './hives'
 import { media } from './media'
 import { pictureLogs } from './pictureLogs'
+import { payments } from '../payments/routes'
 import { records } from './records'
 import { shop } from './shop'
 import { sim } from './sim'
@@ -16,7 +21,27 @@ import { updates } from './updates'
 import { upload } from './upload'
 
 /** Every domain of the server; new domains are added here. */
-export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im, books]
+export const domains: Domain[] = [
+  account,
+  content,
+  shop,
+  devices,
+  cameras,
+  hives,
+  updates,
+  upload,
+  media,
+  records,
+  pictureLogs,
+  sysNotices,
+  im,
+  books,
+  addresses,
+  collections,
+  trace,
+  orders,
+  payments,
+]
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {
   for (const domain of domains) await domain(ctx)

@@ -6,6 +6,7 @@ import { requestOrigin } from '../http/origin'
 import { isRecord } from '../http/validate'
 import { simulationOf } from '../hives/simulation'
 import { allHiveDevices, setHiveOnline, unboundStationDevices } from './devices'
+import { traceCodes } from '../orders/trace'
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
 
@@ -34,6 +35,7 @@ export const sim: Domain = (ctx) => {
     scope.get('/__sim/codes', async () => ({
       hives: allHiveDevices(db).map((d) => ({ label: `智能蜂箱 ${d.btDeviceId}`, qrText: d.qrText })),
       weatherStations: unboundStationDevices(db).map((d) => ({ label: `气象站 ${d.imei}`, qrText: d.qrText })),
+      traceLots: traceCodes(db),
     }))
 
     // A hive device switched on or off: it reports from then on, or stops. The provisioned device

@@ -7,6 +7,7 @@ import { messagingScreens } from './screens/messaging'
 import { provisioningScreens } from './screens/provisioning'
 import { recordScreens } from './screens/records'
 import { bookScreens } from './screens/books'
+import { shopScreens } from './screens/shop'
 
 export interface ScreenDef {
   path: string
@@ -29,6 +30,7 @@ const table = [
   ...accountScreens,
   ...messagingScreens,
   ...bookScreens,
+  ...shopScreens,
 ]
 
 const tabRoutes = new Set(tabs.map((t) => t.route))
