@@ -1,5 +1,7 @@
 import type { Domain, ServerContext } from '../context'
 import { account } from './account'
+import { community } from '../community/index'
+import { wallet } from '../wallet/routes'
 import { cameras } from './cameras'
 import { content } from './content'
 import { devices } from './devices'
@@ -15,7 +17,7 @@ import { updates } from './updates'
 import { upload } from './upload'
 
 /** Every domain of the server; new domains are added here. */
-export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im]
+export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im, community, wallet]
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {
   for (const domain of domains) await domain(ctx)
