@@ -36,7 +36,7 @@ export function standInAnswer(db: Db, photo: string, origin: string) {
       baike_info: {
         image_url: mediaUrl(plant.image, origin),
         description: plant.description,
-        ...(plant.baike_url ? { baike_url: plant.baike_url } : {}),
+        ...(plant.baike_url ? { baike_url: mediaUrl(plant.baike_url, origin) } : {}),
       },
     })),
   }
@@ -54,7 +54,33 @@ async function askService(url: string, photo: string): Promise<unknown> {
   return body
 }
 
-export const flowers: Domain = ({ app, ops }) => {
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** The stand-in's encyclopedia page of a plant, opened in the app's web view. */
+function plantPage(plant: PlantRow): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(plant.name)}</title>
+<style>body{margin:0;font:16px/1.7 sans-serif;color:#333}img{display:block;width:100%;height:auto}main{padding:12px 16px}h1{font-size:22px;margin:0 0 8px}</style>
+</head><body><img src="/${escapeHtml(plant.image)}" alt=""><main><h1>${escapeHtml(plant.name)}</h1><p>${escapeHtml(plant.description)}</p></main></body></html>`
+}
+
+export const flowers: Domain = ({ app, ops, db }) => {
+  app.get<{ Params: { id: string } }>('/baike/:id', async (request, reply) => {
+    const plant = /^\d{1,9}$/.test(request.params.id)
+      ? (sql(db, "SELECT id, name, image, description, baike_url FROM flower_plants WHERE id = ? AND baike_url <> ''").get(Number(request.params.id)) as
+          | PlantRow
+          | undefined)
+      : undefined
+    if (!plant) return reply.callNotFound()
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(plantPage(plant))
+  })
+
   ops.define('shitu', {}, async ({ body, db, origin }) => {
     const photo = text(body.path, 500)
     if (!/^https?:\/\/[^\s"'<>]+$/i.test(photo)) throw new Refusal('请先上传照片')

@@ -108,18 +108,18 @@ const sources: [string, number, number, string, string, [string, string, string,
     ['茶花', '5000亩', '10月中旬', '60天'], ['鸭脚木', '1200亩', '11月下旬', '30天']]],
 ]
 
-// [name, picture, description, encyclopedia page]
-const plants: [string, string, string, string][] = [
-  ['油菜', 'flower-rape', '十字花科芸薹属植物，花黄色，春季开花，是我国最主要的春季蜜源植物之一。', 'https://baike.baidu.com/item/%E6%B2%B9%E8%8F%9C'],
-  ['刺槐', 'flower-acacia', '豆科刺槐属落叶乔木，又名洋槐，总状花序白色，芳香，槐花蜜色浅味清香。', 'https://baike.baidu.com/item/%E5%88%BA%E6%A7%90'],
-  ['枣', 'flower-jujube', '鼠李科枣属植物，花小、黄绿色，泌蜜丰富，枣花蜜色深味浓。', 'https://baike.baidu.com/item/%E6%9E%A3'],
-  ['紫椴', 'flower-linden', '锦葵科椴属乔木，聚伞花序淡黄色，是东北林区的主要蜜源。', 'https://baike.baidu.com/item/%E7%B4%AB%E6%A4%B4'],
-  ['荆条', 'flower-vitex', '唇形科牡荆属灌木，圆锥花序淡紫色，华北山区夏季主要蜜源。', 'https://baike.baidu.com/item/%E8%8D%86%E6%9D%A1'],
-  ['白车轴草', 'flower-clover', '豆科车轴草属多年生草本，又名白三叶，头状花序白色，花期长。', ''],
-  ['荞麦', 'flower-buckwheat', '蓼科荞麦属一年生草本，花白色或淡红色，秋季重要蜜源，荞麦蜜色深。', 'https://baike.baidu.com/item/%E8%8D%9E%E9%BA%A6'],
-  ['向日葵', 'flower-sunflower', '菊科向日葵属一年生草本，头状花序大，夏秋开花，既产蜜又产粉。', 'https://baike.baidu.com/item/%E5%90%91%E6%97%A5%E8%91%B5'],
-  ['茶', 'flower-tea', '山茶科山茶属常绿灌木，秋冬开白花，花粉丰富，茶花粉营养价值高。', ''],
-  ['枇杷', 'flower-loquat', '蔷薇科枇杷属常绿小乔木，冬季开花，是南方冬季珍贵蜜源。', 'https://baike.baidu.com/item/%E6%9E%87%E6%9D%B7'],
+// [name, picture, description, whether the demo has an encyclopedia page for it]
+const plants: [string, string, string, boolean][] = [
+  ['油菜', 'flower-rape', '十字花科芸薹属植物，花黄色，春季开花，是我国最主要的春季蜜源植物之一。', true],
+  ['刺槐', 'flower-acacia', '豆科刺槐属落叶乔木，又名洋槐，总状花序白色，芳香，槐花蜜色浅味清香。', true],
+  ['枣', 'flower-jujube', '鼠李科枣属植物，花小、黄绿色，泌蜜丰富，枣花蜜色深味浓。', true],
+  ['紫椴', 'flower-linden', '锦葵科椴属乔木，聚伞花序淡黄色，是东北林区的主要蜜源。', true],
+  ['荆条', 'flower-vitex', '唇形科牡荆属灌木，圆锥花序淡紫色，华北山区夏季主要蜜源。', true],
+  ['白车轴草', 'flower-clover', '豆科车轴草属多年生草本，又名白三叶，头状花序白色，花期长。', false],
+  ['荞麦', 'flower-buckwheat', '蓼科荞麦属一年生草本，花白色或淡红色，秋季重要蜜源，荞麦蜜色深。', true],
+  ['向日葵', 'flower-sunflower', '菊科向日葵属一年生草本，头状花序大，夏秋开花，既产蜜又产粉。', true],
+  ['茶', 'flower-tea', '山茶科山茶属常绿灌木，秋冬开白花，花粉丰富，茶花粉营养价值高。', false],
+  ['枇杷', 'flower-loquat', '蔷薇科枇杷属常绿小乔木，冬季开花，是南方冬季珍贵蜜源。', true],
 ]
 
 export const seedCommunity: SeedStep = (db) => {
@@ -165,6 +165,10 @@ export const seedCommunity: SeedStep = (db) => {
     rows.forEach((row, j) => plant.run(id, ...row, j + 1))
   })
 
-  const flower = db.prepare('INSERT INTO flower_plants (name, image, description, baike_url) VALUES (?, ?, ?, ?)')
-  for (const [name, picture, description, url] of plants) flower.run(name, `media/${picture}.svg`, description, url)
+  const flower = db.prepare('INSERT INTO flower_plants (name, image, description) VALUES (?, ?, ?)')
+  const page = db.prepare("UPDATE flower_plants SET baike_url = 'baike/' || id WHERE id = ?")
+  for (const [name, picture, description, withPage] of plants) {
+    const id = flower.run(name, `media/${picture}.svg`, description).lastInsertRowid
+    if (withPage) page.run(id)
+  }
 }
