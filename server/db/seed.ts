@@ -6,6 +6,11 @@ import { seedRecords } from '../seed/records'
 import { seedHives } from '../hives/seed'
 import { seedAccount } from '../seed/account'
 import { seedMessaging } from '../seed/messaging'
+import { seedShopReviews, seedShopSpecs } from '../shop/seed'
+import { seedAddresses } from '../addresses/seed'
+import { seedCollections } from '../collections/seed'
+import { seedTraceLots } from '../orders/traceSeed'
+import { seedOrders } from '../orders/seed'
 import { seedCommunity } from '../seed/community'
 import { seedWallet } from '../seed/wallet'
 
@@ -170,7 +175,7 @@ const seedDevices: SeedStep = (db) => {
 
 // Later domains append their steps; they run in order, in one transaction.
 // Each domain adds its own steps, in a file of its own, after the ones it builds on.
-export const seedSteps: SeedStep[] = [seedMembers, seedContent, seedShop, seedDevices, seedCameras, seedAccount, seedHives, seedRecords, seedMessaging, seedCommunity, seedWallet]
+export const seedSteps: SeedStep[] = [seedMembers, seedContent, seedShop, seedShopSpecs, seedShopReviews, seedDevices, seedCameras, seedAccount, seedHives, seedRecords, seedMessaging, seedAddresses, seedCollections, seedTraceLots, seedOrders, seedCommunity, seedWallet]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {
   db.transaction(() => {

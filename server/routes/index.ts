@@ -1,5 +1,9 @@
 import type { Domain, ServerContext } from '../context'
 import { account } from './account'
+import { addresses } from '../addresses/addresses'
+import { collections } from '../collections/collections'
+import { trace } from '../orders/trace'
+import { orders } from '../orders/orders'
 import { community } from '../community/index'
 import { wallet } from '../wallet/routes'
 import { cameras } from './cameras'
@@ -9,6 +13,7 @@ import { im } from './im'
 import { hives } from './hives'
 import { media } from './media'
 import { pictureLogs } from './pictureLogs'
+import { payments } from '../payments/routes'
 import { records } from './records'
 import { shop } from './shop'
 import { sim } from './sim'
@@ -17,7 +22,7 @@ import { updates } from './updates'
 import { upload } from './upload'
 
 /** Every domain of the server; new domains are added here. */
-export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im, community, wallet]
+export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im, addresses, collections, trace, orders, payments, community, wallet]
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {
   for (const domain of domains) await domain(ctx)

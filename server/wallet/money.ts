@@ -1,3 +1,5 @@
+import { formatCents } from '../payments/money'
+
 // Money moves in integer cents; yuan texts ("1280.50") are what the app sends and shows.
 
 /** Cents from yuan as typed: digits with at most two decimals. Anything else (sign, exponent, text) is undefined. */
@@ -9,11 +11,7 @@ export function centsOf(value: unknown): number | undefined {
 }
 
 /** "1280.50", "-12.00". */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export const yuan = formatCents
 
 /** A movement as the money log shows it: "+200.00", "-100.00". */
 export function signedYuan(cents: number): string {

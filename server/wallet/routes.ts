@@ -2,7 +2,9 @@ import type { Domain } from '../context'
 import { sql } from '../db/index'
 import { ok } from '../http/envelope'
 import { limit, page } from '../http/validate'
+import { onPaid } from '../payments/payments'
 import { signedYuan } from './money'
+import { orderRecharge, RECHARGE_PURPOSE, rechargePaid } from './recharge'
 import { readCashRequest, requestWithdrawal } from './withdrawal'
 
 interface LogRow {
@@ -13,6 +15,10 @@ interface LogRow {
 }
 
 export const wallet: Domain = ({ ops }) => {
+  onPaid(RECHARGE_PURPOSE, rechargePaid)
+
+  ops.define('insertPriceOrder', {}, ({ body, db, member, now }) => ok(orderRecharge(db, member.id, body, now)))
+
   ops.define('addCash', {}, ({ body, db, member, now }) => {
     requestWithdrawal(db, member.id, readCashRequest(body), now)
     return ok(null)
@@ -29,5 +35,4 @@ export const wallet: Domain = ({ ops }) => {
     ).all(member.id, size, offset) as LogRow[]
     return ok(rows.map((row) => ({ id: row.id, title: row.title, createTime: row.createTime, price: signedYuan(row.amount_cents) })))
   })
-
 }

@@ -113,3 +113,74 @@ describe('getPriceLog', () => {
     expect(theirs.some((r: { title: string }) => r.title.includes('张师傅'))).toBe(false)
   })
 })
+
+describe('recharge', () => {
+  async function pay(app: Awaited<ReturnType<typeof startServer>>, reference: string, outcome: 'paid' | 'cancelled') {
+    return app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference, outcome } })
+  }
+  const referenceOf = (result: { orderInfo?: string; data?: { prepayId: string } }) =>
+    result.data?.prepayId ?? new URLSearchParams(result.orderInfo).get('out_trade_no')!
+
+  test.each([
+    [{ price: '' }, '请输入正确的充值金额'],
+    [{ price: '0' }, '请输入正确的充值金额'],
+    [{ price: '-5' }, '请输入正确的充值金额'],
+    [{ price: 'abc' }, '请输入正确的充值金额'],
+    [{ price: '1.234' }, '请输入正确的充值金额'],
+    [{ price: '50000.01' }, '单笔充值不能超过50000元'],
+    [{ payType: 1 }, '请选择支付方式'],
+    [{ payType: 4 }, '请选择支付方式'],
+  ])('insertPriceOrder refuses %o with "%s"', async (change, message) => {
+    const app = await startServer()
+    const token = await signIn(app)
+    expect((await call(app, 'insertPriceOrder', { price: '50', payType: 3, ...change }, token)).body).toMatchObject({ code: 500, message })
+  })
+
+  test.each([
+    [3, 'data'],
+    [2, 'orderInfo'],
+  ])('payType %i answers with %s; only the confirmed payment credits the balance, once', async (payType, field) => {
+    const app = await startServer()
+    const token = await signIn(app)
+    const { body } = await call(app, 'insertPriceOrder', { price: '200.5', payType }, token)
+    expect(body.code).toBe(200)
+    expect(Object.keys(body.result)).toEqual([field])
+    if (payType === 3) expect(Object.keys(body.result.data).sort()).toEqual(['appId', 'mchId', 'nonceStr', 'prepayId', 'sign', 'timeStamp'])
+    expect((await member(app, token)).balance).toBe('1280.50')
+
+    const reference = referenceOf(body.result)
+    expect((await pay(app, reference, 'paid')).statusCode).toBe(200)
+    expect((await pay(app, reference, 'paid')).statusCode).toBe(200)
+    expect((await member(app, token)).balance).toBe('1481.00')
+    const [newest] = (await call(app, 'getPriceLog', { page: 0, limit: 1 }, token)).body.result
+    expect(newest).toMatchObject({ title: '余额充值', price: '+200.50' })
+  })
+
+  test('a cancelled payment credits nothing, also when a late success report follows', async () => {
+    const app = await startServer()
+    const token = await signIn(app)
+    const { body } = await call(app, 'insertPriceOrder', { price: '100', payType: 3 }, token)
+    const reference = referenceOf(body.result)
+    await pay(app, reference, 'cancelled')
+    await pay(app, reference, 'paid')
+    expect((await member(app, token)).balance).toBe('1280.50')
+    expect((await call(app, 'getPriceLog', { page: 0, limit: 1 }, token)).body.result[0].title).not.toBe('余额充值')
+  })
+})
+
+describe('balance kept in cents alongside the member record', () => {
+  test('a shop payment from the balance and its refund move the cents and are logged', async () => {
+    const { openDatabase } = await import('../../server/db/index')
+    const { seedDatabase } = await import('../../server/db/seed')
+    const { createPayment, onPaid } = await import('../../server/payments/payments')
+    const { db } = openDatabase(':memory:')
+    seedDatabase(db, { demoPassword: 'x', imPassword: 'x', now: Date.now() })
+    onPaid('test-goods', () => {})
+    createPayment(db, { memberId: 1, purpose: 'test-goods', refId: '1', amountCents: 6800, payType: 1, now: new Date('2026-12-20T10:00:00').getTime() })
+    const row = () => db.prepare('SELECT balance, balance_cents FROM members WHERE id = 1').get()
+    expect(row()).toEqual({ balance: '1212.50', balance_cents: 121250 })
+    const log = db.prepare("SELECT title, amount_cents FROM money_log WHERE member_id = 1 AND ref LIKE 'pay:%'").all()
+    expect(log).toEqual([{ title: '商城购物', amount_cents: -6800 }])
+    db.close()
+  })
+})

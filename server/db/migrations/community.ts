@@ -171,4 +171,24 @@ export const communityMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 1003,
+    name: 'wallet: shop payments and refunds by balance in the money log',
+    sql: `
+      CREATE TRIGGER money_log_balance_payment AFTER UPDATE OF status ON payments
+      WHEN NEW.status = 'paid' AND OLD.status = 'pending' AND NEW.provider = 'balance' AND NEW.purpose <> 'recharge'
+      BEGIN
+        INSERT OR IGNORE INTO money_log (member_id, title, amount_cents, ref, createTime)
+        VALUES (NEW.member_id, '商城购物', -NEW.amount_cents, 'pay:' || NEW.reference, COALESCE(NEW.paid_at, NEW.created_at));
+      END;
+
+      -- an order paid from the balance and cancelled before shipping gets its amount back
+      CREATE TRIGGER money_log_balance_refund AFTER UPDATE OF orderStatus ON orders
+      WHEN NEW.orderStatus = 5 AND OLD.orderStatus = 1 AND NEW.payType = 1
+      BEGIN
+        INSERT OR IGNORE INTO money_log (member_id, title, amount_cents, ref, createTime)
+        VALUES (NEW.member_id, '订单退款', NEW.actual_cents, 'refund:' || NEW.subOrder, COALESCE(NEW.cancelTime, datetime('now', 'localtime')));
+      END;
+    `,
+  },
 ]
