@@ -37,7 +37,7 @@ const ORDERS: SeedOrder[] = [
 
 const ADDRESS = { people: '王建国', phone: '13800000001', region: '浙江省-杭州市-临安区', address: '太湖源镇王家岭村18号' }
 
-/** 蜂友小王's orders of the last months, a page and more, in every state. */
+/** 蜂友小王's orders of the last months, a page and more, in every state; their numbers are fixed (20261223100001 is the oldest). */
 export const seedOrders: SeedStep = (db, { now }) => {
   const specs = db
     .prepare(
@@ -65,7 +65,7 @@ export const seedOrders: SeedStep = (db, { now }) => {
     const paid = status >= 1 && !(status === 5 && n % 2 === 0) ? formatDateTime(new Date(placed.getTime() + 120_000)) : null
     const received = status >= 3 && status !== 5 ? formatDateTime(new Date(placed.getTime() + 4 * day)) : ''
     const { lastInsertRowid } = order.run(
-      `${stamp.replace(/\D/g, '')}${String(100001 + n)}`,
+      `20261223${String(100001 + n)}`,
       chosen[0]!.spec.storeId,
       status,
       returnStatus,

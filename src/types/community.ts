@@ -31,20 +31,6 @@ export interface MoneyLogEntry {
   price?: string | number
 }
 
-/** What the provider needs, as the order call answers. */
-export interface PaymentReply {
-  orderInfo?: string
-  data?: WxPayData
-}
-export interface WxPayData {
-  appId?: string
-  nonceStr?: string
-  mchId?: string
-  prepayId?: string
-  timeStamp?: string
-  sign?: string
-}
-
 export interface SchoolVideo {
   id?: number | string
   image?: string
