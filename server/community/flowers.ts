@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
 import { ok, refuse, Refusal } from '../http/envelope'
@@ -18,8 +20,16 @@ interface PlantRow {
   baike_url: string
 }
 
+const OWN_UPLOAD = /^\/uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/
+
+/** The bytes of a photo uploaded here, else its address: what the stand-in's answer follows. */
+async function photoKey(photo: string, uploadsDir: string): Promise<Buffer | string> {
+  const name = OWN_UPLOAD.exec(new URL(photo).pathname)?.[1]
+  return (name && (await readFile(join(uploadsDir, name)).catch(() => undefined))) || photo
+}
+
 /** The photo decides the ranking, so the same photo gets the same answer. */
-export function standInAnswer(db: Db, photo: string, origin: string) {
+export function standInAnswer(db: Db, photo: Buffer | string, origin: string) {
   const plants = sql(db, 'SELECT id, name, image, description, baike_url FROM flower_plants ORDER BY id').all() as PlantRow[]
   const digest = createHash('sha256').update(photo).digest()
   const ranked = plants
@@ -66,8 +76,10 @@ function plantPage(plant: PlantRow): string {
 </head><body><img src="/${escapeHtml(plant.image)}" alt=""><main><h1>${escapeHtml(plant.name)}</h1><p>${escapeHtml(plant.description)}</p></main></body></html>`
 }
 
-export const flowers: Domain = ({ app, ops, db }) => {
-  app.get<{ Params: { id: string } }>('/baike/:id', async (request, reply) => {
+export const flowers: Domain = ({ app, ops, db, options }) => {
+  const uploadsDir = join(options.dataDir, 'uploads')
+
+  app.get<{ Params: { id: string } }>('/media/baike/:id', async (request, reply) => {
     const plant = /^\d{1,9}$/.test(request.params.id)
       ? (sql(db, "SELECT id, name, image, description, baike_url FROM flower_plants WHERE id = ? AND baike_url <> ''").get(Number(request.params.id)) as
           | PlantRow
@@ -85,7 +97,7 @@ export const flowers: Domain = ({ app, ops, db }) => {
     const photo = text(body.path, 500)
     if (!/^https?:\/\/[^\s"'<>]+$/i.test(photo)) throw new Refusal('请先上传照片')
     const service = process.env.FLOWER_ID_URL?.trim()
-    if (!service) return ok(standInAnswer(db, photo, origin))
+    if (!service) return ok(standInAnswer(db, await photoKey(photo, uploadsDir), origin))
     try {
       return ok(await askService(service, photo))
     } catch (error) {

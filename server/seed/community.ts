@@ -166,7 +166,7 @@ export const seedCommunity: SeedStep = (db) => {
   })
 
   const flower = db.prepare('INSERT INTO flower_plants (name, image, description) VALUES (?, ?, ?)')
-  const page = db.prepare("UPDATE flower_plants SET baike_url = 'baike/' || id WHERE id = ?")
+  const page = db.prepare("UPDATE flower_plants SET baike_url = 'media/baike/' || id WHERE id = ?")
   for (const [name, picture, description, withPage] of plants) {
     const id = flower.run(name, `media/${picture}.svg`, description).lastInsertRowid
     if (withPage) page.run(id)

@@ -142,6 +142,23 @@ describe('flower identification stand-in', () => {
     expect((await call(app, 'shitu', { path: photo }, token)).body.result).toEqual(first)
   })
 
+  test('a candidate’s encyclopedia page is served as a page of its own, locked down', async () => {
+    const app = await startServer()
+    const token = await signIn(app)
+    let page: string | undefined
+    for (let i = 0; !page && i < 20; i++) {
+      const { result } = (await call(app, 'shitu', { path: `http://localhost/uploads/${i}.jpg` }, token)).body
+      page = result.result.find((c: { baike_info: { baike_url?: string } }) => c.baike_info.baike_url)?.baike_info.baike_url
+    }
+    expect(page).toMatch(/^http:\/\/localhost:80\/media\/baike\/\d+$/)
+    const res = await app.inject(new URL(page!).pathname)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.body).toMatch(/<h1>[^<]+<\/h1>/)
+    expect((await app.inject('/media/baike/9999')).statusCode).toBe(404)
+    expect((await app.inject('/media/baike/..%2F1')).statusCode).toBe(404)
+  })
+
   test.each(['', 'javascript:alert(1)', '/etc/passwd'])('refuses the photo address %o', async (path) => {
     const app = await startServer()
     expect((await call(app, 'shitu', { path }, await signIn(app))).body.message).toBe('请先上传照片')

@@ -123,7 +123,7 @@ describe('encyclopedia', () => {
 
 describe('flower identification', () => {
   const candidates = [
-    { name: '油菜', score: '0.91', baike_info: { image_url: 'http://app.test/media/f1.svg', description: '十字花科', baike_url: 'http://app.test/baike/1?from=a&x=1' } },
+    { name: '油菜', score: '0.91', baike_info: { image_url: 'http://app.test/media/f1.svg', description: '十字花科', baike_url: 'http://app.test/media/baike/1?from=a&x=1' } },
     { name: '荞麦', score: '0.05', baike_info: { image_url: 'http://app.test/media/f2.svg', description: '蓼科' } },
   ]
 
@@ -179,8 +179,8 @@ describe('flower identification', () => {
     if (more) {
       button(screen(), '查看更多').click()
       await settle()
-      expect(opened).toEqual([`/pagesTo/distinguish/distinguishWeb?url=${encodeURIComponent('http://app.test/baike/1?from=a&x=1')}`])
-      await vi.waitFor(() => expect(screen().querySelector('iframe')?.getAttribute('src')).toBe('http://app.test/baike/1?from=a&x=1'))
+      expect(opened).toEqual([`/pagesTo/distinguish/distinguishWeb?url=${encodeURIComponent('http://app.test/media/baike/1?from=a&x=1')}`])
+      await vi.waitFor(() => expect(screen().querySelector('iframe')?.getAttribute('src')).toBe('http://app.test/media/baike/1?from=a&x=1'))
     }
   })
 
