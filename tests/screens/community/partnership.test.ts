@@ -140,7 +140,7 @@ describe('partnership application', () => {
   test('"查看详情" of 合作 keeps 合伙 chosen and hands the 合作 document on; the detail shows it', async () => {
     const { ctx, screen, settle, opened } = await mountScreen(ROUTE, { before: scripted })
     button(screen(), '合伙').click()
-    button(screen(), '查看合作详情').click()
+    screen().querySelector<HTMLButtonElement>('.join-mode-more')!.click()
     await settle()
     expect(opened).toEqual(['/pagesTo/wode/apiary/joinDetail?i=0'])
     expect(ctx.globalData.tit).toBe('<p>合作详情</p>')
