@@ -202,3 +202,17 @@ describe('partner centre and invitation', () => {
     await vi.waitFor(() => expect((document.querySelector('.share-sheet') as HTMLElement | null)?.style.display).toBe('none'))
   })
 })
+
+describe('where the partner centre is entered', () => {
+  test.each([
+    [1, true],
+    [0, false],
+  ])('a member of type %i sees the centre link on the application: %s', async (memberType, shown) => {
+    const { screen, settle, opened } = await mountScreen(ROUTE, { storage: { userInfo: { id: 1, type: memberType } }, before: scripted })
+    expect([...screen().querySelectorAll('button')].some((b) => text(b) === '合伙蜂场中心 ›')).toBe(shown)
+    if (!shown) return
+    button(screen(), '合伙蜂场中心 ›').click()
+    await settle()
+    expect(opened).toEqual(['/pagesTo/wode/apiary/apiaryCenter'])
+  })
+})
