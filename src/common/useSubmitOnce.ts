@@ -7,10 +7,9 @@ type Body = Record<string, unknown>
  * The add form's save: the first refusal of the form is toasted and nothing is sent; otherwise
  * the body goes once, and a success toasts `doneTitle` and returns a second later. A second tap
  * while the first is on its way, or after it succeeded, is ignored: it would add the record twice.
- * A refusal or a failed transport lets the member try again. `showLoading` shows the loading mark
- * while the body is on its way.
+ * A refusal or a failed transport lets the member try again.
  */
-export function useSubmitOnce(doneTitle: string, { showLoading = false } = {}) {
+export function useSubmitOnce(doneTitle: string, opts: { showLoading?: boolean } = {}) {
   const { request, platform } = useApp()
   const returnAfterSave = useReturnAfterSave()
   let saving = false
@@ -23,7 +22,7 @@ export function useSubmitOnce(doneTitle: string, { showLoading = false } = {}) {
       return
     }
     saving = true
-    const res = await request(path, body(), showLoading, 'POST').catch((err: unknown) => {
+    const res = await request(path, body(), opts.showLoading ?? false, 'POST').catch((err: unknown) => {
       saving = false
       throw err
     })

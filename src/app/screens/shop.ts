@@ -10,6 +10,7 @@ export const shopScreens: ScreenRow[] = [
   { path: '/pagesTo/wode/cart/pay' },
   { path: '/pagesTo/wode/cart/choseAddressList' },
   { path: '/pagesTo/wode/cart/paySuccess' },
+  { path: '/pagesTo/wode/orders/orders' },
   { path: '/pagesTo/wode/orders/ordersDetail' },
   { path: '/pagesTo/wode/orders/evaluate' },
   { path: '/pagesTo/wode/orders/afterSales' },

@@ -92,6 +92,10 @@ export const handovers: Record<string, Handover> = {
     globalData: { noticeInfo: { title: '春季蜂群管理要点', describes: '<p>开春后及时检查蜂群。</p>', inTime: '2026-03-01 09:00:00' } },
   },
   '/pagesTo/goodsDetail/goodsDetail': { globalData: { goodsId: 1 } },
+  '/pagesTo/goodsDetail/comment': { globalData: { goodsId: 1 } },
+  '/pagesTo/classify/searchGoods': { globalData: { searchKeyWords: '蜜' } },
+  // the first two lines of 蜂友小王's cart, as the cart's "结算" hands them on
+  '/pagesTo/wode/cart/pay': { globalData: { cartId: '1,2' } },
   '/pagesTo/goodsDetail/traceBack': { globalData: { scanCode: 'APIORA-LOT-0001' } },
   // the shop's orders: the detail by its number, the forms with the order the list hands on
   '/pagesTo/wode/orders/orders': { globalData: { ordersType: '' } },

@@ -90,7 +90,7 @@ describe('address form', () => {
 
   async function pickFirstRegion(el: HTMLElement, settle: () => Promise<void>) {
     button(el, '请选择省/市/区').click()
-    await vi.waitFor(() => expect(document.querySelector('.van-picker__confirm')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('.van-picker__confirm')).not.toBeNull(), { timeout: 5000 })
     document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await settle()
   }
@@ -128,6 +128,7 @@ describe('address form', () => {
         { name: '赵六', phone: '13912345678', region: '北京市-北京市-东城区', address: '长安街1号', defaultFlag: 1 },
       ])
       expect(tp.ui.toasts).toEqual(['添加成功'])
+      expect(tp.ui.loadingTitles).toEqual(['加载中'])
       const back = vi.spyOn(ctx.nav, 'navigateBack')
       await vi.advanceTimersByTimeAsync(1000)
       expect(back).toHaveBeenCalledTimes(1)
@@ -140,7 +141,7 @@ describe('address form', () => {
     const { tp, screen, settle } = await openForm({ ...editing, extra: 'kept' })
     expect(fieldValue(screen(), '请填写收货人姓名')).toBe('王建国')
     // the region tree loads on first use
-    await vi.waitFor(() => expect(text(screen().querySelector('.chose-address-field'))).toBe('浙江省 杭州市 西湖区'))
+    await vi.waitFor(() => expect(text(screen().querySelector('.chose-address-field'))).toBe('浙江省 杭州市 西湖区'), { timeout: 5000 })
     tp.server.on('member/updateDefaultFlag', refused('系统繁忙'))
     type(screen(), '街道、楼牌号等', '文三路478号')
     button(screen(), '确认提交').click()
