@@ -169,7 +169,7 @@ describe('recharge', () => {
 })
 
 describe('balance kept in cents alongside the member record', () => {
-  test('a shop payment from the balance and its refund move the cents and are logged', async () => {
+  test('a shop payment from the balance moves the cents and is logged', async () => {
     const { openDatabase } = await import('../../server/db/index')
     const { seedDatabase } = await import('../../server/db/seed')
     const { createPayment, onPaid } = await import('../../server/payments/payments')
@@ -182,5 +182,18 @@ describe('balance kept in cents alongside the member record', () => {
     const log = db.prepare("SELECT title, amount_cents FROM money_log WHERE member_id = 1 AND ref LIKE 'pay:%'").all()
     expect(log).toEqual([{ title: '商城购物', amount_cents: -6800 }])
     db.close()
+  })
+
+  test('an order paid from the balance and cancelled before shipping is refunded into the log, once', async () => {
+    const app = await startServer()
+    const token = await signIn(app)
+    const before = (await member(app, token)).balance
+    for (let i = 0; i < 2; i++) expect((await call(app, 'removeOrder', { subOrder: '20261223100012' }, token)).body.code).toBe(200)
+    const [newest] = (await call(app, 'getPriceLog', { page: 0, limit: 1 }, token)).body.result
+    expect(newest.title).toBe('订单退款')
+    const refunded = centsOf(newest.price.slice(1))!
+    expect(centsOf((await member(app, token)).balance)! - centsOf(before)!).toBe(refunded)
+    const log = (await call(app, 'getPriceLog', {}, token)).body.result
+    expect(log.filter((r: { title: string }) => r.title === '订单退款')).toHaveLength(1)
   })
 })
