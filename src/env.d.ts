@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_STOCK_PICTURE_BASE?: string
   readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_SATELLITE_TILE_URL?: string
   readonly VITE_PUBLISHER_KEY?: string
   readonly VITE_PLATFORM?: 'web' | 'sim'
 }

@@ -8,6 +8,7 @@ import { bookMigrations } from './migrations/books'
 import { fieldMigrations } from './migrations/field'
 import { orderMigrations } from './migrations/orders'
 import { shopMigrations } from './migrations/shop'
+import { communityMigrations } from './migrations/community'
 
 export interface Migration {
   version: number
@@ -172,6 +173,7 @@ export const migrations: Migration[] = [
   ...fieldMigrations,
   ...shopMigrations,
   ...orderMigrations,
+  ...communityMigrations,
 ]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */

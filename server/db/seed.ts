@@ -12,6 +12,8 @@ import { seedAddresses } from '../addresses/seed'
 import { seedCollections } from '../collections/seed'
 import { seedTraceLots } from '../orders/traceSeed'
 import { seedOrders } from '../orders/seed'
+import { seedCommunity } from '../seed/community'
+import { seedWallet } from '../seed/wallet'
 
 export interface SeedOptions {
   /** Password of every demo member (a demo credential from the settings). */
@@ -191,6 +193,8 @@ export const seedSteps: SeedStep[] = [
   seedCollections,
   seedTraceLots,
   seedOrders,
+  seedCommunity,
+  seedWallet,
 ]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {

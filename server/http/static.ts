@@ -22,6 +22,7 @@ function sourceOf(address: string | undefined): string | undefined {
 
 const DEFAULT_CAMERA_PLAYER_BASE = 'https://open.ys7.com/ezopen/h5/iframe'
 const DEFAULT_MAP_TILE_URL = 'https://webrd0{s}.is.autonavi.com/appmaptile?style=8&x={x}&y={y}&z={z}'
+const DEFAULT_SATELLITE_TILE_URL = 'https://webst0{s}.is.autonavi.com/appmaptile?style=6&x={x}&y={y}&z={z}'
 
 /**
  * The app's Content-Security-Policy, from the same VITE_* settings the build reads (same defaults;
@@ -39,7 +40,15 @@ export function contentSecurityPolicy(env: Env = process.env): string {
     ['connect-src', list("'self'", 'blob:', server, sourceOf(env.VITE_IM_SOCKET_URL), sourceOf(env.VITE_IM_REST_URL))],
     [
       'img-src',
-      list("'self'", 'data:', 'blob:', server, sourceOf(env.VITE_STOCK_PICTURE_BASE), sourceOf(env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL)),
+      list(
+        "'self'",
+        'data:',
+        'blob:',
+        server,
+        sourceOf(env.VITE_STOCK_PICTURE_BASE),
+        sourceOf(env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL),
+        sourceOf(env.VITE_MAP_SATELLITE_TILE_URL || DEFAULT_SATELLITE_TILE_URL),
+      ),
     ],
     ['media-src', list("'self'", 'blob:', server)],
     // 'self': the demo build shows the camera cloud's player through a stand-in of its own

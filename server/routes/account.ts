@@ -180,8 +180,8 @@ export const account: Domain = ({ ops }) => {
   })
 
   ops.define('getFile', { auth: false }, ({ body, db, origin }) => {
-    const row = sql(db, 'SELECT fileType, title, content FROM documents WHERE fileType = ?').get(int(body.fileType, 0)) as
-      | { fileType: number; title: string; content: string }
+    const row = sql(db, 'SELECT fileType, title, briefIntroduction, content FROM documents WHERE fileType = ?').get(int(body.fileType, 0)) as
+      | { fileType: number; title: string; briefIntroduction: string; content: string }
       | undefined
     if (!row) return refuse('文档不存在')
     return ok({ ...row, content: absoluteMedia(row.content, origin) })

@@ -5,6 +5,8 @@ import { addresses } from '../addresses/addresses'
 import { collections } from '../collections/collections'
 import { trace } from '../orders/trace'
 import { orders } from '../orders/orders'
+import { community } from '../community/index'
+import { wallet } from '../wallet/routes'
 import { cameras } from './cameras'
 import { content } from './content'
 import { devices } from './devices'
@@ -41,6 +43,8 @@ export const domains: Domain[] = [
   trace,
   orders,
   payments,
+  community,
+  wallet,
 ]
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { tabs } from './tabBar'
 import { accountScreens } from './screens/account'
+import { communityScreens } from './screens/community'
 import { deviceScreens } from './screens/devices'
 import { hiveScreens } from './screens/hives'
 import { messagingScreens } from './screens/messaging'
@@ -31,6 +32,7 @@ const table = [
   ...messagingScreens,
   ...bookScreens,
   ...shopScreens,
+  ...communityScreens,
 ]
 
 const tabRoutes = new Set(tabs.map((t) => t.route))

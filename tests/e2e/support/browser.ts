@@ -50,6 +50,8 @@ export function watchProblems(page: Page): PageProblems {
 export async function signIn(context: BrowserContext, token: string, member: unknown): Promise<void> {
   await context.addInitScript(
     ([t, m]) => {
+      // the app's own window only: a sandboxed frame (a web view) has no storage to touch
+      if (window !== window.top) return
       if (!localStorage.getItem('apiora:token')) {
         localStorage.setItem('apiora:token', JSON.stringify(t))
         localStorage.setItem('apiora:userInfo', JSON.stringify(m))

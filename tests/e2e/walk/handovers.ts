@@ -195,6 +195,24 @@ export const handovers: Record<string, Handover> = {
     }),
   },
   '/pagesTo/finance/reportDetail': { globalData: (base) => ({ planDetailTo: delivery(base) }) },
+  // the partnership mode the application hands on, the school video, encyclopedia entry and nectar
+  // source the lists name by id, and an identification result as the photo screen hands it on
+  '/pagesTo/wode/apiary/joinDetail': {
+    query: { i: '1' },
+    globalData: (base) => ({ tit: `<h3>合伙模式</h3><p>推荐蜂农加入可获得推广返利。</p><p><img src="${base}media/source-rape.svg" alt=""></p>` }),
+  },
+  '/pagesTo/wode/culture/cultureDetail': { globalData: { cultureId: 1 } },
+  '/pagesTo/wode/encyclopediasDetail': { globalData: { encyclopediasId: 1 } },
+  '/pagesTo/wode/honeyMapDetail': { globalData: { markerId: 1 } },
+  '/pagesTo/distinguish/distinguishDetail': {
+    globalData: (base) => ({
+      distinguishDetail: {
+        log_id: 1,
+        urls: `${base}media/flower-rape.svg`,
+        result: [{ name: '油菜', score: '0.9100', baike_info: { image_url: `${base}media/flower-rape.svg`, description: '十字花科芸薹属植物。', baike_url: `${base}media/baike/1` } }],
+      },
+    }),
+  },
 }
 
 export function handoverFor(route: string): Handover {

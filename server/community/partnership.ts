@@ -1,0 +1,68 @@
+import type { Domain } from '../context'
+import { sql } from '../db/index'
+import { formatDateTime } from '../db/time'
+import { ok, Refusal } from '../http/envelope'
+import { int, text } from '../http/validate'
+import { yuan } from '../wallet/money'
+
+const MOBILE = /^1[3-9]\d{9}$/
+const MAX_PICTURES = 9
+
+/** The licence pictures as the app joins them: uploaded addresses only, at most nine. */
+function licences(value: unknown): string {
+  const list = text(value, 5000)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (!list.length) throw new Refusal('请上传营业执照')
+  if (list.length > MAX_PICTURES) throw new Refusal('营业执照最多上传9张')
+  if (!list.every((url) => /^https?:\/\/[^\s"'<>]+$/i.test(url))) throw new Refusal('营业执照图片地址无效')
+  return list.join(',')
+}
+
+export const partnership: Domain = ({ ops }) => {
+  ops.define('addPartnership', {}, ({ body, db, member, now }) => {
+    const beeFactory = text(body.beeFactory, 100)
+    if (!beeFactory) throw new Refusal('请输入蜂场名称')
+    const beeRegion = text(body.beeRegion, 100)
+    if (!beeRegion) throw new Refusal('请选择蜂场地址')
+    const beeAddress = text(body.beeAddress, 200)
+    if (!beeAddress) throw new Refusal('请输入详细地址')
+    const people = text(body.people, 50)
+    if (!people) throw new Refusal('请输入联系人')
+    const phone = text(body.phone, 20)
+    if (!MOBILE.test(phone)) throw new Refusal('手机号码格式错误')
+    const businessLicense = licences(body.businessLicense)
+    const model = int(body.model, 0)
+    if (model !== 1 && model !== 2) throw new Refusal('请选择合作意向')
+
+    const application = { member: member.id, beeFactory, beeRegion, beeAddress, people, phone, businessLicense, model }
+    // the same application still under review (a retried request) is not filed twice
+    const pending = sql(
+      db,
+      `SELECT id FROM partnerships WHERE member_id = @member AND status = 0 AND beeFactory = @beeFactory AND beeRegion = @beeRegion
+       AND beeAddress = @beeAddress AND people = @people AND phone = @phone AND businessLicense = @businessLicense AND model = @model`,
+    ).get(application)
+    if (!pending) {
+      sql(
+        db,
+        `INSERT INTO partnerships (member_id, beeFactory, beeRegion, beeAddress, people, phone, businessLicense, model, createTime)
+         VALUES (@member, @beeFactory, @beeRegion, @beeAddress, @people, @phone, @businessLicense, @model, @createTime)`,
+      ).run({ ...application, createTime: formatDateTime(new Date(now)) })
+    }
+    return ok(null)
+  })
+
+  // the partner's recruits and the rebate they earned
+  ops.define('getQrNew', {}, ({ db, member }) => {
+    const rows = sql(db, 'SELECT id, lowerName, price_cents, createTime FROM partner_invites WHERE member_id = ? ORDER BY createTime DESC, id DESC').all(
+      member.id,
+    ) as { id: number; lowerName: string; price_cents: number; createTime: string }[]
+    const total = rows.reduce((sum, row) => sum + row.price_cents, 0)
+    return ok({
+      totalPrice: yuan(total),
+      nums: rows.length,
+      list: rows.map((row) => ({ id: row.id, lowerName: row.lowerName, createTime: row.createTime, price: yuan(row.price_cents) })),
+    })
+  })
+}
