@@ -4,6 +4,7 @@ import { recordMigrations } from './migrations/records'
 import { hiveMigrations } from './migrations/hives'
 import { accountMigrations } from './migrations/account'
 import { messagingMigrations } from './migrations/messaging'
+import { storeMigrations } from './migrations/store'
 
 export interface Migration {
   version: number
@@ -157,7 +158,7 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...coreMigrations, ...deviceMigrations, ...accountMigrations, ...hiveMigrations, ...recordMigrations, ...messagingMigrations]
+export const migrations: Migration[] = [...coreMigrations, ...deviceMigrations, ...accountMigrations, ...hiveMigrations, ...recordMigrations, ...messagingMigrations, ...storeMigrations]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */
 export function migrate(db: Database.Database, list: Migration[] = migrations): number {

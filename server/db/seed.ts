@@ -6,6 +6,7 @@ import { seedRecords } from '../seed/records'
 import { seedHives } from '../hives/seed'
 import { seedAccount } from '../seed/account'
 import { seedMessaging } from '../seed/messaging'
+import { seedStore } from '../seed/store'
 
 export interface SeedOptions {
   /** Password of every demo member (a demo credential from the settings). */
@@ -168,7 +169,7 @@ const seedDevices: SeedStep = (db) => {
 
 // Later domains append their steps; they run in order, in one transaction.
 // Each domain adds its own steps, in a file of its own, after the ones it builds on.
-export const seedSteps: SeedStep[] = [seedMembers, seedContent, seedShop, seedDevices, seedCameras, seedAccount, seedHives, seedRecords, seedMessaging]
+export const seedSteps: SeedStep[] = [seedMembers, seedContent, seedShop, seedDevices, seedCameras, seedAccount, seedHives, seedRecords, seedMessaging, seedStore]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {
   db.transaction(() => {

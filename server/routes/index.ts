@@ -9,13 +9,14 @@ import { media } from './media'
 import { pictureLogs } from './pictureLogs'
 import { records } from './records'
 import { shop } from './shop'
+import { store } from '../store'
 import { sim } from './sim'
 import { sysNotices } from './sysNotices'
 import { updates } from './updates'
 import { upload } from './upload'
 
 /** Every domain of the server; new domains are added here. */
-export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im]
+export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im, store]
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {
   for (const domain of domains) await domain(ctx)

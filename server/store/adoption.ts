@@ -1,0 +1,67 @@
+import type { Domain } from '../context'
+import { sql } from '../db/index'
+import { ok } from '../http/envelope'
+import { mediaUrl } from '../http/origin'
+import { int, limit, page, text } from '../http/validate'
+import { ADOPTION } from './kinds'
+import { yuan } from './money'
+import { ownStore } from './stores'
+
+interface RaiseOrderRow {
+  id: number
+  status: number
+  hiveName: string
+  price_cents: number
+  createTime: string
+  hive_id: number | null
+  image: string | null
+  factoryName: string | null
+  cycle: string | null
+  hive: string | null
+}
+
+const ORDER_SELECT = `SELECT o.id, o.status, o.hiveName, o.price_cents, o.createTime,
+    h.id AS hive_id, h.image, h.factoryName, h.cycle, h.hive
+  FROM raise_orders o LEFT JOIN store_hives h ON h.id = o.store_hive_id`
+
+function orderRecord(row: RaiseOrderRow, origin: string) {
+  return {
+    order: { id: row.id, status: row.status, hiveName: row.hiveName, price: yuan(row.price_cents), createTime: row.createTime },
+    hive:
+      row.hive_id == null
+        ? null
+        : { id: row.hive_id, hive: row.hive, image: mediaUrl(row.image, origin), factoryName: row.factoryName, cycle: row.cycle },
+  }
+}
+
+export const storeAdoption: Domain = ({ ops }) => {
+  ops.define('getRaiseOrderList', {}, ({ body, db, member, origin }) => {
+    const store = ownStore(db, member.id, ADOPTION)
+    const raw = text(body.orderStatus, 5)
+    const size = limit(body.limit)
+    const rows = sql(
+      db,
+      `${ORDER_SELECT} WHERE o.store_id = @storeId AND (@status IS NULL OR o.status = @status)
+       ORDER BY o.createTime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ storeId: store.id, status: raw === '' ? null : int(raw, -1), limit: size, offset: page(body.page) * size }) as RaiseOrderRow[]
+    return ok(rows.map((row) => orderRecord(row, origin)))
+  })
+
+  // The adoption orders a promoter brought in, newest first, whole.
+  ops.define('getTuiguangRaiseOrderList', {}, ({ db, member, origin }) => {
+    const store = ownStore(db, member.id, ADOPTION)
+    const rows = sql(
+      db,
+      `${ORDER_SELECT} WHERE o.store_id = ? AND o.promoter_id IS NOT NULL ORDER BY o.createTime DESC, o.id DESC`,
+    ).all(store.id) as RaiseOrderRow[]
+    return ok(
+      rows.map((row) => ({
+        id: row.id,
+        mainImage: mediaUrl(row.image, origin),
+        name: row.hiveName,
+        price: yuan(row.price_cents),
+        createTime: row.createTime,
+      })),
+    )
+  })
+}
