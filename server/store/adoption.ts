@@ -1,8 +1,9 @@
 import type { Domain } from '../context'
-import { sql } from '../db/index'
+import { sql, type Db } from '../db/index'
 import { ok } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { int, limit, page, text } from '../http/validate'
+import { storeHiveById, storeHiveRecord } from './inventory'
 import { ADOPTION } from './kinds'
 import { yuan } from './money'
 import { ownStore } from './stores'
@@ -13,29 +14,24 @@ interface RaiseOrderRow {
   hiveName: string
   price_cents: number
   createTime: string
-  hive_id: number | null
+  store_hive_id: number | null
   image: string | null
-  factoryName: string | null
-  cycle: string | null
-  hive: string | null
 }
 
-const ORDER_SELECT = `SELECT o.id, o.status, o.hiveName, o.price_cents, o.createTime,
-    h.id AS hive_id, h.image, h.factoryName, h.cycle, h.hive
+const ORDER_SELECT = `SELECT o.id, o.status, o.hiveName, o.price_cents, o.createTime, o.store_hive_id, h.image
   FROM raise_orders o LEFT JOIN store_hives h ON h.id = o.store_hive_id`
 
-function orderRecord(row: RaiseOrderRow, origin: string) {
+// The hive comes whole, with its readings, so the row can open its adoption settings.
+function orderRecord(db: Db, storeId: number, row: RaiseOrderRow, origin: string, now: number) {
+  const hive = row.store_hive_id == null ? null : storeHiveById(db, storeId, row.store_hive_id)
   return {
     order: { id: row.id, status: row.status, hiveName: row.hiveName, price: yuan(row.price_cents), createTime: row.createTime },
-    hive:
-      row.hive_id == null
-        ? null
-        : { id: row.hive_id, hive: row.hive, image: mediaUrl(row.image, origin), factoryName: row.factoryName, cycle: row.cycle },
+    hive: hive ? storeHiveRecord(hive, origin, now) : null,
   }
 }
 
 export const storeAdoption: Domain = ({ ops }) => {
-  ops.define('getRaiseOrderList', {}, ({ body, db, member, origin }) => {
+  ops.define('getRaiseOrderList', {}, ({ body, db, member, origin, now }) => {
     const store = ownStore(db, member.id, ADOPTION)
     const raw = text(body.orderStatus, 5)
     const size = limit(body.limit)
@@ -44,7 +40,7 @@ export const storeAdoption: Domain = ({ ops }) => {
       `${ORDER_SELECT} WHERE o.store_id = @storeId AND (@status IS NULL OR o.status = @status)
        ORDER BY o.createTime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
     ).all({ storeId: store.id, status: raw === '' ? null : int(raw, -1), limit: size, offset: page(body.page) * size }) as RaiseOrderRow[]
-    return ok(rows.map((row) => orderRecord(row, origin)))
+    return ok(rows.map((row) => orderRecord(db, store.id, row, origin, now)))
   })
 
   // The adoption orders a promoter brought in, newest first, whole.

@@ -6,6 +6,7 @@ import { hiveScreens } from './screens/hives'
 import { messagingScreens } from './screens/messaging'
 import { provisioningScreens } from './screens/provisioning'
 import { recordScreens } from './screens/records'
+import { storeScreens } from './screens/store'
 
 export interface ScreenDef {
   path: string
@@ -27,6 +28,7 @@ const table = [
   ...recordScreens,
   ...accountScreens,
   ...messagingScreens,
+  ...storeScreens,
 ]
 
 const tabRoutes = new Set(tabs.map((t) => t.route))
