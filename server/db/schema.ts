@@ -4,6 +4,8 @@ import { recordMigrations } from './migrations/records'
 import { hiveMigrations } from './migrations/hives'
 import { accountMigrations } from './migrations/account'
 import { messagingMigrations } from './migrations/messaging'
+import { orderMigrations } from './migrations/orders'
+import { shopMigrations } from './migrations/shop'
 import { storeMigrations } from './migrations/store'
 
 export interface Migration {
@@ -158,7 +160,7 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...coreMigrations, ...deviceMigrations, ...accountMigrations, ...hiveMigrations, ...recordMigrations, ...messagingMigrations, ...storeMigrations]
+export const migrations: Migration[] = [...coreMigrations, ...deviceMigrations, ...accountMigrations, ...hiveMigrations, ...recordMigrations, ...messagingMigrations, ...shopMigrations, ...orderMigrations, ...storeMigrations]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */
 export function migrate(db: Database.Database, list: Migration[] = migrations): number {

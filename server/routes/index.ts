@@ -1,5 +1,8 @@
 import type { Domain, ServerContext } from '../context'
 import { account } from './account'
+import { addresses } from '../addresses/addresses'
+import { collections } from '../collections/collections'
+import { trace } from '../orders/trace'
 import { cameras } from './cameras'
 import { content } from './content'
 import { devices } from './devices'
@@ -7,6 +10,7 @@ import { im } from './im'
 import { hives } from './hives'
 import { media } from './media'
 import { pictureLogs } from './pictureLogs'
+import { payments } from '../payments/routes'
 import { records } from './records'
 import { shop } from './shop'
 import { store } from '../store'
@@ -16,7 +20,7 @@ import { updates } from './updates'
 import { upload } from './upload'
 
 /** Every domain of the server; new domains are added here. */
-export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im, store]
+export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im, addresses, collections, trace, payments, store]
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {
   for (const domain of domains) await domain(ctx)

@@ -3,6 +3,9 @@ import { sql } from '../db/index'
 import { ok } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { int, likeContains, limit, page, text } from '../http/validate'
+import { registerCart } from '../shop/cart'
+import { registerGoods } from '../shop/goods'
+import { registerOrders } from '../shop/orders'
 
 interface GoodsRow {
   id: number
@@ -59,4 +62,8 @@ export const shop: Domain = ({ ops }) => {
     }) as GoodsRow[]
     return ok(rows.map((row) => goodsListRecord(row, origin)))
   })
+
+  registerGoods(ops)
+  registerCart(ops)
+  registerOrders(ops)
 }

@@ -5,6 +5,7 @@ import { lastIssuedCode } from '../db/smsCodes'
 import { requestOrigin } from '../http/origin'
 import { isRecord } from '../http/validate'
 import { allHiveDevices, setHiveOnline, unboundStationDevices } from './devices'
+import { traceCodes } from '../orders/trace'
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
 
@@ -31,6 +32,7 @@ export const sim: Domain = ({ app, db, state, now, reset }) => {
     scope.get('/__sim/codes', async () => ({
       hives: allHiveDevices(db).map((d) => ({ label: `智能蜂箱 ${d.btDeviceId}`, qrText: d.qrText })),
       weatherStations: unboundStationDevices(db).map((d) => ({ label: `气象站 ${d.imei}`, qrText: d.qrText })),
+      traceLots: traceCodes(db),
     }))
 
     for (const [path, online] of [['/__sim/online', true], ['/__sim/offline', false]] as const) {

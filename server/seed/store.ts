@@ -1,17 +1,20 @@
 import type { SeedStep } from '../db/seed'
 import { hashPassword } from '../db/members'
+import type { Db } from '../db/index'
 import { formatDateTime } from '../db/time'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
 // 蜂友小王 runs the goods store (id 1, the shop's goods) and the adoption store (id 2); 蜂友老张
 // runs two small stores of his own, so a seller can be shown another's ids being refused.
-// 蜂友小李 has none. Adoption orders, promoters and their referrals are spread over the last months.
+// 蜂友小李 has none. Customer orders, adoption orders, promoters and their referrals are spread
+// over the last months.
 export const seedStore: SeedStep = (db, { demoPassword, now }) => {
   const at = (daysAgo: number, hour = 10, minute = 0) => {
     const d = new Date(now - daysAgo * DAY_MS)
     d.setHours(hour, minute, 0, 0)
-    return formatDateTime(d)
+    // today's come before now, whatever the hour the demo starts
+    return formatDateTime(d.getTime() > now ? new Date(now - 60_000) : d)
   }
   const created = at(0, 0)
 
@@ -26,16 +29,6 @@ export const seedStore: SeedStep = (db, { demoPassword, now }) => {
   store.run(2, 1, 1, '王家岭认养蜂场', 'media/store-logo-adoption.svg', '浙江省杭州市临安区太湖源镇王家岭', created)
   store.run(3, 31, 2, '张家沟山货铺', 'media/store-logo-zhang.svg', '陕西省商洛市柞水县营盘镇张家沟', created)
   store.run(4, 31, 1, '张家沟认养园', 'media/store-logo-zhang.svg', '陕西省商洛市柞水县营盘镇张家沟', created)
-
-  // 老张's own goods, sold in the shop like everyone's
-  const goods = db.prepare(`INSERT INTO goods (name, mainImage, rotationlist, price, saleNum, typeId, recommend, storeId, content, sort)
-    VALUES (?, ?, ?, ?, ?, ?, 1, 3, ?, ?)`)
-  goods.run('秦岭土蜂蜜 500g', 'media/goods-honey-wild.svg', '["media/goods-honey-wild.svg"]', '66.00', 88, 1, '<p>秦岭深山土蜂蜜。</p>', 90)
-  goods.run('野生五倍子蜜 250g', 'media/goods-honey-linden.svg', '["media/goods-honey-linden.svg"]', '49.00', 35, 1, '<p>五倍子花期采收。</p>', 91)
-
-  const stock = db.prepare('INSERT INTO store_goods_stock (goods_id, stock) SELECT id, ? FROM goods WHERE id = ?')
-  const goodsIds = db.prepare('SELECT id FROM goods ORDER BY id').all() as { id: number }[]
-  goodsIds.forEach(({ id }, i) => stock.run([120, 86, 40, 300, 12, 65, 0, 24, 9, 150, 33, 500, 72, 18, 60, 25][i % 16], id))
 
   // [store, imei, hive, apiary, picture, isRaise, isPerfect, honey, cycle, price (cents), profits, end (days ahead)]
   type Hive = [number, string, string, string, number, 0 | 1 | 2, 0 | 1, string, string, number | null, string, number | null]
@@ -102,5 +95,65 @@ export const seedStore: SeedStep = (db, { demoPassword, now }) => {
     order.run(storeId, h == null ? null : hiveIds[h], buyer, promoterId, name, status, price, at(daysAgo, hour, 5))
   }
 
+  seedCustomerOrders(db, now, at, promoterIds)
+
   db.prepare('INSERT INTO store_reds (store_id, reds_cents, bonus, openFlag, updated_at) VALUES (2, 500, ?, 1, ?)').run('30', at(30))
+}
+
+// [buyer, status, after-sales status, days ago, lines (goods id, combination index, count), promoter index or null]
+type CustomerOrder = [number, 0 | 1 | 2 | 3 | 4 | 5, 0 | 1 | 2 | 4, number, [number, number, number][], number | null]
+const customerOrders: CustomerOrder[] = [
+  [2, 1, 0, 0, [[1, 0, 2]], 0], [31, 1, 0, 0, [[3, 1, 1], [6, 0, 1]], null], [2, 0, 0, 0, [[8, 0, 1]], null],
+  [2, 2, 0, 1, [[2, 0, 3]], 1], [31, 2, 0, 2, [[4, 2, 1]], null], [2, 3, 0, 4, [[5, 0, 1]], null],
+  [2, 3, 1, 6, [[10, 0, 2]], 2], [31, 4, 0, 9, [[12, 0, 5]], null], [2, 5, 0, 11, [[11, 1, 1]], null],
+  [2, 1, 0, 13, [[14, 0, 2], [13, 1, 1]], 0], [31, 4, 2, 17, [[1, 1, 1]], null], [2, 2, 0, 20, [[7, 0, 1]], 3],
+  [2, 4, 0, 26, [[9, 0, 1]], null], [31, 3, 4, 31, [[2, 1, 2]], null], [2, 0, 0, 35, [[6, 1, 1]], null],
+  [2, 4, 0, 42, [[4, 0, 2]], 5], [31, 5, 0, 48, [[3, 0, 1]], null], [2, 3, 1, 55, [[8, 1, 1]], null],
+  [2, 4, 0, 63, [[1, 0, 4]], 0], [31, 1, 0, 70, [[12, 1, 2]], null], [2, 4, 2, 78, [[5, 1, 1]], 1],
+  [2, 2, 0, 86, [[10, 1, 1]], null], [31, 4, 0, 95, [[14, 1, 3]], null], [2, 4, 0, 104, [[2, 0, 1]], 2],
+  [2, 3, 0, 118, [[11, 0, 2]], null], [31, 4, 0, 132, [[13, 0, 1]], null],
+]
+
+const buyers: Record<number, [string, string, string, string]> = {
+  2: ['李晓', '13800000002', '安徽省-黄山市-黟县', '宏村镇李家坳村12号'],
+  31: ['张建国', '13800000031', '陕西省-商洛市-柞水县', '营盘镇张家沟村3组'],
+}
+
+/** Orders that buyers placed with 蜂友小王's goods store, priced from the combinations as the shop prices them. */
+function seedCustomerOrders(db: Db, now: number, at: (daysAgo: number, hour?: number, minute?: number) => string, promoterIds: number[]): void {
+  const specs = db.prepare(`SELECT s.id, s.goods_id, s.name, s.price_cents, s.image, g.name AS goodsName, g.mainImage,
+      g.freightFlag, g.freightPrice FROM goods_specs s JOIN goods g ON g.id = s.goods_id WHERE g.id = ? AND g.storeId = 1 ORDER BY s.id`)
+  const insertOrder = db.prepare(`INSERT INTO orders (subOrder, member_id, store_id, orderStatus, returnStatus, goods_cents, freight_cents,
+      total_cents, actual_cents, people, phone, region, address, remark, payType, client_key, createTime, payTime, cancelTime, receiptDate)
+    VALUES (@subOrder, @member, 1, @status, @returnStatus, @goods, @freight, @total, @total, @people, @phone, @region, @address, @remark,
+      1, @key, @createTime, @payTime, @cancelTime, @receiptDate)`)
+  const insertLine = db.prepare(`INSERT INTO order_lines (order_id, goods_id, spec_id, goodsName, guigeName, mainImage, price_cents, count, freight_cents)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const promoted = db.prepare('INSERT INTO store_order_promoters (order_id, promoter_id) VALUES (?, ?)')
+  const remarks = ['', '请尽快发货，谢谢', '', '送人的，麻烦包装好一点', '']
+  customerOrders.forEach(([buyer, status, returnStatus, daysAgo, lines, promoter], n) => {
+    type Spec = { id: number; goods_id: number; name: string; price_cents: number; image: string; goodsName: string; mainImage: string; freightFlag: number; freightPrice: string }
+    const chosen = lines.map(([goodsId, index, count]) => {
+      const list = specs.all(goodsId) as Spec[]
+      return { spec: list[index % list.length]!, count }
+    })
+    const freightOf = (s: Spec) => (Number(s.freightFlag) === 1 ? Math.round(Number(s.freightPrice) * 100) : 0)
+    const goods = chosen.reduce((sum, l) => sum + l.spec.price_cents * l.count, 0)
+    const freight = chosen.reduce((sum, l) => sum + freightOf(l.spec), 0)
+    const createTime = at(daysAgo, 8 + (n % 12), (n * 7) % 60)
+    const paid = status >= 1 && status <= 4
+    const [people, phone, region, address] = buyers[buyer]!
+    const { lastInsertRowid } = insertOrder.run({
+      subOrder: `${createTime.replace(/\D/g, '')}9${String(n).padStart(5, '0')}`,
+      member: buyer, status, returnStatus, goods, freight, total: goods + freight, people, phone, region, address,
+      remark: remarks[n % remarks.length], key: `seed-store-${n}`, createTime,
+      payTime: paid ? createTime : null,
+      cancelTime: status === 5 ? createTime : null,
+      receiptDate: status >= 3 && status <= 4 ? formatDateTime(new Date(now - (daysAgo - 3) * 24 * 3600 * 1000)) : '',
+    })
+    for (const { spec, count } of chosen) {
+      insertLine.run(lastInsertRowid, spec.goods_id, spec.id, spec.goodsName, spec.name, spec.image || spec.mainImage, spec.price_cents, count, freightOf(spec))
+    }
+    if (promoter !== null) promoted.run(lastInsertRowid, promoterIds[promoter]!)
+  })
 }

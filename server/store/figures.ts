@@ -27,6 +27,17 @@ function adoptionFigures(db: Db, storeId: number, day: string): Sums {
   ).get({ storeId, day }) as Sums
 }
 
+/** Paid orders count toward the goods store's sales (cancelled and unpaid ones do not), on the day they were paid. */
+function goodsFigures(db: Db, storeId: number, day: string): Sums {
+  return sql(
+    db,
+    `SELECT SUM(actual_cents) AS totalCents, COUNT(*) AS totalNum,
+            SUM(CASE WHEN substr(COALESCE(payTime, createTime), 1, 10) = @day THEN actual_cents END) AS dayCents,
+            COUNT(CASE WHEN substr(COALESCE(payTime, createTime), 1, 10) = @day THEN 1 END) AS dayNum
+     FROM orders WHERE store_id = @storeId AND orderStatus BETWEEN 1 AND 4`,
+  ).get({ storeId, day }) as Sums
+}
+
 export function figuresOf(db: Db, store: StoreRow, now: number): Figures {
   const day = localDay(now)
   const sums = store.kind === ADOPTION ? adoptionFigures(db, store.id, day) : goodsFigures(db, store.id, day)
@@ -38,7 +49,3 @@ export function figuresOf(db: Db, store: StoreRow, now: number): Figures {
   }
 }
 
-// TODO-merge: counted from the shop's paid orders
-function goodsFigures(_db: Db, _storeId: number, _day: string): Sums {
-  return { totalCents: 0, totalNum: 0, dayCents: 0, dayNum: 0 }
-}

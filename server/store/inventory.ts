@@ -61,8 +61,9 @@ export const storeInventory: Domain = ({ ops }) => {
     const rows = sql(
       db,
       `SELECT g.id, g.name, g.mainImage, g.rotationlist, g.price, g.saleNum, g.typeId, g.recommend, g.storeId,
-              g.freightFlag, g.freightPrice, COALESCE(s.stock, 0) AS stock
-       FROM goods g LEFT JOIN store_goods_stock s ON s.goods_id = g.id
+              g.freightFlag, g.freightPrice,
+              (SELECT COALESCE(SUM(s.stock), 0) FROM goods_specs s WHERE s.goods_id = g.id) AS stock
+       FROM goods g
        WHERE g.storeId = @storeId AND (@name = '' OR g.name LIKE @pattern ESCAPE '\\')
        ORDER BY g.sort, g.id LIMIT @limit OFFSET @offset`,
     ).all({ storeId: store.id, name, pattern: likeContains(name), limit: size, offset: page(body.page) * size }) as Array<

@@ -18,12 +18,12 @@ describe('database', () => {
     await first.close()
 
     const second = await startServer({ dataDir, dbFile: undefined })
-    expect((await call(second, 'getGoodsList', { limit: 100 })).body.result).toHaveLength(14)
+    expect((await call(second, 'getGoodsList', { limit: 100 })).body.result).toHaveLength(30)
     expect((await call(second, 'getWeaterList', {}, token)).status).toBe(200)
     await second.close()
 
     const db = new Database(join(dataDir, 'apiora.sqlite'), { readonly: true })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 3 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 7 })
     expect(db.prepare("SELECT cid FROM members WHERE phone = '13800000001'").get()).toEqual({ cid: 'device-7' })
     db.close()
   })

@@ -46,7 +46,7 @@ describe('sim hooks', () => {
     const fresh = await signIn(app)
     expect((await call(app, 'getOnLine', { imei: '861234567890001' }, fresh)).body.result).toBe('OFFLINE')
     expect((await call(app, 'getAppVersion', {})).body.result.versionNumber).toBe('1.3.9')
-    expect((await call(app, 'getGoodsList', { limit: 100 })).body.result).toHaveLength(14)
+    expect((await call(app, 'getGoodsList', { limit: 100 })).body.result).toHaveLength(30)
   })
 
   test.each([

@@ -19,12 +19,6 @@ export const storeMigrations: Migration[] = [
       );
       CREATE UNIQUE INDEX stores_member_kind ON stores(member_id, kind);
 
-      -- units in stock of a store's goods; goods without a row have none
-      CREATE TABLE store_goods_stock (
-        goods_id INTEGER PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE,
-        stock    INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0)
-      );
-
       CREATE TABLE store_hives (
         id          INTEGER PRIMARY KEY,
         store_id    INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
@@ -93,6 +87,17 @@ export const storeMigrations: Migration[] = [
         createTime TEXT NOT NULL
       );
       CREATE INDEX proposals_member ON proposals(member_id);
+    `,
+  },
+  {
+    version: 901,
+    name: 'store: the promoter who brought a shop order',
+    sql: `
+      CREATE TABLE store_order_promoters (
+        order_id    INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+        promoter_id INTEGER NOT NULL REFERENCES store_promoters(id) ON DELETE CASCADE
+      );
+      CREATE INDEX store_order_promoters_promoter ON store_order_promoters(promoter_id);
     `,
   },
 ]

@@ -10,6 +10,7 @@ export interface SimCode {
 export interface SimCodes {
   hives: SimCode[]
   weatherStations: SimCode[]
+  traceLots: SimCode[]
 }
 
 function codesOf(value: unknown): SimCode[] {
@@ -22,7 +23,7 @@ function codesOf(value: unknown): SimCode[] {
 
 export function parseCodes(data: unknown): SimCodes {
   const d = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
-  return { hives: codesOf(d.hives), weatherStations: codesOf(d.weatherStations) }
+  return { hives: codesOf(d.hives), weatherStations: codesOf(d.weatherStations), traceLots: codesOf(d.traceLots) }
 }
 
 const SimScanChooser = defineComponent({
@@ -34,7 +35,7 @@ const SimScanChooser = defineComponent({
   setup(props) {
     const show = ref(true)
     const typed = ref('')
-    const codes = ref<SimCodes>({ hives: [], weatherStations: [] })
+    const codes = ref<SimCodes>({ hives: [], weatherStations: [], traceLots: [] })
     let chosen = false
 
     // the typed code works whether or not the list arrives
@@ -81,6 +82,7 @@ const SimScanChooser = defineComponent({
           h('div', { style: 'padding:16px 16px 4px;font-size:16px;font-weight:500;text-align:center' }, '模拟扫码'),
           group('蜂箱设备', codes.value.hives),
           group('气象站', codes.value.weatherStations),
+          group('产品追溯', codes.value.traceLots),
           h(CellGroup, { title: '其他' }, () =>
             h(Field, {
               modelValue: typed.value,

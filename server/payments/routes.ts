@@ -1,0 +1,50 @@
+import type { Domain } from '../context'
+import { sql } from '../db/index'
+import { isRecord } from '../http/validate'
+import { formatCents } from './money'
+import { confirmPayment, type PaymentRow } from './payments'
+
+const REFERENCE = /^[A-Z0-9]{8,40}$/
+
+function view(payment: PaymentRow) {
+  return { reference: payment.reference, amount: formatCents(payment.amount_cents), provider: payment.provider, status: payment.status }
+}
+
+/**
+ * The demo's payment provider: the simulated payment sheet reads a pending record and reports the
+ * payer's choice here, as a provider's notification would. Demo mode only.
+ */
+export const payments: Domain = ({ app, db, options, now }) => {
+  if (!options.demo) return
+  app.register(async (scope) => {
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('Cache-Control', 'no-store')
+      return payload
+    })
+
+    scope.get<{ Querystring: { reference?: string } }>('/__sim/pay', async (request, reply) => {
+      const reference = typeof request.query.reference === 'string' ? request.query.reference : ''
+      if (!REFERENCE.test(reference)) return reply.code(400).send({ error: 'reference required' })
+      const payment = sql(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as PaymentRow | undefined
+      if (!payment) return reply.code(404).send({ error: 'unknown payment' })
+      return view(payment)
+    })
+
+    scope.post('/__sim/pay', async (request, reply) => {
+      const body = isRecord(request.body) ? request.body : {}
+      const reference = typeof body.reference === 'string' ? body.reference : ''
+      const outcome = body.outcome
+      if (!REFERENCE.test(reference)) return reply.code(400).send({ error: 'reference required' })
+      if (outcome !== 'paid' && outcome !== 'cancelled') return reply.code(400).send({ error: "outcome must be 'paid' or 'cancelled'" })
+      let payment: PaymentRow | null
+      try {
+        payment = confirmPayment(db, reference, outcome, now())
+      } catch (error) {
+        request.log.warn({ err: error, reference }, 'payment effect refused')
+        return reply.code(409).send({ error: error instanceof Error ? error.message : 'refused' })
+      }
+      if (!payment) return reply.code(404).send({ error: 'unknown payment' })
+      return view(payment)
+    })
+  })
+}

@@ -1,0 +1,114 @@
+import { sql, type Db } from '../db/index'
+import { formatDateTime } from '../db/time'
+import { ok, Refusal } from '../http/envelope'
+import { mediaUrl } from '../http/origin'
+import type { Ops } from '../http/ops'
+import { int, text } from '../http/validate'
+import { formatCents } from '../payments/money'
+
+/** The most pieces one cart line holds; more is refused rather than clamped. */
+export const MAX_QUANTITY = 9999
+const MAX_LINES = 100
+
+interface CartRow {
+  cartId: number
+  id: number
+  guigeId: number
+  name: string
+  guigeName: string
+  mainImage: string
+  specImage: string
+  price_cents: number
+  totalNum: number
+  freightFlag: number
+  freightPrice: string
+}
+
+function cartRecord(row: CartRow, origin: string) {
+  return {
+    cartId: row.cartId,
+    id: row.id,
+    guigeId: row.guigeId,
+    name: row.name,
+    guigeName: row.guigeName,
+    mainImage: mediaUrl(row.specImage || row.mainImage, origin),
+    price: formatCents(row.price_cents),
+    totalNum: row.totalNum,
+    freightFlag: row.freightFlag,
+    freightPrice: row.freightPrice,
+  }
+}
+
+/** "3,5" → [3, 5]; text that is not a list of whole numbers is refused. */
+export function idList(value: unknown): number[] {
+  const raw = text(value, 1000)
+  if (raw === '') return []
+  const ids = raw.split(',').map((p) => int(p, Number.NaN, 1))
+  if (ids.some((n) => Number.isNaN(n))) throw new Refusal('请求参数格式错误')
+  return [...new Set(ids)]
+}
+
+function quantity(value: unknown): number {
+  const n = int(value, Number.NaN)
+  if (Number.isNaN(n) || n < 1) throw new Refusal('购买数量至少为1')
+  if (n > MAX_QUANTITY) throw new Refusal(`购买数量不能超过${MAX_QUANTITY}`)
+  return n
+}
+
+/** Puts a combination in the member's cart with this quantity (the quantity replaces the line's); returns the line's id. */
+export function putInCart(db: Db, memberId: number, body: Record<string, unknown>, now: number): number {
+  const goodsId = int(body.goodsId, 0, 0)
+  const specId = int(body.guigeId, 0, 0)
+  const totalNum = quantity(body.totalNum)
+  const spec = sql(db, 'SELECT id FROM goods_specs WHERE id = ? AND goods_id = ?').get(specId, goodsId)
+  if (!spec) throw new Refusal('该规格不存在')
+  return db.transaction(() => {
+    const existing = sql(db, 'SELECT id FROM cart_lines WHERE member_id = ? AND spec_id = ?').get(memberId, specId) as
+      | { id: number }
+      | undefined
+    if (existing) {
+      sql(db, 'UPDATE cart_lines SET totalNum = ? WHERE id = ?').run(totalNum, existing.id)
+      return existing.id
+    }
+    const count = (sql(db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE member_id = ?').get(memberId) as { n: number }).n
+    if (count >= MAX_LINES) throw new Refusal('购物车已满，请先结算或删除部分商品')
+    const { lastInsertRowid } = sql(
+      db,
+      'INSERT INTO cart_lines (member_id, goods_id, spec_id, totalNum, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(memberId, goodsId, specId, totalNum, formatDateTime(new Date(now)))
+    return Number(lastInsertRowid)
+  })()
+}
+
+export function registerCart(ops: Ops): void {
+  ops.define('insertCart', {}, ({ body, db, member, now }) => ok(putInCart(db, member.id, body, now)))
+
+  // `cardIds` (so spelled by the server) names lines for checkout; without it, the whole cart
+  ops.define('getCartList', {}, ({ body, db, member, origin }) => {
+    const named = body.cardIds !== undefined && body.cardIds !== ''
+    const ids = named ? idList(body.cardIds) : []
+    const rows = sql(
+      db,
+      `SELECT c.id AS cartId, g.id, s.id AS guigeId, g.name, s.name AS guigeName, g.mainImage, s.image AS specImage,
+              s.price_cents, c.totalNum, g.freightFlag, g.freightPrice
+       FROM cart_lines c JOIN goods_specs s ON s.id = c.spec_id JOIN goods g ON g.id = c.goods_id
+       WHERE c.member_id = @member AND (@named = 0 OR c.id IN (SELECT value FROM json_each(@ids)))
+       ORDER BY c.id DESC`,
+    ).all({ member: member.id, named: named ? 1 : 0, ids: JSON.stringify(ids) }) as CartRow[]
+    return ok(rows.map((row) => cartRecord(row, origin)))
+  })
+
+  ops.define('removeCart', {}, ({ body, db, member }) => {
+    const ids = idList(body.cartId)
+    if (ids.length === 0) throw new Refusal('请选择')
+    db.transaction(() => {
+      const gone = sql(db, 'DELETE FROM cart_lines WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))').run(
+        member.id,
+        JSON.stringify(ids),
+      )
+      // a line of another member's cart, or one already gone, undoes the whole removal
+      if (gone.changes !== ids.length) throw new Refusal('购物车已变更，请刷新后重试')
+    })()
+    return ok(null)
+  })
+}

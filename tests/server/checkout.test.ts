@@ -1,0 +1,228 @@
+// @vitest-environment node
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, test } from 'vitest'
+import { call, signIn, startServer, tempDir } from './helpers'
+
+type App = Awaited<ReturnType<typeof startServer>>
+
+/** A demo server on a database file that the test can also read. */
+async function open() {
+  const dataDir = tempDir()
+  const dbFile = join(dataDir, 'apiora.sqlite')
+  const app = await startServer({ dataDir, dbFile })
+  const db = new Database(dbFile, { readonly: true })
+  app.addHook('onClose', async () => db.close())
+  const wang = await signIn(app, '13800000001')
+  const li = await signIn(app, '13800000002')
+  seededOrders.set(db, (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }).n)
+  return { app, db, wang, li }
+}
+
+type Db = InstanceType<typeof Database>
+
+/** The demo's own orders are left out: the tests look at the orders they make. */
+const seededOrders = new WeakMap<Db, number>()
+
+const spec = (db: Db, goodsId: number, chiName: string, chiName1: string) =>
+  db.prepare('SELECT id, price_cents, stock FROM goods_specs WHERE goods_id = ? AND chiName = ? AND chiName1 = ?').get(goodsId, chiName, chiName1) as {
+    id: number
+    price_cents: number
+    stock: number
+  }
+
+async function addToCart(app: App, token: string, goodsId: number, guigeId: number, totalNum: unknown) {
+  return (await call(app, 'insertCart', { goodsId, guigeId, totalNum }, token)).body
+}
+
+const address = { people: '王小蜂', phone: '13812345678', region: '浙江省-杭州市-临安区', address: '太湖源镇王家岭18号', remark: '' }
+
+const orders = (db: Db, memberId: number) =>
+  db.prepare('SELECT * FROM orders WHERE member_id = ? AND id > ? ORDER BY id').all(memberId, seededOrders.get(db) ?? 0) as {
+    subOrder: string
+    orderStatus: number
+    goods_cents: number
+    freight_cents: number
+    total_cents: number
+    payType: number
+    payTime: string | null
+  }[]
+
+const balance = (db: Db, id: number) => (db.prepare('SELECT balance FROM members WHERE id = ?').get(id) as { balance: string }).balance
+
+describe('cart lines', () => {
+  test('a line is priced by the server, and a new quantity replaces the old one', async () => {
+    const { app, db, wang } = await open()
+    const jar = spec(db, 1, '1kg', '瓶装')
+    const first = await addToCart(app, wang, 1, jar.id, 2)
+    const again = await addToCart(app, wang, 1, jar.id, 5)
+    expect(again.result).toBe(first.result)
+    const lines = (await call(app, 'getCartList', {}, wang)).body.result
+    expect(lines).toEqual([
+      expect.objectContaining({ cartId: first.result, id: 1, guigeId: jar.id, guigeName: '1kg 瓶装', totalNum: 5, price: (jar.price_cents / 100).toFixed(2) }),
+    ])
+  })
+
+  test.each([0, -3, 'abc', '2.5', 10_000, null])('quantity %j is refused', async (totalNum) => {
+    const { app, db, wang } = await open()
+    const body = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, totalNum)
+    expect(body.code).not.toBe(200)
+    expect((await call(app, 'getCartList', {}, wang)).body.result).toEqual([])
+  })
+
+  test('a combination of another goods is refused', async () => {
+    const { app, db, wang } = await open()
+    expect((await addToCart(app, wang, 2, spec(db, 1, '500g', '瓶装').id, 1)).message).toBe('该规格不存在')
+  })
+
+  test("another member's lines are neither listed nor removed", async () => {
+    const { app, db, wang, li } = await open()
+    const { result: cartId } = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, 1)
+    expect((await call(app, 'getCartList', { cardIds: String(cartId) }, li)).body.result).toEqual([])
+    expect((await call(app, 'removeCart', { cartId: String(cartId) }, li)).body.code).not.toBe(200)
+    expect((await call(app, 'getCartList', {}, wang)).body.result).toHaveLength(1)
+  })
+})
+
+describe('insertOrder', () => {
+  test('prices the order from the cart, freight once per line, reserves stock and empties those lines', async () => {
+    const { app, db, wang } = await open()
+    // goods 3 charges 8.00 freight; goods 1 is free
+    const linden = spec(db, 3, '500g', '瓶装')
+    const acacia = spec(db, 1, '500g', '礼盒装')
+    const a = await addToCart(app, wang, 3, linden.id, 3)
+    const b = await addToCart(app, wang, 1, acacia.id, 2)
+    const before = balance(db, 1)
+    const reply = await call(app, 'insertOrder', { cardIds: `${a.result},${b.result}`, ...address, payType: 1, totalPrice: '0.01' }, wang)
+    expect(reply.body).toMatchObject({ code: 200, result: null })
+
+    const [order] = orders(db, 1)
+    const goods = linden.price_cents * 3 + acacia.price_cents * 2
+    expect(order).toMatchObject({ goods_cents: goods, freight_cents: 800, total_cents: goods + 800, orderStatus: 1, payType: 1 })
+    expect(order!.payTime).toBeTruthy()
+    expect(Math.round(Number(before) * 100) - Math.round(Number(balance(db, 1)) * 100)).toBe(goods + 800)
+    expect(spec(db, 3, '500g', '瓶装').stock).toBe(linden.stock - 3)
+    expect((await call(app, 'getCartList', {}, wang)).body.result).toEqual([])
+  })
+
+  test('a balance too short is refused and leaves cart, stock and balance as they were', async () => {
+    const { app, db, li } = await open()
+    const royal = spec(db, 8, '500g', '冷链')
+    const { result: cartId } = await addToCart(app, li, 8, royal.id, 1)
+    const reply = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 1 }, li)
+    expect(reply.body).toMatchObject({ code: 500, message: '余额不足' })
+    expect(orders(db, 2)).toEqual([])
+    expect(balance(db, 2)).toBe('86.00')
+    expect(spec(db, 8, '500g', '冷链').stock).toBe(royal.stock)
+    expect((await call(app, 'getCartList', {}, li)).body.result).toHaveLength(1)
+  })
+
+  test('a retried submission with the same client key makes one order', async () => {
+    const { app, db, wang } = await open()
+    const { result: cartId } = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, 1)
+    const body = { cardIds: String(cartId), ...address, payType: 3, clientKey: 'checkout-0001-abcd' }
+    const [first, second] = await Promise.all([call(app, 'insertOrder', body, wang), call(app, 'insertOrder', body, wang)])
+    expect(first.body.code).toBe(200)
+    expect(second.body.code).toBe(200)
+    expect(orders(db, 1)).toHaveLength(1)
+    // only the newest payment record stays open for it
+    const [order] = orders(db, 1)
+    expect(db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 'pending' AND ref_id = ?").get(order!.subOrder)).toEqual({ n: 1 })
+  })
+
+  test('two buyers of the last piece: one order, one clear refusal, stock at zero', async () => {
+    const { app, db, wang, li } = await open()
+    const last = spec(db, 5, '500g', '礼盒装')
+    expect(last.stock).toBe(1)
+    const w = await addToCart(app, wang, 5, last.id, 1)
+    const l = await addToCart(app, li, 5, last.id, 1)
+    const replies = await Promise.all([
+      call(app, 'insertOrder', { cardIds: String(w.result), ...address, payType: 2 }, wang),
+      call(app, 'insertOrder', { cardIds: String(l.result), ...address, payType: 2 }, li),
+    ])
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 500])
+    expect(replies.find((r) => r.body.code !== 200)!.body.message).toBe('巢蜜 整脾原蜜 400g（500g 礼盒装）库存不足')
+    expect(spec(db, 5, '500g', '礼盒装').stock).toBe(0)
+    expect(orders(db, 1).length + orders(db, 2).length).toBe(1)
+  })
+
+  test.each([
+    ['no address', { people: '' }, '请先添加收货地址'],
+    ['a bad phone', { phone: '12345' }, '收货人手机号码格式错误'],
+    ['no payment method', { payType: 7 }, '请选择支付方式'],
+    ['no lines', { cardIds: '' }, '请选择要结算的商品'],
+    ['text for lines', { cardIds: '1;DROP TABLE orders' }, '请选择要结算的商品'],
+  ])('%s is refused', async (_name, change, message) => {
+    const { app, db, wang } = await open()
+    const { result: cartId } = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, 1)
+    const reply = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 1, ...change }, wang)
+    expect(reply.body).toMatchObject({ code: 500, message })
+    expect(orders(db, 1)).toEqual([])
+  })
+
+  test("another member's cart line cannot be ordered", async () => {
+    const { app, db, wang, li } = await open()
+    const { result: cartId } = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, 1)
+    const reply = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 2 }, li)
+    expect(reply.body.code).toBe(500)
+    expect(orders(db, 2)).toEqual([])
+    expect((await call(app, 'getCartList', {}, wang)).body.result).toHaveLength(1)
+  })
+})
+
+describe('payment records', () => {
+  async function unpaidOrder(payType: 2 | 3) {
+    const ctx = await open()
+    const { result: cartId } = await addToCart(ctx.app, ctx.wang, 1, spec(ctx.db, 1, '500g', '瓶装').id, 2)
+    const reply = await call(ctx.app, 'insertOrder', { cardIds: String(cartId), ...address, payType }, ctx.wang)
+    return { ...ctx, result: reply.body.result }
+  }
+
+  const simPay = async (app: App, reference: string, outcome: string) =>
+    app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference, outcome } })
+
+  test('WeChat Pay gets the fields the app signs with; the order waits until the provider confirms', async () => {
+    const { app, db, result } = await unpaidOrder(3)
+    expect(result.data).toEqual({
+      appId: expect.any(String),
+      nonceStr: expect.any(String),
+      mchId: expect.any(String),
+      prepayId: expect.stringMatching(/^PAY/),
+      timeStamp: expect.stringMatching(/^\d+$/),
+      sign: expect.any(String),
+    })
+    expect(orders(db, 1)[0]!.orderStatus).toBe(0)
+
+    expect((await simPay(app, result.data.prepayId, 'paid')).json()).toMatchObject({ status: 'paid', amount: '136.00' })
+    expect(orders(db, 1)[0]!.orderStatus).toBe(1)
+    const saleNum = (db.prepare('SELECT saleNum FROM goods WHERE id = 1').get() as { saleNum: number }).saleNum
+
+    // a second confirmation, or a late cancel, changes nothing
+    expect((await simPay(app, result.data.prepayId, 'paid')).json()).toMatchObject({ status: 'paid' })
+    expect((await simPay(app, result.data.prepayId, 'cancelled')).json()).toMatchObject({ status: 'paid' })
+    expect((db.prepare('SELECT saleNum FROM goods WHERE id = 1').get() as { saleNum: number }).saleNum).toBe(saleNum)
+  })
+
+  test('a cancelled Alipay payment leaves the order unpaid; its text carries the reference', async () => {
+    const { app, db, result } = await unpaidOrder(2)
+    const reference = new URLSearchParams(result.orderInfo).get('out_trade_no')!
+    expect(reference).toMatch(/^PAY/)
+    expect((await simPay(app, reference, 'cancelled')).json()).toMatchObject({ status: 'cancelled' })
+    expect((await simPay(app, reference, 'paid')).json()).toMatchObject({ status: 'cancelled' })
+    expect(orders(db, 1)[0]!.orderStatus).toBe(0)
+  })
+
+  test.each([
+    [{ reference: 'PAYNOSUCHREF1', outcome: 'paid' }, 404],
+    [{ reference: 'x', outcome: 'paid' }, 400],
+    [{ reference: 'PAYNOSUCHREF1', outcome: 'refund' }, 400],
+  ])('the hook refuses %j', async (payload, status) => {
+    const { app } = await open()
+    expect((await app.inject({ method: 'POST', url: '/__sim/pay', payload })).statusCode).toBe(status)
+  })
+
+  test('the hook does not exist outside demo mode', async () => {
+    const app = await startServer({ demo: false })
+    expect((await app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference: 'PAYNOSUCHREF1', outcome: 'paid' } })).statusCode).toBe(404)
+  })
+})
