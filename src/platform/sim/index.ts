@@ -13,5 +13,6 @@ export function createSimPlatform(base: Platform, serverRoot: string = config.se
     location: createSimLocation(base.location),
     ble: lazyBle(() => import('./ble').then((m) => m.createSimBle(base.http, serverRoot))),
     oauth: createSimOAuth(),
+    share: { share: (req) => import('./share').then((m) => m.simShare(req, base.ui)) },
   }
 }
