@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { mountScreen } from '../../helpers/mountScreen'
 import { button, ok, refused, text } from '../dom'
 
@@ -103,7 +103,7 @@ describe('promotion management', () => {
     expect(figures(m.screen())).toEqual(['2推广人数', '5被推荐人'])
     expect([...m.screen().querySelectorAll('.promoter')].map(text)).toEqual(['蜂友阿梅5人', '无0人'])
     button(m.screen(), '推广红包设置').click()
-    await m.settle()
+    await vi.waitFor(() => expect(m.tp.server.to('member/getRaiseRed')).toHaveLength(2))
     const before = m.tp.server.to('member/getRaiseRed').length
     await m.ctx.nav.navigateBack()
     await m.settle()
