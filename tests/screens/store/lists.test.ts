@@ -18,13 +18,13 @@ describe('tabbed store lists send the tab\'s status, restart from page 0 and app
     m.ctx.nav.top.value?.fire('reachBottom')
     await m.settle()
     expect(sent().at(-1)).toEqual({ [field]: '', page: 1, limit: 10 })
-    expect(m.screen().querySelectorAll('[role="tabpanel"] > li')).toHaveLength(2)
+    expect(m.screen().querySelectorAll('[role="tabpanel"] li')).toHaveLength(2)
     for (const [i, status] of statuses.entries()) {
       if (i === 0) continue
       tabs(m.screen())[i]!.click()
       await m.settle()
       expect(sent().at(-1)).toEqual({ [field]: status, page: 0, limit: 10 })
-      expect(m.screen().querySelectorAll('[role="tabpanel"] > li')).toHaveLength(1)
+      expect(m.screen().querySelectorAll('[role="tabpanel"] li')).toHaveLength(1)
       expect(tabs(m.screen())[i]!.getAttribute('aria-selected')).toBe('true')
     }
   })
