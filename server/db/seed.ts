@@ -10,6 +10,7 @@ import { seedShopReviews, seedShopSpecs } from '../shop/seed'
 import { seedAddresses } from '../addresses/seed'
 import { seedCollections } from '../collections/seed'
 import { seedTraceLots } from '../orders/traceSeed'
+import { seedOrders } from '../orders/seed'
 import { seedStore } from '../seed/store'
 
 export interface SeedOptions {
@@ -173,7 +174,7 @@ const seedDevices: SeedStep = (db) => {
 
 // Later domains append their steps; they run in order, in one transaction.
 // Each domain adds its own steps, in a file of its own, after the ones it builds on.
-export const seedSteps: SeedStep[] = [seedMembers, seedContent, seedShop, seedShopSpecs, seedShopReviews, seedDevices, seedCameras, seedAccount, seedHives, seedRecords, seedMessaging, seedAddresses, seedCollections, seedTraceLots, seedStore]
+export const seedSteps: SeedStep[] = [seedMembers, seedContent, seedShop, seedShopSpecs, seedShopReviews, seedDevices, seedCameras, seedAccount, seedHives, seedRecords, seedMessaging, seedAddresses, seedCollections, seedTraceLots, seedOrders, seedStore]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {
   db.transaction(() => {

@@ -3,6 +3,7 @@ import { account } from './account'
 import { addresses } from '../addresses/addresses'
 import { collections } from '../collections/collections'
 import { trace } from '../orders/trace'
+import { orders } from '../orders/orders'
 import { cameras } from './cameras'
 import { content } from './content'
 import { devices } from './devices'
@@ -20,7 +21,7 @@ import { updates } from './updates'
 import { upload } from './upload'
 
 /** Every domain of the server; new domains are added here. */
-export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im, addresses, collections, trace, payments, store]
+export const domains: Domain[] = [account, content, shop, devices, cameras, hives, updates, upload, media, records, pictureLogs, sysNotices, im, addresses, collections, trace, orders, payments, store]
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {
   for (const domain of domains) await domain(ctx)

@@ -1,15 +1,14 @@
 import type { SeedStep } from '../db/seed'
-import { hashPassword } from '../db/members'
 import type { Db } from '../db/index'
 import { formatDateTime } from '../db/time'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-// 蜂友小王 runs the goods store (id 1, the shop's goods) and the adoption store (id 2); 蜂友老张
+// 蜂友小王 runs the goods store (id 1, the shop's goods) and the adoption store (id 2); 老陈养蜂
 // runs two small stores of his own, so a seller can be shown another's ids being refused.
-// 蜂友小李 has none. Customer orders, adoption orders, promoters and their referrals are spread
-// over the last months.
-export const seedStore: SeedStep = (db, { demoPassword, now }) => {
+// 蜂友小李 has none. Customer orders (from the shop's reviewers), adoption orders, promoters and
+// their referrals are spread over the last months.
+export const seedStore: SeedStep = (db, { now }) => {
   const at = (daysAgo: number, hour = 10, minute = 0) => {
     const d = new Date(now - daysAgo * DAY_MS)
     d.setHours(hour, minute, 0, 0)
@@ -18,17 +17,15 @@ export const seedStore: SeedStep = (db, { demoPassword, now }) => {
   }
   const created = at(0, 0)
 
-  db.prepare(`INSERT INTO members (id, phone, name, avatar, password_hash, status, type, grade, beeName, beeType, scale, yield, created_at)
-    VALUES (31, '13800000031', '蜂友老张', 'media/avatar-li.svg', ?, 1, 1, '银牌蜂农', '张家沟蜂场', '中华蜜蜂', 60, 900, ?)`).run(
-    hashPassword(demoPassword),
-    created,
-  )
+  // 老陈养蜂, a reviewer of the shop's goods, runs two small stores of his own
+  const chen = (db.prepare("SELECT id FROM members WHERE phone = '13900000013'").get() as { id: number }).id
+  db.prepare('UPDATE members SET status = 1, type = 1 WHERE id = ?').run(chen)
 
   const store = db.prepare('INSERT INTO stores (id, member_id, kind, name, logo, address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
   store.run(1, 1, 2, '王家岭蜂蜜小店', 'media/store-logo-goods.svg', '浙江省杭州市临安区太湖源镇王家岭村', created)
   store.run(2, 1, 1, '王家岭认养蜂场', 'media/store-logo-adoption.svg', '浙江省杭州市临安区太湖源镇王家岭', created)
-  store.run(3, 31, 2, '张家沟山货铺', 'media/store-logo-zhang.svg', '陕西省商洛市柞水县营盘镇张家沟', created)
-  store.run(4, 31, 1, '张家沟认养园', 'media/store-logo-zhang.svg', '陕西省商洛市柞水县营盘镇张家沟', created)
+  store.run(3, chen, 2, '陈家沟山货铺', 'media/store-logo-zhang.svg', '陕西省商洛市柞水县营盘镇陈家沟', created)
+  store.run(4, chen, 1, '陈家沟认养园', 'media/store-logo-zhang.svg', '陕西省商洛市柞水县营盘镇陈家沟', created)
 
   // [store, imei, hive, apiary, picture, isRaise, isPerfect, honey, cycle, price (cents), profits, end (days ahead)]
   type Hive = [number, string, string, string, number, 0 | 1 | 2, 0 | 1, string, string, number | null, string, number | null]
@@ -41,8 +38,8 @@ export const seedStore: SeedStep = (db, { demoPassword, now }) => {
     [2, '861234567890107', '后山2号', '后山蜜源点', 4, 0, 1, '百花蜜', '三个月', 39000, '百花蜜3斤', 90],
     [2, '861234567890108', '后山3号', '后山蜜源点', 2, 2, 1, '油菜蜜', '一季', 29900, '油菜蜜3斤，花粉半斤', -60],
     [2, '861234567890109', '5号蜂箱', '王家岭蜂场', 3, 1, 1, '枣花蜜', '一年', 118000, '枣花蜜10斤', 200],
-    [4, '861234567890201', '张家沟1号', '张家沟蜂场', 1, 0, 0, '', '', null, '', null],
-    [4, '861234567890202', '张家沟2号', '张家沟蜂场', 2, 1, 1, '五倍子蜜', '一年', 99000, '五倍子蜜8斤', 150],
+    [4, '861234567890201', '陈家沟1号', '陈家沟蜂场', 1, 0, 0, '', '', null, '', null],
+    [4, '861234567890202', '陈家沟2号', '陈家沟蜂场', 2, 1, 1, '五倍子蜜', '一年', 99000, '五倍子蜜8斤', 150],
   ]
   const hive = db.prepare(`INSERT INTO store_hives
     (store_id, imei, hive, factoryName, image, isRaise, isPerfect, honeyName, cycle, price_cents, profits, endTime, sort)
@@ -70,8 +67,8 @@ export const seedStore: SeedStep = (db, { demoPassword, now }) => {
     referred.forEach((who, j) => referral.run(id, who, at(140 - i * 20 - j * 3)))
     return id
   })
-  const zhang = Number(promoter.run(4, '张家沟老乡', at(30)).lastInsertRowid)
-  referral.run(zhang, '许诺', at(20))
+  const chenPromoter = Number(promoter.run(4, '陈家沟老乡', at(30)).lastInsertRowid)
+  referral.run(chenPromoter, '许诺', at(20))
 
   // [hive index, buyer, promoter index or null, status, price (cents), days ago, hour]
   type Order = [number | null, number, number | null, 0 | 1 | 2, number, number, number]
@@ -91,7 +88,7 @@ export const seedStore: SeedStep = (db, { demoPassword, now }) => {
     const storeHive = h == null ? null : hives[h]!
     const storeId = storeHive ? storeHive[0] : 2
     const name = storeHive ? storeHive[2] : '老王家中蜂箱（已撤下）'
-    const promoterId = p == null ? null : storeId === 4 ? zhang : promoterIds[p]!
+    const promoterId = p == null ? null : storeId === 4 ? chenPromoter : promoterIds[p]!
     order.run(storeId, h == null ? null : hiveIds[h], buyer, promoterId, name, status, price, at(daysAgo, hour, 5))
   }
 
@@ -100,23 +97,25 @@ export const seedStore: SeedStep = (db, { demoPassword, now }) => {
   db.prepare('INSERT INTO store_reds (store_id, reds_cents, bonus, openFlag, updated_at) VALUES (2, 500, ?, 1, ?)').run('30', at(30))
 }
 
-// [buyer, status, after-sales status, days ago, lines (goods id, combination index, count), promoter index or null]
+// [buyer (of `buyers`), status, after-sales status, days ago, lines (goods id, combination index, count), promoter index or null]
 type CustomerOrder = [number, 0 | 1 | 2 | 3 | 4 | 5, 0 | 1 | 2 | 4, number, [number, number, number][], number | null]
 const customerOrders: CustomerOrder[] = [
-  [2, 1, 0, 0, [[1, 0, 2]], 0], [31, 1, 0, 0, [[3, 1, 1], [6, 0, 1]], null], [2, 0, 0, 0, [[8, 0, 1]], null],
-  [2, 2, 0, 1, [[2, 0, 3]], 1], [31, 2, 0, 2, [[4, 2, 1]], null], [2, 3, 0, 4, [[5, 0, 1]], null],
-  [2, 3, 1, 6, [[10, 0, 2]], 2], [31, 4, 0, 9, [[12, 0, 5]], null], [2, 5, 0, 11, [[11, 1, 1]], null],
-  [2, 1, 0, 13, [[14, 0, 2], [13, 1, 1]], 0], [31, 4, 2, 17, [[1, 1, 1]], null], [2, 2, 0, 20, [[7, 0, 1]], 3],
-  [2, 4, 0, 26, [[9, 0, 1]], null], [31, 3, 4, 31, [[2, 1, 2]], null], [2, 0, 0, 35, [[6, 1, 1]], null],
-  [2, 4, 0, 42, [[4, 0, 2]], 5], [31, 5, 0, 48, [[3, 0, 1]], null], [2, 3, 1, 55, [[8, 1, 1]], null],
-  [2, 4, 0, 63, [[1, 0, 4]], 0], [31, 1, 0, 70, [[12, 1, 2]], null], [2, 4, 2, 78, [[5, 1, 1]], 1],
-  [2, 2, 0, 86, [[10, 1, 1]], null], [31, 4, 0, 95, [[14, 1, 3]], null], [2, 4, 0, 104, [[2, 0, 1]], 2],
-  [2, 3, 0, 118, [[11, 0, 2]], null], [31, 4, 0, 132, [[13, 0, 1]], null],
+  [2, 1, 0, 0, [[1, 0, 2]], 0], [3, 1, 0, 0, [[3, 1, 1], [6, 0, 1]], null], [1, 0, 0, 0, [[8, 0, 1]], null],
+  [2, 2, 0, 1, [[3, 0, 3]], 1], [1, 2, 0, 2, [[4, 2, 1]], null], [2, 3, 0, 4, [[5, 0, 1]], null],
+  [3, 3, 1, 6, [[10, 0, 2]], 2], [1, 4, 0, 9, [[12, 0, 5]], null], [2, 5, 0, 11, [[11, 1, 1]], null],
+  [3, 1, 0, 13, [[14, 0, 2], [13, 1, 1]], 0], [1, 4, 2, 17, [[1, 1, 1]], null], [2, 2, 0, 20, [[7, 0, 1]], 3],
+  [3, 4, 0, 26, [[9, 0, 1]], null], [1, 3, 4, 31, [[2, 1, 2]], null], [3, 0, 0, 35, [[6, 1, 1]], null],
+  [1, 4, 0, 42, [[4, 0, 2]], 5], [2, 5, 0, 48, [[3, 0, 1]], null], [3, 3, 1, 55, [[8, 1, 1]], null],
+  [1, 4, 0, 63, [[1, 0, 4]], 0], [2, 1, 0, 70, [[12, 1, 2]], null], [3, 4, 2, 78, [[5, 1, 1]], 1],
+  [1, 2, 0, 86, [[10, 1, 1]], null], [2, 4, 0, 95, [[14, 1, 3]], null], [3, 4, 0, 104, [[1, 0, 1]], 2],
+  [2, 3, 0, 118, [[11, 0, 2]], null], [3, 4, 0, 132, [[13, 0, 1]], null],
 ]
 
+// the buyers of the seeded orders, by phone
 const buyers: Record<number, [string, string, string, string]> = {
-  2: ['李晓', '13800000002', '安徽省-黄山市-黟县', '宏村镇李家坳村12号'],
-  31: ['张建国', '13800000031', '陕西省-商洛市-柞水县', '营盘镇张家沟村3组'],
+  1: ['刘山', '13900000011', '湖北省-恩施土家族苗族自治州-利川市', '谋道镇山坡村5组'],
+  2: ['唐甜', '13900000012', '四川省-成都市-武侯区', '科华北路62号'],
+  3: ['夏晴', '13900000014', '江苏省-苏州市-姑苏区', '平江路108号'],
 }
 
 /** Orders that buyers placed with 蜂友小王's goods store, priced from the combinations as the shop prices them. */
@@ -130,6 +129,7 @@ function seedCustomerOrders(db: Db, now: number, at: (daysAgo: number, hour?: nu
   const insertLine = db.prepare(`INSERT INTO order_lines (order_id, goods_id, spec_id, goodsName, guigeName, mainImage, price_cents, count, freight_cents)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const promoted = db.prepare('INSERT INTO store_order_promoters (order_id, promoter_id) VALUES (?, ?)')
+  const memberOf = db.prepare('SELECT id FROM members WHERE phone = ?')
   const remarks = ['', '请尽快发货，谢谢', '', '送人的，麻烦包装好一点', '']
   customerOrders.forEach(([buyer, status, returnStatus, daysAgo, lines, promoter], n) => {
     type Spec = { id: number; goods_id: number; name: string; price_cents: number; image: string; goodsName: string; mainImage: string; freightFlag: number; freightPrice: string }
@@ -143,9 +143,10 @@ function seedCustomerOrders(db: Db, now: number, at: (daysAgo: number, hour?: nu
     const createTime = at(daysAgo, 8 + (n % 12), (n * 7) % 60)
     const paid = status >= 1 && status <= 4
     const [people, phone, region, address] = buyers[buyer]!
+    const member = (memberOf.get(phone) as { id: number }).id
     const { lastInsertRowid } = insertOrder.run({
       subOrder: `${createTime.replace(/\D/g, '')}9${String(n).padStart(5, '0')}`,
-      member: buyer, status, returnStatus, goods, freight, total: goods + freight, people, phone, region, address,
+      member, status, returnStatus, goods, freight, total: goods + freight, people, phone, region, address,
       remark: remarks[n % remarks.length], key: `seed-store-${n}`, createTime,
       payTime: paid ? createTime : null,
       cancelTime: status === 5 ? createTime : null,

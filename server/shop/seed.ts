@@ -76,6 +76,15 @@ export const seedShopSpecs: SeedStep = (db) => {
   }
   // the comb honey's gift box is down to its last piece
   db.prepare("UPDATE goods_specs SET stock = 1 WHERE goods_id = 5 AND chiName = '500g' AND chiName1 = '礼盒装'").run()
+
+  // 蜂友小王 left a few things in his cart
+  const line = db.prepare(
+    `INSERT INTO cart_lines (member_id, goods_id, spec_id, totalNum, created_at)
+     SELECT 1, goods_id, id, ?, ? FROM goods_specs WHERE goods_id = ? AND chiName = ? AND chiName1 = ?`,
+  )
+  line.run(2, '2026-12-20 20:15:00', 1, '500g', '瓶装')
+  line.run(1, '2026-12-21 08:40:00', 3, '1kg', '瓶装')
+  line.run(1, '2026-12-22 19:05:00', 11, '标准款', '本色')
 }
 
 const reviewers: [string, string, string][] = [

@@ -6,6 +6,7 @@ import { hiveScreens } from './screens/hives'
 import { messagingScreens } from './screens/messaging'
 import { provisioningScreens } from './screens/provisioning'
 import { recordScreens } from './screens/records'
+import { shopScreens } from './screens/shop'
 import { storeScreens } from './screens/store'
 
 export interface ScreenDef {
@@ -28,6 +29,7 @@ const table = [
   ...recordScreens,
   ...accountScreens,
   ...messagingScreens,
+  ...shopScreens,
   ...storeScreens,
 ]
 

@@ -9,7 +9,7 @@ type Body = Record<string, unknown>
  * while the first is on its way, or after it succeeded, is ignored: it would add the record twice.
  * A refusal or a failed transport lets the member try again.
  */
-export function useSubmitOnce(doneTitle: string) {
+export function useSubmitOnce(doneTitle: string, opts: { showLoading?: boolean } = {}) {
   const { request, platform } = useApp()
   const returnAfterSave = useReturnAfterSave()
   let saving = false
@@ -22,7 +22,7 @@ export function useSubmitOnce(doneTitle: string) {
       return
     }
     saving = true
-    const res = await request(path, body(), false, 'POST').catch((err: unknown) => {
+    const res = await request(path, body(), opts.showLoading ?? false, 'POST').catch((err: unknown) => {
       saving = false
       throw err
     })

@@ -57,7 +57,7 @@ describe('cart lines', () => {
     const first = await addToCart(app, wang, 1, jar.id, 2)
     const again = await addToCart(app, wang, 1, jar.id, 5)
     expect(again.result).toBe(first.result)
-    const lines = (await call(app, 'getCartList', {}, wang)).body.result
+    const lines = (await call(app, 'getCartList', { cardIds: String(first.result) }, wang)).body.result
     expect(lines).toEqual([
       expect.objectContaining({ cartId: first.result, id: 1, guigeId: jar.id, guigeName: '1kg 瓶装', totalNum: 5, price: (jar.price_cents / 100).toFixed(2) }),
     ])
@@ -67,7 +67,7 @@ describe('cart lines', () => {
     const { app, db, wang } = await open()
     const body = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, totalNum)
     expect(body.code).not.toBe(200)
-    expect((await call(app, 'getCartList', {}, wang)).body.result).toEqual([])
+    expect((await call(app, 'getCartList', {}, wang)).body.result).toHaveLength(3)
   })
 
   test('a combination of another goods is refused', async () => {
@@ -80,7 +80,7 @@ describe('cart lines', () => {
     const { result: cartId } = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, 1)
     expect((await call(app, 'getCartList', { cardIds: String(cartId) }, li)).body.result).toEqual([])
     expect((await call(app, 'removeCart', { cartId: String(cartId) }, li)).body.code).not.toBe(200)
-    expect((await call(app, 'getCartList', {}, wang)).body.result).toHaveLength(1)
+    expect((await call(app, 'getCartList', { cardIds: String(cartId) }, wang)).body.result).toHaveLength(1)
   })
 })
 
@@ -102,7 +102,9 @@ describe('insertOrder', () => {
     expect(order!.payTime).toBeTruthy()
     expect(Math.round(Number(before) * 100) - Math.round(Number(balance(db, 1)) * 100)).toBe(goods + 800)
     expect(spec(db, 3, '500g', '瓶装').stock).toBe(linden.stock - 3)
-    expect((await call(app, 'getCartList', {}, wang)).body.result).toEqual([])
+    expect((await call(app, 'getCartList', { cardIds: `${a.result},${b.result}` }, wang)).body.result).toEqual([])
+    // the lines not ordered stay
+    expect((await call(app, 'getCartList', {}, wang)).body.result).toHaveLength(3)
   })
 
   test('a balance too short is refused and leaves cart, stock and balance as they were', async () => {
@@ -166,7 +168,7 @@ describe('insertOrder', () => {
     const reply = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 2 }, li)
     expect(reply.body.code).toBe(500)
     expect(orders(db, 2)).toEqual([])
-    expect((await call(app, 'getCartList', {}, wang)).body.result).toHaveLength(1)
+    expect((await call(app, 'getCartList', { cardIds: String(cartId) }, wang)).body.result).toHaveLength(1)
   })
 })
 

@@ -6,7 +6,7 @@ type App = Awaited<ReturnType<typeof startServer>>
 
 async function open() {
   const app = await startServer()
-  return { app, wang: await signIn(app, '13800000001'), li: await signIn(app, '13800000002'), zhang: await signIn(app, '13800000031') }
+  return { app, wang: await signIn(app, '13800000001'), li: await signIn(app, '13800000002'), chen: await signIn(app, '13900000013') }
 }
 
 const result = async (app: App, op: string, body: unknown, token: string) => {
@@ -92,19 +92,19 @@ describe('figures from the store\'s own orders', () => {
   })
 
   test('adoption figures sum the store\'s adoption orders; another seller sees only his own', async () => {
-    const { app, wang, zhang } = await open()
+    const { app, wang, chen } = await open()
     const mine = await result(app, 'getRaiseShopNew', {}, wang)
     expect(mine).toMatchObject({ totalNum: 22, totalPrice: '20057.00', dayNum: 2, dayPrice: '2860.00' })
-    const his = await result(app, 'getRaiseShopNew', {}, zhang)
+    const his = await result(app, 'getRaiseShopNew', {}, chen)
     expect(his).toMatchObject({ totalNum: 1, totalPrice: '990.00' })
-    const hisOrders = await result(app, 'getRaiseOrderList', { orderStatus: '', page: 0, limit: 10 }, zhang)
-    expect(hisOrders.map((o: { order: { hiveName: string } }) => o.order.hiveName)).toEqual(['张家沟2号'])
+    const hisOrders = await result(app, 'getRaiseOrderList', { orderStatus: '', page: 0, limit: 10 }, chen)
+    expect(hisOrders.map((o: { order: { hiveName: string } }) => o.order.hiveName)).toEqual(['陈家沟2号'])
   })
 })
 
 describe('store lists', () => {
   test('goods are the store\'s own, searched by name and paged, with stock summed over combinations', async () => {
-    const { app, wang, zhang } = await open()
+    const { app, wang, chen } = await open()
     const page0 = await result(app, 'getShopGoodsList', { page: 0, limit: 10, name: '' }, wang)
     const page1 = await result(app, 'getShopGoodsList', { page: 1, limit: 10, name: '' }, wang)
     expect(page0).toHaveLength(10)
@@ -116,7 +116,7 @@ describe('store lists', () => {
     // a wildcard is searched as itself
     const percent = await result(app, 'getShopGoodsList', { page: 0, limit: 10, name: '%' }, wang)
     expect(percent.map((g: { name: string }) => g.name)).toEqual(['100%纯正椴树蜜 1kg'])
-    expect(await result(app, 'getShopGoodsList', { page: 0, limit: 10, name: '' }, zhang)).toEqual([])
+    expect(await result(app, 'getShopGoodsList', { page: 0, limit: 10, name: '' }, chen)).toEqual([])
   })
 
   test.each([
@@ -166,8 +166,8 @@ describe('adoption offers', () => {
   })
 
   test('another store\'s hive is refused as unknown', async () => {
-    const { app, wang, zhang } = await open()
-    const his = (await result(app, 'getShopHiveList', { isRaise: '0' }, zhang))[0]
+    const { app, wang, chen } = await open()
+    const his = (await result(app, 'getShopHiveList', { isRaise: '0' }, chen))[0]
     const reply = await call(app, 'updateShopHiveList', { id: his.id, ...offer }, wang)
     expect(reply.body).toMatchObject({ code: 500, message: '蜂箱不存在' })
   })
@@ -199,13 +199,13 @@ describe('adoption offers', () => {
 
 describe('red packets and promoters', () => {
   test('the switch may be turned on before amounts are set; the setting is one per store', async () => {
-    const { app, zhang } = await open()
-    expect(await result(app, 'getRaiseRed', {}, zhang)).toBeNull()
-    await result(app, 'addRaiseRed', { reds: '', bonus: '', openFlag: 1 }, zhang)
-    const first = await result(app, 'getRaiseRed', {}, zhang)
+    const { app, chen } = await open()
+    expect(await result(app, 'getRaiseRed', {}, chen)).toBeNull()
+    await result(app, 'addRaiseRed', { reds: '', bonus: '', openFlag: 1 }, chen)
+    const first = await result(app, 'getRaiseRed', {}, chen)
     expect(first).toMatchObject({ reds: '', bonus: '', openFlag: 1 })
-    await result(app, 'addRaiseRed', { reds: '5', bonus: '30', openFlag: 1, id: first.id }, zhang)
-    expect(await result(app, 'getRaiseRed', {}, zhang)).toEqual({ id: first.id, reds: '5.00', bonus: '30', openFlag: 1 })
+    await result(app, 'addRaiseRed', { reds: '5', bonus: '30', openFlag: 1, id: first.id }, chen)
+    expect(await result(app, 'getRaiseRed', {}, chen)).toEqual({ id: first.id, reds: '5.00', bonus: '30', openFlag: 1 })
   })
 
   test.each([

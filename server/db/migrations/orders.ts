@@ -1,6 +1,6 @@
 import type { Migration } from '../schema'
 
-// Delivery addresses, collections and browsing history, trace records of product lots.
+// Delivery addresses, collections and browsing history, trace records of product lots, after-sales requests.
 export const orderMigrations: Migration[] = [
   {
     version: 650,
@@ -64,6 +64,23 @@ export const orderMigrations: Migration[] = [
         inspect        TEXT NOT NULL DEFAULT '',
         selfInspection TEXT NOT NULL DEFAULT ''
       );
+    `,
+  },
+  {
+    version: 653,
+    name: 'orders: after-sales requests',
+    sql: `
+      -- one request per order: it applies to the whole order
+      CREATE TABLE after_sales (
+        id           INTEGER PRIMARY KEY,
+        order_id     INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+        member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        returnRemark TEXT NOT NULL DEFAULT '',
+        -- the proof pictures' addresses joined by ","
+        images       TEXT NOT NULL,
+        createTime   TEXT NOT NULL
+      );
+      CREATE INDEX after_sales_member ON after_sales(member_id, id DESC);
     `,
   },
 ]

@@ -13,6 +13,8 @@ export function createSimPlatform(base: Platform, serverRoot: string = config.se
     location: createSimLocation(base.location),
     ble: lazyBle(() => import('./ble').then((m) => m.createSimBle(base.http, serverRoot))),
     oauth: createSimOAuth(),
+    // fetched on the first payment, off the first screen
+    payment: { pay: (provider, info) => import('./payment').then((m) => m.createSimPayment(base.http, serverRoot).pay(provider, info)) },
     share: { share: (req) => import('./share').then((m) => m.simShare(req, base.ui)) },
   }
 }

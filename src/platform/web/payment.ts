@@ -1,10 +1,10 @@
 import type { PaymentService } from '../types'
 
-// Declared here, built by a later change: until then paying says the provider is missing.
+// The providers' payment SDKs run only inside the phone app: a browser never reports a payment done.
 export function createPayment(): PaymentService {
   return {
-    async pay() {
-      throw new Error('payment unavailable')
+    async pay(provider) {
+      throw new Error(`${provider}: payment needs the phone app`)
     },
   }
 }

@@ -68,6 +68,25 @@ const firstHive = {
   geolocation: '[119.621300,30.334100]',
 }
 
+/** One of 蜂友小王's orders awaiting review, as the order list hands it on. */
+const orderToReview = (base: string) => ({
+  subOrder: '20261223100008',
+  orderStatus: 3,
+  returnStatus: 0,
+  payType: 1,
+  detail: [{ mainImage: `${base}media/goods-honey-acacia.svg`, goodsName: '洋槐蜜 500g 成熟封盖蜜', guigeName: '500g 瓶装', price: '68.00', count: 2 }],
+  freight: '0.00',
+  totalPrice: '136.00',
+  actualPrice: '136.00',
+  people: '王建国',
+  phone: '13800000001',
+  region: '浙江省-杭州市-临安区',
+  address: '太湖源镇王家岭村18号',
+  remark: '',
+  createTime: '2026-11-30 09:00:00',
+  receiptDate: '2026-12-04 09:00:00',
+})
+
 /** An order placed with 蜂友小王's goods store, as the customer order list hands it on. */
 const storeOrder = (base: string) => ({
   subOrder: '202612230905009000000',
@@ -115,11 +134,27 @@ export const handovers: Record<string, Handover> = {
       storeOrder: { id: '202612170905009000010', name: '洋槐蜜 500g 成熟封盖蜜', mainImage: `${base}media/goods-honey-acacia.svg`, price: '78.00', freightFlag: '0.00' },
     }),
   },
+
   '/pagesTo/notice/noticeDetail': {
     globalData: { noticeInfo: { title: '春季蜂群管理要点', describes: '<p>开春后及时检查蜂群。</p>', inTime: '2026-03-01 09:00:00' } },
   },
   '/pagesTo/goodsDetail/goodsDetail': { globalData: { goodsId: 1 } },
+  '/pagesTo/goodsDetail/comment': { globalData: { goodsId: 1 } },
+  '/pagesTo/classify/searchGoods': { globalData: { searchKeyWords: '蜜' } },
+  // the first two lines of 蜂友小王's cart, as the cart's "结算" hands them on
+  '/pagesTo/wode/cart/pay': { globalData: { cartId: '1,2' } },
   '/pagesTo/goodsDetail/traceBack': { globalData: { scanCode: 'APIORA-LOT-0001' } },
+  // the shop's orders: the detail by its number, the forms with the order the list hands on
+  '/pagesTo/wode/orders/orders': { globalData: { ordersType: '' } },
+  '/pagesTo/wode/orders/ordersDetail': { globalData: { ordersId: '20261223100008' } },
+  '/pagesTo/wode/orders/evaluate': { globalData: (base) => ({ evaluateDetail: orderToReview(base) }) },
+  '/pagesTo/wode/orders/applyService': { globalData: (base) => ({ applyServiceDetail: orderToReview(base) }) },
+  // his home address, as the address list hands it on for editing
+  '/pagesTo/wode/address/addAddress': {
+    globalData: {
+      addressInfo: { addressId: 1, name: '王建国', phone: '13800000001', region: '浙江省-杭州市-临安区', address: '太湖源镇王家岭村18号', defaultFlag: 1, regionArr: ['浙江省', '杭州市', '临安区'] },
+    },
+  },
   // the conversation with customer service, opened from the message list
   '/pagesTo/goodsDetail/chat': {
     globalData: { chatId: { phone: '13800000009', name: 'Apiora客服', avatar: 'media/avatar-service.svg' } },

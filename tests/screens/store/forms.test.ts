@@ -213,7 +213,7 @@ describe('proposal', () => {
     for (const [i, name] of ['a', 'b'].entries()) {
       tp.images.next([`blob:${name}`])
       tp.files.nextUpload(uploaded(`http://app.test/${name}.png`))
-      button(screen(), '添加截图').click()
+      button(screen(), '上传截图').click()
       await settle()
       expect(screen().querySelectorAll('.tile')).toHaveLength(i + 2)
     }
@@ -223,7 +223,7 @@ describe('proposal', () => {
     await settle()
     tp.images.next(['blob:d'])
     tp.files.nextUpload(uploadRefused('图片过大'))
-    button(screen(), '添加截图').click()
+    button(screen(), '上传截图').click()
     await settle()
     expect(tp.ui.toasts).toEqual(['图片过大'])
     type(screen(), '请在此处输入您的反馈内容', '截图见附件')

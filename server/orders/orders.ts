@@ -1,0 +1,205 @@
+import type { Domain } from '../context'
+import { sql, type Db } from '../db/index'
+import { formatDateTime } from '../db/time'
+import { ok, Refusal } from '../http/envelope'
+import { mediaUrl } from '../http/origin'
+import { int, limit, page, text } from '../http/validate'
+import { formatCents, toCents } from '../payments/money'
+import { PROVIDERS, type PayType } from '../payments/payments'
+import { ORDER_PURPOSE, ORDER_STATUS, payOrders, releaseStock, type OrderRow } from '../shop/orders'
+import { addOrderReviews } from '../shop/reviews'
+
+// The buyer's orders after checkout. A state moves only by the action the state allows, and only
+// the member who placed an order sees it or acts on it.
+
+const MAX_PICTURES = 20
+
+interface StoredOrder extends OrderRow {
+  people: string
+  phone: string
+  region: string
+  address: string
+  remark: string
+  createTime: string
+  receiptDate: string
+}
+
+interface StoredLine {
+  order_id: number
+  mainImage: string
+  goodsName: string
+  guigeName: string
+  price_cents: number
+  count: number
+}
+
+function linesOf(db: Db, orderIds: number[], origin: string): Map<number, object[]> {
+  const rows = sql(
+    db,
+    `SELECT order_id, mainImage, goodsName, guigeName, price_cents, count FROM order_lines
+     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+  ).all(JSON.stringify(orderIds)) as StoredLine[]
+  const byOrder = new Map<number, object[]>()
+  for (const line of rows) {
+    byOrder.set(line.order_id, [
+      ...(byOrder.get(line.order_id) ?? []),
+      {
+        mainImage: mediaUrl(line.mainImage, origin),
+        goodsName: line.goodsName,
+        guigeName: line.guigeName,
+        price: formatCents(line.price_cents),
+        count: line.count,
+      },
+    ])
+  }
+  return byOrder
+}
+
+/** The order as the app reads it: amounts as two-decimal texts, the lines under `detail`. */
+export function orderRecords(db: Db, rows: StoredOrder[], origin: string) {
+  const lines = linesOf(db, rows.map((r) => r.id), origin)
+  return rows.map((row) => ({
+    subOrder: row.subOrder,
+    orderStatus: row.orderStatus,
+    returnStatus: row.returnStatus,
+    payType: row.payType,
+    detail: lines.get(row.id) ?? [],
+    freight: formatCents(row.freight_cents),
+    totalPrice: formatCents(row.total_cents),
+    actualPrice: formatCents(row.actual_cents),
+    people: row.people,
+    phone: row.phone,
+    region: row.region,
+    address: row.address,
+    remark: row.remark,
+    createTime: row.createTime,
+    receiptDate: row.receiptDate,
+  }))
+}
+
+/** The member's own order; anybody else's is refused as if it did not exist. */
+function ownOrder(db: Db, memberId: number, value: unknown): StoredOrder {
+  const subOrder = text(value, 40)
+  const row = subOrder
+    ? (sql(db, 'SELECT * FROM orders WHERE subOrder = ? AND member_id = ?').get(subOrder, memberId) as StoredOrder | undefined)
+    : undefined
+  if (!row) throw new Refusal('订单不存在')
+  return row
+}
+
+function statusFilter(value: unknown): number | null {
+  const raw = text(value, 10)
+  if (raw === '') return null
+  return int(raw, -1)
+}
+
+/** Picture addresses joined by ","; only web addresses are kept as pictures. */
+function pictures(value: unknown): string[] {
+  const list = text(value, 20 * 600).split(',').map((s) => s.trim()).filter(Boolean)
+  if (list.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`)
+  if (list.some((url) => url.length > 500 || !/^https?:\/\/[^\s"'<>]+$/i.test(url))) throw new Refusal('图片地址有误')
+  return list
+}
+
+/** Moves an order from one state to the next; a state changed meanwhile refuses the move. */
+function move(db: Db, order: StoredOrder, from: number, to: number): void {
+  const moved = sql(db, 'UPDATE orders SET orderStatus = ? WHERE id = ? AND orderStatus = ? AND returnStatus = 0').run(to, order.id, from)
+  if (moved.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
+}
+
+function refusedUnless(condition: boolean, message: string): void {
+  if (!condition) throw new Refusal(message)
+}
+
+/** A paid order cancelled before shipping gets its money back where it came from. */
+function refund(db: Db, order: StoredOrder): void {
+  if (PROVIDERS[order.payType as PayType] !== 'balance') return // the provider refunds its own payments
+  const row = sql(db, 'SELECT balance FROM members WHERE id = ?').get(order.member_id) as { balance: string }
+  const cents = toCents(row.balance) + order.actual_cents
+  sql(db, 'UPDATE members SET balance = ? WHERE id = ?').run(formatCents(cents), order.member_id)
+}
+
+export const orders: Domain = ({ ops }) => {
+  ops.define('getOrderList', {}, ({ body, db, member, origin }) => {
+    const size = limit(body.limit)
+    const rows = sql(
+      db,
+      `SELECT * FROM orders WHERE member_id = @member AND (@status IS NULL OR orderStatus = @status)
+       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ member: member.id, status: statusFilter(body.orderStatus), limit: size, offset: page(body.page) * size }) as StoredOrder[]
+    return ok(orderRecords(db, rows, origin))
+  })
+
+  ops.define('getOrderDatail', {}, ({ body, db, member, origin }) => ok(orderRecords(db, [ownOrder(db, member.id, body.subOrder)], origin)[0]))
+
+  // Cancelling before shipping: the pieces go back to stock, a paid amount back to the payer, and a
+  // payment still open for the order can no longer settle it. Cancelling twice changes nothing twice.
+  ops.define('removeOrder', {}, ({ body, db, member, now }) => {
+    db.transaction(() => {
+      const order = ownOrder(db, member.id, body.subOrder)
+      if (order.orderStatus === ORDER_STATUS.cancelled) return
+      refusedUnless(order.returnStatus === 0, '售后处理中，无法取消')
+      refusedUnless(order.orderStatus === ORDER_STATUS.unpaid || order.orderStatus === ORDER_STATUS.toShip, '订单已发货，无法取消')
+      move(db, order, order.orderStatus, ORDER_STATUS.cancelled)
+      sql(db, 'UPDATE orders SET cancelTime = ? WHERE id = ?').run(formatDateTime(new Date(now)), order.id)
+      releaseStock(db, order.id)
+      if (order.orderStatus === ORDER_STATUS.toShip) refund(db, order)
+      sql(
+        db,
+        `UPDATE payments SET status = 'cancelled'
+         WHERE purpose = ? AND status = 'pending' AND member_id = ? AND (',' || ref_id || ',') LIKE ?`,
+      ).run(ORDER_PURPOSE, member.id, `%,${order.subOrder},%`)
+    })()
+    return ok(null)
+  })
+
+  // A new payment for an order still unpaid, by the method chosen at checkout.
+  ops.define('payOrder', {}, ({ body, db, member, now }) => {
+    const order = ownOrder(db, member.id, body.subOrder)
+    refusedUnless(order.orderStatus !== ORDER_STATUS.cancelled, '订单已取消')
+    refusedUnless(order.orderStatus === ORDER_STATUS.unpaid, '订单已支付')
+    const reply = payOrders(db, member.id, [order], order.payType as PayType, now)
+    return ok({ payType: order.payType, ...reply })
+  })
+
+  ops.define('okOrder', {}, ({ body, db, member, now }) => {
+    const order = ownOrder(db, member.id, body.subOrder)
+    refusedUnless(order.orderStatus === ORDER_STATUS.toReceive, '订单当前无法确认收货')
+    sql(db, 'UPDATE orders SET receiptDate = ? WHERE id = ? AND orderStatus = ?').run(formatDateTime(new Date(now)), order.id, order.orderStatus)
+    move(db, order, ORDER_STATUS.toReceive, ORDER_STATUS.toReview)
+    return ok(null)
+  })
+
+  ops.define('addCommentOrder', {}, ({ body, db, member, now }) => {
+    const content = text(body.content, 500)
+    if (!content) throw new Refusal('请输入评价内容')
+    const images = pictures(body.image)
+    db.transaction(() => {
+      const order = ownOrder(db, member.id, body.subOrder)
+      refusedUnless(order.orderStatus === ORDER_STATUS.toReview && order.returnStatus === 0, '订单当前无法评价')
+      move(db, order, ORDER_STATUS.toReview, ORDER_STATUS.done)
+      addOrderReviews(db, member.id, order.subOrder, content, images, now)
+    })()
+    return ok(null)
+  })
+
+  ops.define('addreturnNew', {}, ({ body, db, member, now }) => {
+    const returnRemark = text(body.returnRemark, 500)
+    const images = pictures(body.image)
+    if (images.length === 0) throw new Refusal('请上传凭证')
+    db.transaction(() => {
+      const order = ownOrder(db, member.id, body.subOrder)
+      refusedUnless(order.returnStatus === 0, '已提交过售后申请')
+      refusedUnless(order.orderStatus === ORDER_STATUS.toReview, '订单当前无法申请售后')
+      sql(db, 'UPDATE orders SET returnStatus = 1 WHERE id = ? AND returnStatus = 0').run(order.id)
+      sql(db, 'INSERT INTO after_sales (order_id, member_id, returnRemark, images, createTime) VALUES (?, ?, ?, ?, ?)').run(
+        order.id,
+        member.id,
+        returnRemark,
+        images.join(','),
+        formatDateTime(new Date(now)),
+      )
+    })()
+    return ok(null)
+  })
+}

@@ -1,0 +1,56 @@
+// Orders, their lines and the delivery addresses, with the server's own field names.
+
+export interface OrderLine {
+  mainImage?: string
+  goodsName?: string
+  /** the combination's name */
+  guigeName?: string
+  price?: number | string
+  count?: number | string
+}
+
+export interface Order {
+  /** the order number: names the order in every call */
+  subOrder?: string
+  orderStatus?: number | string
+  /** after-sales status; 0 while no request exists */
+  returnStatus?: number | string
+  detail?: OrderLine[]
+  freight?: number | string
+  totalPrice?: number | string
+  actualPrice?: number | string
+  people?: string
+  phone?: string
+  region?: string
+  address?: string
+  remark?: string
+  createTime?: string
+  receiptDate?: string
+  [field: string]: unknown
+}
+
+export interface DeliveryAddress {
+  addressId?: number | string
+  name?: string
+  phone?: string
+  /** province, city and district joined by "-" */
+  region?: string
+  address?: string
+  defaultFlag?: number | string
+  /** the receiver's name as the server also returns it; never sent back */
+  people?: string
+  /** while editing: the three names of `region`, which also marks the form as editing */
+  regionArr?: string[]
+  [field: string]: unknown
+}
+
+/** A goods of the collection or the browsing history. */
+export interface ListedGoods {
+  id?: number | string
+  name?: string
+  mainImage?: string
+  price?: number | string
+  saleNum?: number | string
+  /** history entries: the browsing record */
+  browseId?: number | string
+}

@@ -1,0 +1,132 @@
+import { describe, expect, test } from 'vitest'
+import { watchProblems } from './support/browser'
+import { journeyRig, signedInContext, STORE_OWNER } from './support/journey'
+
+const rig = journeyRig()
+
+/** One operation as the app would send it, for 蜂友小王. */
+async function op<T = unknown>(name: string, body: Record<string, unknown> = {}): Promise<T> {
+  const { token } = await rig.server.sim<{ token: string }>('session', { phone: STORE_OWNER })
+  const res = await fetch(`${rig.server.baseURL}jeecg-boot/apiapp/member/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Access-Token': token },
+    body: JSON.stringify(body),
+  })
+  const reply = (await res.json()) as { code: number; result: T; message: string }
+  if (reply.code !== 200) throw new Error(`${name}: ${reply.message}`)
+  return reply.result
+}
+
+type Spec = { id: number; stock: number }
+type Goods = { guigeList: { gguigeList: { chiName: string }[] }[] }
+
+async function firstSpec(): Promise<Spec> {
+  const goods = await op<Goods>('getGoods', { goodsId: 1 })
+  const [a, b] = goods.guigeList
+  return op<Spec>('getGuigePrice', { goodsId: 1, chiName: a!.gguigeList[0]!.chiName, chiName1: b!.gguigeList[0]!.chiName })
+}
+
+async function signedInPage() {
+  const context = await signedInContext(rig)
+  const page = await context.newPage()
+  return { context, page, problems: watchProblems(page) }
+}
+
+describe('delivery addresses', () => {
+  test('add an address with its region as the new default; the former default gives the flag up', async () => {
+    const { context, page, problems } = await signedInPage()
+    await page.goto('/#/pagesTo/wode/address/address')
+    const list = page.locator('[data-route="/pagesTo/wode/address/address"]')
+    await list.locator('.address-card').first().waitFor()
+    const before = await list.locator('.address-card').count()
+    const formerDefault = list.locator('.address-card', { hasText: '默认地址' }).filter({ hasNotText: '设为默认地址' })
+    const formerText = await formerDefault.locator('.address-where').textContent()
+
+    await list.getByRole('button', { name: '新增收货地址' }).tap()
+    const form = page.locator('[data-route="/pagesTo/wode/address/addAddress"]')
+    await form.getByPlaceholder('请填写收货人姓名').fill('孙丽')
+    await form.getByPlaceholder('请填写收货人手机号').fill('13712345678')
+    await form.getByPlaceholder('街道、楼牌号等').fill('中关村大街27号')
+    await form.getByRole('button', { name: '请选择省/市/区' }).tap()
+    const picker = page.locator('.van-popup .van-picker').last()
+    await picker.locator('.van-picker-column__item', { hasText: '东城区' }).first().waitFor()
+    await picker.getByRole('button', { name: '确认' }).tap()
+    await form.getByText('北京市 北京市 东城区').waitFor()
+    await form.getByRole('switch', { name: '设为默认地址' }).tap()
+
+    const saved = page.waitForResponse((r) => r.url().endsWith('member/insertAddress'))
+    await form.getByRole('button', { name: '确认提交' }).tap()
+    expect((await saved).request().postDataJSON()).toEqual({
+      name: '孙丽', phone: '13712345678', region: '北京市-北京市-东城区', address: '中关村大街27号', defaultFlag: 1,
+    })
+    await page.getByText('添加成功').waitFor()
+    await form.waitFor({ state: 'detached' })
+
+    await expect.poll(() => list.locator('.address-card').count()).toBe(before + 1)
+    const added = list.locator('.address-card', { hasText: '孙丽' })
+    expect(await added.locator('.address-where').textContent()).toBe('北京市-北京市-东城区-中关村大街27号')
+    expect(await added.locator('.address-default span').first().textContent()).toBe('默认地址')
+    const former = list.locator('.address-card', { hasText: formerText! })
+    expect(await former.locator('.address-default span').first().textContent()).toBe('设为默认地址')
+    expect(await op('getAddress')).toMatchObject({ name: '孙丽', defaultFlag: 1 })
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+})
+
+describe('orders', () => {
+  test('an unpaid order is cancelled from the 待付款 tab and its stock returns', async () => {
+    const before = await firstSpec()
+    const cartId = await op<number>('insertCart', { goodsId: 1, guigeId: before.id, totalNum: 3 })
+    const address = await op<Record<string, unknown>>('getAddress')
+    await op('insertOrder', { cardIds: String(cartId), ...address, payType: 3, remark: '' })
+    expect((await firstSpec()).stock).toBe(before.stock - 3)
+    const [placed] = await op<{ subOrder: string }[]>('getOrderList', { orderStatus: '0', page: 0, limit: 10 })
+
+    const { context, page, problems } = await signedInPage()
+    await page.goto('/')
+    await page.locator('.tab-bar').getByText('我的').tap()
+    await page.locator('[data-route="/pages/wode/wode"]').getByRole('button', { name: '待付款' }).tap()
+    const list = page.locator('[data-route="/pagesTo/wode/orders/orders"]')
+    await expect.poll(() => list.getByRole('tab', { selected: true }).textContent()).toBe('待付款')
+    const card = list.locator('.order-card', { hasText: placed!.subOrder })
+    await card.waitFor()
+    expect(await card.locator('.order-status').first().textContent()).toBe('待付款')
+
+    const cancelled = page.waitForResponse((r) => r.url().endsWith('member/removeOrder'))
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('member/getOrderList') && r.request().postDataJSON().page === 0)
+    await card.getByRole('button', { name: '取消订单' }).tap()
+    expect((await cancelled).request().postDataJSON()).toEqual({ subOrder: placed!.subOrder })
+    await reloaded
+    // it has left the unpaid tab, and waits under "已取消"
+    await card.waitFor({ state: 'detached' })
+    await list.getByRole('tab', { name: '已取消' }).tap()
+    const gone = list.locator('.order-card', { hasText: placed!.subOrder })
+    await gone.waitFor()
+    expect(await gone.locator('.order-status').first().textContent()).toBe('已取消')
+    expect(await gone.locator('.order-action').allTextContents()).toEqual(['查看详情'])
+
+    expect((await firstSpec()).stock).toBe(before.stock)
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+})
+
+describe('trace-back', () => {
+  test("scanning one of his own lots from the home scan menu shows its origin with the owner's lines", async () => {
+    const { context, page, problems } = await signedInPage()
+    await page.goto('/')
+    await page.getByRole('button', { name: '扫一扫' }).tap()
+    await page.locator('.scan-menu').getByRole('button', { name: '追溯扫码' }).tap()
+    // the simulated scanner offers the demo's product lots
+    await page.getByText('产品批次 APIORA-LOT-0003', { exact: false }).tap()
+    const trace = page.locator('[data-route="/pagesTo/goodsDetail/traceBack"]')
+    await trace.locator('.head-name').waitFor()
+    expect(await trace.locator('.head-text p').allTextContents()).toEqual(['后山蜜源点', '干燥度：95%', '数量：45kg'])
+    expect(await trace.locator('.row').first().textContent()).toBe('蜂场：后山蜜源点')
+    expect(await trace.locator('.box-title').allTextContents()).toEqual(['自检报告', '蜜仓质检报告'])
+    await expect.poll(() => trace.locator('img.report').last().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+})
