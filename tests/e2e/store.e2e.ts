@@ -14,22 +14,40 @@ async function signedInPage() {
   return { context, page, problems: watchProblems(page) }
 }
 
-/** What a buyer does in the shop, through the server's own operations. */
-async function buyerOrders(phone: string): Promise<void> {
-  const { token } = await rig.server.sim<{ token: string }>('session', { phone })
-  const op = async (name: string, body: unknown) => {
-    const reply = await fetch(`${rig.server.baseURL}jeecg-boot/apiapp/member/${name}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Access-Token': token },
-      body: JSON.stringify(body),
-    })
-    const json = (await reply.json()) as { code: number; result: unknown; message: string }
-    if (json.code !== 200) throw new Error(`${name}: ${json.message}`)
-    return json.result as never
-  }
-  const spec = await op('getGuigePrice', { goodsId: 12, chiName: '标准款', chiName1: '本色' })
-  const cartId = await op('insertCart', { goodsId: 12, guigeId: (spec as { id: number }).id, totalNum: 3 })
-  await op('insertOrder', { cardIds: String(cartId), payType: 1, people: '李晓', phone, region: '安徽省-黄山市-黟县', address: '宏村镇李家坳村12号', remark: '端到端订单' })
+const GOODS = '洋槐蜜 500g 成熟封盖蜜'
+
+/** 蜂友小李 buys a bottle of acacia honey in the shop, paying from his balance; resolves with its order number. */
+async function buyerOrders(): Promise<string> {
+  const context = await signedInContext(rig, '13800000002')
+  const page = await context.newPage()
+  const problems = watchProblems(page)
+  await page.goto('/')
+  await page.getByRole('button', { name: '严选' }).tap()
+  await page.locator(screen('/pages/classify/classify')).getByRole('button', { name: GOODS }).tap()
+  const detail = page.locator(screen('/pagesTo/goodsDetail/goodsDetail'))
+  await detail.locator('.price').filter({ hasText: '￥68.00' }).waitFor()
+  await detail.locator('.bar').getByRole('button', { name: '立即购买' }).tap()
+  const sheet = detail.getByRole('dialog', { name: '选择产品分类' })
+  await sheet.getByText('库存：').waitFor()
+  await sheet.getByRole('button', { name: '瓶装' }).tap()
+  await expect.poll(() => sheet.getByRole('button', { name: '瓶装' }).getAttribute('aria-pressed')).toBe('true')
+  await sheet.getByRole('button', { name: '立即购买' }).tap()
+  const checkout = page.locator(screen('/pagesTo/wode/cart/pay'))
+  await checkout.locator('.address-who').waitFor()
+  await checkout.getByRole('button', { name: '提交订单' }).tap()
+  await checkout.getByRole('radio', { name: '余额' }).tap()
+  await checkout.getByRole('button', { name: '支付' }).tap()
+  await page.getByRole('heading', { name: '支付成功' }).waitFor()
+  expect(problems).toEqual({ errors: [], consoleErrors: [] })
+  await context.close()
+  const { token } = await rig.server.sim<{ token: string }>('session', { phone: '13800000002' })
+  const reply = await fetch(`${rig.server.baseURL}jeecg-boot/apiapp/member/getOrderList`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Access-Token': token },
+    body: JSON.stringify({ orderStatus: '1', page: 0, limit: 10 }),
+  })
+  const [newest] = ((await reply.json()) as { result: { subOrder: string }[] }).result
+  return newest!.subOrder
 }
 
 describe('store management', () => {
@@ -117,7 +135,7 @@ describe('store management', () => {
   })
 
   test('a member buys in the shop, and the seller finds that order under 待发货', async () => {
-    await buyerOrders('13800000002')
+    const subOrder = await buyerOrders()
     const { context, page, problems } = await signedInPage()
     await page.goto('/#/pagesTo/wode/store/store')
     const home = page.locator(screen('/pagesTo/wode/store/store'))
@@ -125,16 +143,16 @@ describe('store management', () => {
     const list = page.locator(screen('/pagesTo/wode/store/ordersList/goodsOrdersList'))
     await list.getByRole('tab', { name: '待发货' }).tap()
     const card = list.locator('.order-card').first()
-    await expect.poll(() => card.locator('.order-goods').first().textContent()).toBe('起刮刀 养蜂专用-标准款 本色')
+    await expect.poll(() => card.locator('.order-goods').first().textContent()).toBe(`${GOODS}-500g 瓶装`)
     expect(await card.locator('.order-status').textContent()).toBe('待发货')
     await card.getByRole('button', { name: '查看详情' }).tap()
 
     const detail = page.locator(screen('/pagesTo/wode/store/ordersList/goodsOrdersDetail'))
     await detail.locator('.who').waitFor()
     expect(await detail.locator('.cu-content').textContent()).toBe('待发货')
-    expect(await detail.locator('.who').textContent()).toBe('李晓13800000002')
-    expect(await detail.locator('.remark').textContent()).toBe('端到端订单')
-    expect(await detail.locator('.line-side').first().textContent()).toBe('￥12.50x3')
+    expect(await detail.locator('.who').textContent()).toBe('李明13800000002')
+    expect(await detail.locator('.line-side').first().textContent()).toBe('￥68.00x1')
+    expect(await detail.locator('.sum', { hasText: '订单编号' }).textContent()).toBe(`订单编号${subOrder}`)
     expect(await detail.locator('.shipped').count()).toBe(0)
     expect(problems).toEqual({ errors: [], consoleErrors: [] })
     await context.close()
