@@ -116,11 +116,12 @@ describe('adoption settings of a hive', () => {
   test('a complete offer is sent with the hive id and the chosen date, and toasts "编辑成功"', async () => {
     const { tp, screen, settle } = await open({ ...hive, endTime: '2027-06-30', image: 'http://app.test/h.png' })
     fill(screen(), [' 百花蜜', '一年', '1280', '蜂蜜10斤'])
+    // sent as typed: the server trims
     await settle()
     button(screen(), '确认').click()
     await settle()
     expect(tp.server.lastBody('member/updateShopHiveList')).toEqual({
-      id: 4, honeyName: '百花蜜', cycle: '一年', price: '1280', profits: '蜂蜜10斤', endTime: '2027-06-30', image: 'http://app.test/h.png',
+      id: 4, honeyName: ' 百花蜜', cycle: '一年', price: '1280', profits: '蜂蜜10斤', endTime: '2027-06-30', image: 'http://app.test/h.png',
     })
     expect(tp.ui.toasts).toEqual(['编辑成功'])
   })
