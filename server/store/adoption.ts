@@ -5,7 +5,7 @@ import { mediaUrl } from '../http/origin'
 import { int, limit, page, text } from '../http/validate'
 import { storeHiveById, storeHiveRecord } from './inventory'
 import { ADOPTION } from './kinds'
-import { yuan } from './money'
+import { formatCents } from '../payments/money'
 import { ownStore } from './stores'
 
 interface RaiseOrderRow {
@@ -25,7 +25,7 @@ const ORDER_SELECT = `SELECT o.id, o.status, o.hiveName, o.price_cents, o.create
 function orderRecord(db: Db, storeId: number, row: RaiseOrderRow, origin: string, now: number) {
   const hive = row.store_hive_id == null ? null : storeHiveById(db, storeId, row.store_hive_id)
   return {
-    order: { id: row.id, status: row.status, hiveName: row.hiveName, price: yuan(row.price_cents), createTime: row.createTime },
+    order: { id: row.id, status: row.status, hiveName: row.hiveName, price: formatCents(row.price_cents), createTime: row.createTime },
     hive: hive ? storeHiveRecord(hive, origin, now) : null,
   }
 }
@@ -55,7 +55,7 @@ export const storeAdoption: Domain = ({ ops }) => {
         id: row.id,
         mainImage: mediaUrl(row.image, origin),
         name: row.hiveName,
-        price: yuan(row.price_cents),
+        price: formatCents(row.price_cents),
         createTime: row.createTime,
       })),
     )

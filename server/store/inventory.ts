@@ -6,7 +6,8 @@ import { int, likeContains, limit, page, text } from '../http/validate'
 import { readingsAt } from '../hives/readings'
 import { goodsListRecord } from '../routes/shop'
 import { ADOPTION, GOODS } from './kinds'
-import { cents, yuan } from './money'
+import { formatCents } from '../payments/money'
+import { cents } from './money'
 import { day, picture, required } from './input'
 import { ownStore } from './stores'
 
@@ -34,7 +35,7 @@ export function storeHiveRecord(row: StoreHiveRow, origin: string, now: number) 
   return {
     ...rest,
     image: mediaUrl(row.image, origin),
-    price: price_cents == null ? '' : yuan(price_cents),
+    price: price_cents == null ? '' : formatCents(price_cents),
     temperature01: r.temperature01,
     temperature02: r.temperature02,
     humidity01: r.humidity01,

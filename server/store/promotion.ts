@@ -5,7 +5,8 @@ import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/validate'
 import { ADOPTION } from './kinds'
-import { cents, yuan } from './money'
+import { formatCents } from '../payments/money'
+import { cents } from './money'
 import { ownStore } from './stores'
 
 interface RedRow {
@@ -35,7 +36,7 @@ export const storePromotion: Domain = ({ ops }) => {
   ops.define('getRaiseRed', {}, ({ db, member }) => {
     const store = ownStore(db, member.id, ADOPTION)
     const red = redOf(db, store.id)
-    return ok(red ? { id: red.id, reds: red.reds_cents == null ? '' : yuan(red.reds_cents), bonus: red.bonus, openFlag: red.openFlag } : null)
+    return ok(red ? { id: red.id, reds: red.reds_cents == null ? '' : formatCents(red.reds_cents), bonus: red.bonus, openFlag: red.openFlag } : null)
   })
 
   // One setting per store: the first save makes it, later ones change it.

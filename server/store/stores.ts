@@ -4,7 +4,7 @@ import { Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { figuresOf } from './figures'
 import type { StoreKind, StoreRow } from './kinds'
-import { yuan } from './money'
+import { formatCents } from '../payments/money'
 
 export const NO_STORE = '您还未开通店铺'
 
@@ -40,9 +40,9 @@ export function storeProfile(db: Db, store: StoreRow, origin: string, now: numbe
     name: store.name,
     logo: mediaUrl(store.logo, origin),
     address: store.address,
-    totalPrice: yuan(f.totalCents),
+    totalPrice: formatCents(f.totalCents),
     totalNum: f.totalNum,
-    dayPrice: yuan(f.dayCents),
+    dayPrice: formatCents(f.dayCents),
     dayNum: f.dayNum,
     qrCode: posterUrl(store, origin),
   }
