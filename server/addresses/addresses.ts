@@ -100,8 +100,17 @@ export const addresses: Domain = ({ ops }) => {
 
   ops.define('getAddress', {}, ({ db, member }) => ok(defaultAddress(db, member.id)))
 
+  // The same address sent again (a retried request) is kept once.
   ops.define('insertAddress', {}, ({ body, db, member, now }) => {
     const input = addressInput(body)
+    const same = sql(
+      db,
+      'SELECT addressId FROM addresses WHERE member_id = @member AND name = @name AND phone = @phone AND region = @region AND address = @address',
+    ).get({ ...input, member: member.id }) as { addressId: number } | undefined
+    if (same) {
+      if (flag(body.defaultFlag) === 1) db.transaction(() => makeDefault(db, member.id, same.addressId))()
+      return ok(null)
+    }
     const count = (sql(db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(member.id) as { n: number }).n
     if (count >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
     insertAddress(db, member.id, input, flag(body.defaultFlag), now)

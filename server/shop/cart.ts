@@ -83,9 +83,10 @@ export function putInCart(db: Db, memberId: number, body: Record<string, unknown
 export function registerCart(ops: Ops): void {
   ops.define('insertCart', {}, ({ body, db, member, now }) => ok(putInCart(db, member.id, body, now)))
 
-  // `cardIds` (so spelled by the server) names lines for checkout; without it, the whole cart
+  // `cardIds` (so spelled by the server) names lines for checkout, and names none when empty;
+  // without it, the whole cart
   ops.define('getCartList', {}, ({ body, db, member, origin }) => {
-    const named = body.cardIds !== undefined && body.cardIds !== ''
+    const named = 'cardIds' in body
     const ids = named ? idList(body.cardIds) : []
     const rows = sql(
       db,

@@ -48,6 +48,16 @@ describe('delivery addresses', () => {
     expect(after.filter((a) => a.defaultFlag === 1)).toHaveLength(1)
   })
 
+  test('the same address sent twice is kept once', async () => {
+    const { app, token, list } = await member()
+    const before = (await list()).length
+    await call(app, 'insertAddress', address, token)
+    await call(app, 'insertAddress', { ...address, defaultFlag: 1 }, token)
+    const after = await list()
+    expect(after).toHaveLength(before + 1)
+    expect(after.find((a) => a.name === '赵六')!.defaultFlag).toBe(1)
+  })
+
   test('the first address a member adds is his default, asked for or not', async () => {
     const { app, token, list } = await member()
     for (const a of await list()) await call(app, 'deleteAddress', { addressId: a.addressId }, token)

@@ -63,6 +63,12 @@ describe('cart lines', () => {
     ])
   })
 
+  test('checkout naming no lines gets none, not the whole cart', async () => {
+    const { app, wang } = await open()
+    expect((await call(app, 'getCartList', { cardIds: '' }, wang)).body.result).toEqual([])
+    expect((await call(app, 'getCartList', {}, wang)).body.result).toHaveLength(3)
+  })
+
   test.each([0, -3, 'abc', '2.5', 10_000, null])('quantity %j is refused', async (totalNum) => {
     const { app, db, wang } = await open()
     const body = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, totalNum)

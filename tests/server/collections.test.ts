@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
+import { HISTORY_KEPT, recordBrowse } from '../../server/collections/collections'
+import { openDatabase } from '../../server/db/index'
 import { call, signIn, startServer } from './helpers'
 
 type Listed = { id: number; browseId: number; mainImage: string }
@@ -40,6 +42,22 @@ describe('browsing history', () => {
     expect((await call(app, 'deleteBrowseGoodsList', { browseId: after[0]!.browseId }, token)).body.code).toBe(200)
     expect((await list()).some((g) => g.browseId === after[0]!.browseId)).toBe(false)
   })
+})
+
+test(`the history keeps a member's newest ${HISTORY_KEPT} records`, () => {
+  const { db } = openDatabase(':memory:')
+  db.prepare("INSERT INTO members (id, phone, created_at) VALUES (1, '13800000001', '2026-01-01 00:00:00')").run()
+  db.prepare("INSERT INTO goods_types (id, name) VALUES (1, '蜂蜜')").run()
+  const goods = db.prepare("INSERT INTO goods (id, name, price, typeId) VALUES (?, ?, '1.00', 1)")
+  const start = Date.UTC(2026, 9, 1)
+  for (let id = 1; id <= HISTORY_KEPT + 5; id++) {
+    goods.run(id, `蜜${id}`)
+    recordBrowse(db, 1, id, start + id * 60_000)
+  }
+  const kept = (db.prepare('SELECT goods_id FROM browses WHERE member_id = 1 ORDER BY goods_id').all() as { goods_id: number }[]).map((r) => r.goods_id)
+  expect(kept).toHaveLength(HISTORY_KEPT)
+  expect(kept[0]).toBe(6)
+  db.close()
 })
 
 describe('trace-back', () => {

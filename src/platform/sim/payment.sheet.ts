@@ -2,8 +2,7 @@ import { Button, Popup } from 'vant'
 import { defineComponent, h, ref, type PropType } from 'vue'
 import type { PaymentProvider } from '../types'
 import { mountOnDemand, type Mounted } from '../web/mountOnDemand'
-import 'vant/es/popup/style/index'
-import 'vant/es/button/style/index'
+import './payment.sheet.styles'
 
 const TITLES: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 

@@ -191,3 +191,26 @@ describe('specification chooser', () => {
     expect(sheet(m)).toBeNull()
   })
 })
+
+describe('all reviews', () => {
+  test('pages the goods’ reviews; a refusal is shown and keeps what is there; a picture opens the viewer', async () => {
+    const review = (n: number) => ({ avatar: 'a.svg', name: `买家${n}`, content: `评价${n}`, imageList: n === 0 ? ['p.svg', 'q.svg'] : [] })
+    const m = await mountScreen('/pagesTo/goodsDetail/comment', {
+      globalData: { goodsId: 7 },
+      before: (tp) =>
+        tp.server.on('member/commentlist', (req) => {
+          const { page } = req.body as { page: number }
+          return page === 2 ? refused('服务繁忙') : ok([review(page)])
+        }),
+    })
+    expect(m.tp.server.requests[0]!.body).toEqual({ goodsId: 7, page: 0, limit: 10 })
+    for (const _ of [1, 2]) {
+      m.ctx.nav.top.value?.fire('reachBottom')
+      await m.settle()
+    }
+    expect([...m.screen().querySelectorAll('.review-content')].map((e) => text(e))).toEqual(['评价0', '评价1'])
+    expect(m.tp.ui.toasts).toEqual(['服务繁忙'])
+    button(m.screen(), '查看第1张图片').click()
+    expect(m.tp.images.previews).toEqual([{ urls: ['p.svg', 'q.svg'], current: 0 }])
+  })
+})

@@ -174,3 +174,36 @@ describe('payment success', () => {
     expect(again.opened).toEqual(['/pages/index/index'])
   })
 })
+
+describe('address chooser', () => {
+  test('a tap switches that address’s default flag and shows the list as fetched again', async () => {
+    const home = { ...address, addressId: 4, defaultFlag: 1 }
+    const office = { ...address, addressId: 5, name: '王小蜂公司', defaultFlag: 0, createTime: '2026-12-01' }
+    const m = await mountScreen('/pagesTo/wode/cart/choseAddressList', {
+      before: (tp) => tp.server.on('member/getAddressList', ok([home, office])),
+    })
+    expect(m.tp.ui.loadingShown).toBe(1)
+    const radios = () => [...m.screen().querySelectorAll('[role="radio"]')].map((r) => r.getAttribute('aria-checked'))
+    expect(radios()).toEqual(['true', 'false'])
+
+    m.tp.server.once('member/updateDefaultFlag', refused('修改失败'))
+    ;(m.screen().querySelectorAll('[role="radio"]')[1] as HTMLButtonElement).click()
+    await m.settle()
+    expect(m.tp.ui.toasts).toEqual(['修改失败'])
+
+    m.tp.server.on('member/updateDefaultFlag', ok())
+    m.tp.server.on('member/getAddressList', ok([{ ...home, defaultFlag: 0 }, { ...office, defaultFlag: 1 }]))
+    ;(m.screen().querySelectorAll('[role="radio"]')[1] as HTMLButtonElement).click()
+    await m.settle()
+    expect(sent(m, 'member/updateDefaultFlag').at(-1)).toEqual({
+      addressId: 5,
+      name: '王小蜂公司',
+      phone: '13812345678',
+      region: '浙江省-杭州市-临安区',
+      address: '王家岭18号',
+      defaultFlag: 1,
+    })
+    expect(radios()).toEqual(['false', 'true'])
+    expect(m.ctx.nav.top.value?.route).toBe('/pagesTo/wode/cart/choseAddressList')
+  })
+})

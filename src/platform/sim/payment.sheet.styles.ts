@@ -1,0 +1,2 @@
+import 'vant/es/popup/style/index'
+import 'vant/es/button/style/index'
