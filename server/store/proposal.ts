@@ -14,16 +14,28 @@ function screenshots(value: unknown): string {
   return list.join(',')
 }
 
+const RETRY_MS = 60_000
+
 export const storeProposals: Domain = ({ ops }) => {
   ops.define('addProposal', {}, ({ body, db, member, now }) => {
     const content = required(body.content, 500, '请输入您的反馈内容')
     const image = screenshots(body.image)
-    sql(db, 'INSERT INTO proposals (member_id, content, image, createTime) VALUES (?, ?, ?, ?)').run(
+    // the same words sent again within a minute are a retry: kept once
+    const since = formatDateTime(new Date(now - RETRY_MS))
+    const again = sql(db, 'SELECT id FROM proposals WHERE member_id = ? AND content = ? AND image = ? AND createTime >= ?').get(
       member.id,
       content,
       image,
-      formatDateTime(new Date(now)),
+      since,
     )
+    if (!again) {
+      sql(db, 'INSERT INTO proposals (member_id, content, image, createTime) VALUES (?, ?, ?, ?)').run(
+        member.id,
+        content,
+        image,
+        formatDateTime(new Date(now)),
+      )
+    }
     return ok(null)
   })
 }

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { call, signIn, startServer } from './helpers'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { call, signIn, startServer, tempDir } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
 
@@ -237,6 +239,19 @@ describe('red packets and promoters', () => {
 })
 
 describe('proposals', () => {
+  test('a retried proposal is kept once; other words are kept too', async () => {
+    const dataDir = tempDir()
+    const dbFile = join(dataDir, 'apiora.sqlite')
+    const app = await startServer({ dataDir, dbFile })
+    const db = new Database(dbFile, { readonly: true })
+    app.addHook('onClose', async () => db.close())
+    const li = await signIn(app, '13800000002')
+    const body = { content: '希望蜂百科增加病虫害图片', image: '' }
+    for (let i = 0; i < 2; i++) expect((await call(app, 'addProposal', body, li)).body).toMatchObject({ code: 200 })
+    await call(app, 'addProposal', { ...body, content: '另一条建议' }, li)
+    expect(db.prepare('SELECT content FROM proposals ORDER BY id').all()).toEqual([{ content: body.content }, { content: '另一条建议' }])
+  })
+
   test.each([
     [{ content: '希望增加蜜源地图的花期提醒', image: '' }, 200, ''],
     [{ content: '截图两张', image: `${pngUrl},${pngUrl}` }, 200, ''],
