@@ -52,7 +52,8 @@ describe('chat between two members', () => {
     await wang.chat.locator('input').fill('今天能发货吗？')
     await wang.chat.locator('.chat-send').click()
     await expect.poll(() => service.chat.locator('.chat-row').last().textContent()).toContain('今天能发货吗？')
-    expect(await wang.chat.locator('.chat-row.mine').last().textContent()).toContain('今天能发货吗？')
+    // the sender's own row appears once the relay has taken the message, which may come later under load
+    await expect.poll(() => wang.chat.locator('.chat-row.mine').last().textContent()).toContain('今天能发货吗？')
     expect(await wang.chat.locator('input').inputValue()).toBe('')
 
     await service.chat.locator('input').fill('可以，下午发出')

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, onTestFinished, test } from 'vitest'
+import { createPayment, onPaid } from '../../server/payments/payments'
 import { call, signIn, startServer, tempDir } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
@@ -227,6 +228,34 @@ describe('payment records', () => {
   ])('the hook refuses %j', async (payload, status) => {
     const { app } = await open()
     expect((await app.inject({ method: 'POST', url: '/__sim/pay', payload })).statusCode).toBe(status)
+  })
+
+  test("another purpose's owner applies its effect once, in the transaction that marks the record paid", async () => {
+    const { app, db } = await open()
+    const writer = new Database(db.name)
+    onTestFinished(() => void writer.close())
+    const applied: string[] = []
+    onPaid('tip', (_db, payment) => {
+      applied.push(`${payment.ref_id}:${payment.amount_cents}:${payment.status}`)
+      if (payment.ref_id === 'refused') throw new Error('not any more')
+    })
+    const first = createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T1', amountCents: 500, payType: 3 })
+    const second = createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T1', amountCents: 500, payType: 3 })
+    const ref = (reply: typeof first) => (reply && 'data' in reply ? reply.data.prepayId : '')
+    // the newer record replaces the open one: only it can settle T1
+    expect((await simPay(app, ref(first), 'paid')).json()).toMatchObject({ status: 'cancelled' })
+    expect((await simPay(app, ref(second), 'paid')).json()).toMatchObject({ status: 'paid' })
+    await simPay(app, ref(second), 'paid')
+    expect(applied).toEqual(['T1:500:paid'])
+
+    // an effect that refuses leaves the record open
+    const refused = createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'refused', amountCents: 100, payType: 2 })
+    const reference = new URLSearchParams(refused && 'orderInfo' in refused ? refused.orderInfo : '').get('out_trade_no')!
+    expect((await simPay(app, reference, 'paid')).statusCode).toBe(409)
+    expect(db.prepare('SELECT status FROM payments WHERE reference = ?').get(reference)).toEqual({ status: 'pending' })
+
+    expect(() => createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T2', amountCents: 0, payType: 2 })).toThrow('支付金额错误')
+    expect(() => createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T2', amountCents: 10_000, payType: 1 })).toThrow('余额不足')
   })
 
   test('the hook does not exist outside demo mode', async () => {
