@@ -9,6 +9,7 @@ import { fieldMigrations } from './migrations/field'
 import { orderMigrations } from './migrations/orders'
 import { shopMigrations } from './migrations/shop'
 import { communityMigrations } from './migrations/community'
+import { storeMigrations } from './migrations/store'
 
 export interface Migration {
   version: number
@@ -174,6 +175,7 @@ export const migrations: Migration[] = [
   ...shopMigrations,
   ...orderMigrations,
   ...communityMigrations,
+  ...storeMigrations,
 ]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */

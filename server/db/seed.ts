@@ -14,6 +14,7 @@ import { seedTraceLots } from '../orders/traceSeed'
 import { seedOrders } from '../orders/seed'
 import { seedCommunity } from '../seed/community'
 import { seedWallet } from '../seed/wallet'
+import { seedStore } from '../seed/store'
 
 export interface SeedOptions {
   /** Password of every demo member (a demo credential from the settings). */
@@ -195,6 +196,7 @@ export const seedSteps: SeedStep[] = [
   seedOrders,
   seedCommunity,
   seedWallet,
+  seedStore,
 ]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {

@@ -17,6 +17,7 @@ import { pictureLogs } from './pictureLogs'
 import { payments } from '../payments/routes'
 import { records } from './records'
 import { shop } from './shop'
+import { store } from '../store'
 import { sim } from './sim'
 import { sysNotices } from './sysNotices'
 import { updates } from './updates'
@@ -45,6 +46,7 @@ export const domains: Domain[] = [
   payments,
   community,
   wallet,
+  store,
 ]
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {

@@ -9,6 +9,7 @@ import { provisioningScreens } from './screens/provisioning'
 import { recordScreens } from './screens/records'
 import { bookScreens } from './screens/books'
 import { shopScreens } from './screens/shop'
+import { storeScreens } from './screens/store'
 
 export interface ScreenDef {
   path: string
@@ -33,6 +34,7 @@ const table = [
   ...bookScreens,
   ...shopScreens,
   ...communityScreens,
+  ...storeScreens,
 ]
 
 const tabRoutes = new Set(tabs.map((t) => t.route))

@@ -182,7 +182,8 @@ export interface OAuthService {
 export interface ShareRequest {
   provider: 'weixin'
   scene: 'WXSceneSession' | 'WXSceneTimeline'
-  type: 'image' | 'web' | 'text'
+  /** what is shared, as the share service numbers it: 0 a web page, 1 text, 2 an image */
+  type: 0 | 1 | 2
   title?: string
   summary?: string
   href?: string

@@ -15,5 +15,6 @@ export function createSimPlatform(base: Platform, serverRoot: string = config.se
     oauth: createSimOAuth(),
     // fetched on the first payment, off the first screen
     payment: { pay: (provider, info) => import('./payment').then((m) => m.createSimPayment(base.http, serverRoot).pay(provider, info)) },
+    share: { share: (req) => import('./share').then((m) => m.simShare(req, base.ui)) },
   }
 }

@@ -1,10 +1,6 @@
 import type { ShareService } from '../types'
 
-// Declared here, built with the Web Share API by a later change: until then sharing says so.
+// The sharing code is fetched on the first share, so it stays off the first screen.
 export function createShare(): ShareService {
-  return {
-    async share() {
-      throw new Error('share unavailable')
-    },
-  }
+  return { share: (req) => import('./share.image').then((m) => m.shareImage(req)) }
 }

@@ -110,7 +110,54 @@ const orderToReview = (base: string) => ({
   receiptDate: '2026-12-04 09:00:00',
 })
 
+/** An order placed with 蜂友小王's goods store, as the customer order list hands it on. */
+const storeOrder = (base: string) => ({
+  subOrder: '202612230905009000000',
+  orderStatus: 2,
+  returnStatus: 0,
+  detail: [{ mainImage: `${base}media/goods-honey-acacia.svg`, goodsName: '洋槐蜜 500g 成熟封盖蜜', guigeName: '500g 瓶装', price: '68.00', count: 2 }],
+  freight: '0.00',
+  totalPrice: '136.00',
+  actualPrice: '136.00',
+  people: '李晓',
+  phone: '13800000002',
+  region: '安徽省-黄山市-黟县',
+  address: '宏村镇李家坳村12号',
+  remark: '请尽快发货，谢谢',
+  createTime: '2026-12-22 09:05:00',
+  receiptDate: '',
+})
+
+/** 2号蜂箱 of his adoption store, as the hive list hands it on: no offer yet. */
+const storeHive = (base: string) => ({
+  id: 2,
+  hive: '2号蜂箱',
+  factoryName: '王家岭蜂场',
+  image: `${base}media/store-hive-2.svg`,
+  isRaise: 0,
+  isPerfect: 0,
+  honeyName: '',
+  cycle: '',
+  price: '',
+  profits: '',
+  endTime: '',
+  temperature01: 21.4,
+  temperature02: 34.9,
+  humidity01: 58.2,
+  humidity02: 55.7,
+})
+
 export const handovers: Record<string, Handover> = {
+  '/pagesTo/wode/store/storeInfo': { query: { i: '2' } },
+  '/pagesTo/wode/share': { query: { i: '1' } },
+  '/pagesTo/wode/store/adopted/adoptedDetail': { globalData: (base) => ({ honeycombDetail: storeHive(base) }) },
+  '/pagesTo/wode/store/ordersList/goodsOrdersDetail': { globalData: (base) => ({ storeOrder: storeOrder(base) }) },
+  '/pagesTo/wode/store/aftermarket/aftermarketDetail': {
+    globalData: (base) => ({
+      storeOrder: { id: '202612170905009000010', name: '洋槐蜜 500g 成熟封盖蜜', mainImage: `${base}media/goods-honey-acacia.svg`, price: '78.00', freightFlag: '0.00' },
+    }),
+  },
+
   '/pagesTo/notice/noticeDetail': {
     globalData: { noticeInfo: { title: '春季蜂群管理要点', describes: '<p>开春后及时检查蜂群。</p>', inTime: '2026-03-01 09:00:00' } },
   },

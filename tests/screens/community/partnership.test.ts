@@ -191,8 +191,8 @@ describe('partner centre and invitation', () => {
     button(document.body, '保存到相册').click()
     await settle()
     expect(tp.share.requests()).toEqual([
-      { provider: 'weixin', scene: 'WXSceneSession', type: 'image', imageUrl: qr },
-      { provider: 'weixin', scene: 'WXSceneTimeline', type: 'image', imageUrl: qr },
+      { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: qr },
+      { provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: qr },
     ])
     expect(tp.images.previews).toEqual([{ urls: [qr], current: 0 }])
     expect(tp.ui.toasts).toEqual([])

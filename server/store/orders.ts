@@ -1,0 +1,137 @@
+import type { Domain } from '../context'
+import { sql, type Db } from '../db/index'
+import { ok } from '../http/envelope'
+import { mediaUrl } from '../http/origin'
+import { int, limit, page, text } from '../http/validate'
+import { formatCents } from '../payments/money'
+import { GOODS } from './kinds'
+import { ownStore } from './stores'
+
+// The seller's read-only view of the shop's orders placed with the goods store.
+
+interface OrderRow {
+  id: number
+  subOrder: string
+  orderStatus: number
+  returnStatus: number
+  freight_cents: number
+  total_cents: number
+  actual_cents: number
+  people: string
+  phone: string
+  region: string
+  address: string
+  remark: string
+  createTime: string
+  receiptDate: string
+}
+
+interface LineRow {
+  order_id: number
+  mainImage: string
+  goodsName: string
+  guigeName: string
+  price_cents: number
+  count: number
+}
+
+const ORDER_FIELDS = `o.id, o.subOrder, o.orderStatus, o.returnStatus, o.freight_cents, o.total_cents, o.actual_cents,
+  o.people, o.phone, o.region, o.address, o.remark, o.createTime, o.receiptDate`
+
+function linesOf(db: Db, orderIds: number[], origin: string) {
+  const rows = sql(
+    db,
+    `SELECT order_id, mainImage, goodsName, guigeName, price_cents, count FROM order_lines
+     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+  ).all(JSON.stringify(orderIds)) as LineRow[]
+  const byOrder = new Map<number, ReturnType<typeof lineRecord>[]>()
+  function lineRecord(l: LineRow) {
+    return { mainImage: mediaUrl(l.mainImage, origin), goodsName: l.goodsName, guigeName: l.guigeName, price: formatCents(l.price_cents), count: l.count }
+  }
+  for (const l of rows) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), lineRecord(l)])
+  return byOrder
+}
+
+/** The shop's order record, and its first line's goods at the top as the adoption store's list reads them. */
+function orderRecords(db: Db, rows: OrderRow[], origin: string) {
+  const lines = linesOf(db, rows.map((r) => r.id), origin)
+  return rows.map((r) => {
+    const detail = lines.get(r.id) ?? []
+    const first = detail[0]
+    return {
+      subOrder: r.subOrder,
+      orderStatus: r.orderStatus,
+      returnStatus: r.returnStatus,
+      detail,
+      freight: formatCents(r.freight_cents),
+      totalPrice: formatCents(r.total_cents),
+      actualPrice: formatCents(r.actual_cents),
+      people: r.people,
+      phone: r.phone,
+      region: r.region,
+      address: r.address,
+      remark: r.remark,
+      createTime: r.createTime,
+      receiptDate: r.receiptDate,
+      mainImage: first?.mainImage ?? '',
+      goodsName: first?.goodsName ?? '',
+      guigeName: first?.guigeName ?? '',
+      price: first?.price ?? '',
+    }
+  })
+}
+
+/** "" for every status; anything that is not a whole number matches nothing. */
+function statusFilter(value: unknown): number | null {
+  const s = text(value, 5)
+  return s === '' ? null : int(s, -1)
+}
+
+export const storeOrders: Domain = ({ ops }) => {
+  ops.define('getShopOrderList', {}, ({ body, db, member, origin }) => {
+    const store = ownStore(db, member.id, GOODS)
+    const size = limit(body.limit)
+    const rows = sql(
+      db,
+      `SELECT ${ORDER_FIELDS} FROM orders o WHERE o.store_id = @store AND (@status IS NULL OR o.orderStatus = @status)
+       ORDER BY o.createTime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ store: store.id, status: statusFilter(body.orderStatus), limit: size, offset: page(body.page) * size }) as OrderRow[]
+    return ok(orderRecords(db, rows, origin))
+  })
+
+  // An after-sales case is an order of the store with an after-sales status; its number is the order's.
+  ops.define('getShopAfterList', {}, ({ body, db, member, origin }) => {
+    const store = ownStore(db, member.id, GOODS)
+    const size = limit(body.limit)
+    const rows = sql(
+      db,
+      `SELECT ${ORDER_FIELDS} FROM orders o WHERE o.store_id = @store AND o.returnStatus <> 0
+         AND (@status IS NULL OR o.returnStatus = @status)
+       ORDER BY o.createTime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ store: store.id, status: statusFilter(body.returnStatus), limit: size, offset: page(body.page) * size }) as OrderRow[]
+    return ok(
+      orderRecords(db, rows, origin).map((o) => ({
+        id: o.subOrder,
+        subOrder: o.subOrder,
+        returnStatus: o.returnStatus,
+        name: o.goodsName,
+        mainImage: o.mainImage,
+        price: o.actualPrice,
+        // the freight amount of the order, where the row shows it
+        freightFlag: o.freight,
+        createTime: o.createTime,
+      })),
+    )
+  })
+
+  ops.define('getRelationShopOrderList', {}, ({ body, db, member, origin }) => {
+    const store = ownStore(db, member.id, GOODS)
+    const size = limit(body.limit)
+    const rows = sql(
+      db,
+      `SELECT ${ORDER_FIELDS} FROM orders o JOIN store_order_promoters p ON p.order_id = o.id
+       WHERE o.store_id = @store ORDER BY o.createTime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ store: store.id, limit: size, offset: page(body.page) * size }) as OrderRow[]
+    return ok(orderRecords(db, rows, origin))
+  })
+}

@@ -1,0 +1,49 @@
+import type { Db } from '../db/index'
+import { sql } from '../db/index'
+import { Refusal } from '../http/envelope'
+import { mediaUrl } from '../http/origin'
+import { figuresOf } from './figures'
+import type { StoreKind, StoreRow } from './kinds'
+import { formatCents } from '../payments/money'
+
+export const NO_STORE = '您还未开通店铺'
+
+export function storeOf(db: Db, memberId: number, kind: StoreKind): StoreRow | null {
+  return (sql(db, 'SELECT id, member_id, kind, name, logo, address FROM stores WHERE member_id = ? AND kind = ?').get(memberId, kind) as
+    | StoreRow
+    | undefined) ?? null
+}
+
+/** The member's store of this kind; a member without one is refused. */
+export function ownStore(db: Db, memberId: number, kind: StoreKind): StoreRow {
+  const store = storeOf(db, memberId, kind)
+  if (!store) throw new Refusal(NO_STORE)
+  return store
+}
+
+/** A version of the poster's address that changes when what it shows changes, so no stale copy is kept. */
+function posterVersion(store: StoreRow): string {
+  let h = 2166136261
+  for (const c of `${store.name}\n${store.address}`) h = Math.imul(h ^ c.charCodeAt(0), 16777619)
+  return (h >>> 0).toString(36)
+}
+
+export function posterUrl(store: StoreRow, origin: string): string {
+  return `${origin}store/poster/${store.id}.svg?v=${posterVersion(store)}`
+}
+
+/** The store record as both store homes, the form and the promotion screens read it. */
+export function storeProfile(db: Db, store: StoreRow, origin: string, now: number) {
+  const f = figuresOf(db, store, now)
+  return {
+    id: store.id,
+    name: store.name,
+    logo: mediaUrl(store.logo, origin),
+    address: store.address,
+    totalPrice: formatCents(f.totalCents),
+    totalNum: f.totalNum,
+    dayPrice: formatCents(f.dayCents),
+    dayNum: f.dayNum,
+    qrCode: posterUrl(store, origin),
+  }
+}

@@ -1,0 +1,113 @@
+// The seller's records, field names as the server spells them. Figures and prices may come as
+// numbers or as decimal text; screens show them as sent.
+
+type Num = number | string
+
+/** A seller's store, the goods store's or the adoption store's. */
+export interface StoreProfile {
+  id?: Num
+  name?: string
+  logo?: string
+  address?: string
+  totalPrice?: Num
+  totalNum?: Num
+  dayPrice?: Num
+  dayNum?: Num
+  /** the poster picture with the store's QR code */
+  qrCode?: string
+}
+
+/** A goods of the store's own list. */
+export interface StoreGoods {
+  id?: Num
+  name?: string
+  mainImage?: string
+  stock?: Num
+  price?: Num
+}
+
+/** A hive the adoption store offers, with its offer and current readings. */
+export interface StoreHive {
+  id?: Num
+  hive?: string
+  factoryName?: string
+  image?: string
+  /** 0 未认养, 1 认养中, 2 认养完成 */
+  isRaise?: Num
+  isPerfect?: Num
+  honeyName?: string
+  cycle?: string
+  price?: Num
+  profits?: string
+  endTime?: string
+  temperature01?: Num
+  temperature02?: Num
+  humidity01?: Num
+  humidity02?: Num
+}
+
+/** One line of an order placed with the store. */
+export interface StoreOrderLine {
+  mainImage?: string
+  goodsName?: string
+  guigeName?: string
+  price?: Num
+  count?: Num
+}
+
+/** An order placed with the store, as the shop keeps it. */
+export interface StoreOrder {
+  subOrder?: string
+  orderStatus?: Num
+  returnStatus?: Num
+  detail?: StoreOrderLine[]
+  freight?: Num
+  totalPrice?: Num
+  actualPrice?: Num
+  people?: string
+  phone?: string
+  region?: string
+  address?: string
+  remark?: string
+  createTime?: string
+  // the adoption store's list reads a line's fields at the top of the record
+  mainImage?: string
+  goodsName?: string
+  guigeName?: string
+  price?: Num
+}
+
+/** An after-sales request on an order of the store. */
+export interface AfterSale {
+  id?: Num
+  name?: string
+  mainImage?: string
+  price?: Num
+  freightFlag?: Num
+}
+
+/** An adoption order with the hive adopted; the hive may be gone. */
+export interface RaiseOrder {
+  order?: { status?: Num; hiveName?: string }
+  hive?: Pick<StoreHive, 'image' | 'factoryName' | 'cycle'> | null
+}
+
+/** A promoted adoption order. */
+export interface PromotedRaiseOrder {
+  mainImage?: string
+  name?: string
+  price?: Num
+}
+
+/** The store's red-packet setting: `reds` yuan a coupon, `bonus` percent at most, `openFlag` 1 on / 2 off. */
+export interface PromotionRed {
+  id?: Num
+  reds?: Num
+  bonus?: Num
+  openFlag?: Num
+}
+
+export interface Promoter {
+  name?: string
+  num?: Num
+}
