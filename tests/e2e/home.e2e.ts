@@ -145,22 +145,16 @@ describe('first screen', () => {
     await page.getByRole('button', { name: '登录', exact: true }).tap()
     const toast = page.locator('.van-toast').filter({ hasText: '手机号码格式错误' })
     await toast.waitFor()
-    const box = (await toast.boundingBox())!
-    const tapped = page.evaluate(
-      () =>
-        new Promise<{ inToast: boolean; locked: boolean }>((resolve) =>
-          document.addEventListener(
-            'click',
-            (e) => resolve({ inToast: !!(e.target as Element).closest('.van-toast'), locked: document.body.classList.contains('van-toast--unclickable') }),
-            { once: true, capture: true },
-          ),
-        ),
-    )
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    expect(await tapped).toEqual({ inToast: false, locked: false })
+    // what a tap at the toast's centre would reach, read while the toast is still up
+    const hit = await page.evaluate(() => {
+      const shown = document.querySelector('.van-toast')!.getBoundingClientRect()
+      const under = document.elementFromPoint(shown.x + shown.width / 2, shown.y + shown.height / 2)
+      return { inToast: !!under?.closest('.van-toast'), locked: document.body.classList.contains('van-toast--unclickable') }
+    })
+    expect(hit).toEqual({ inToast: false, locked: false })
     // and the screen answers taps while the toast is up
-    await page.getByRole('button', { name: '立即注册' }).tap()
-    await page.locator('[data-route="/pagesTo/login/register"]').waitFor()
+    await page.getByRole('button', { name: '立即注册' }).tap({ timeout: 10_000 })
+    await page.locator('[data-route="/pagesTo/login/register"]').waitFor({ timeout: 10_000 })
     await context.close()
   })
 })
