@@ -143,7 +143,7 @@ describe('store management', () => {
     const list = page.locator(screen('/pagesTo/wode/store/ordersList/goodsOrdersList'))
     await list.getByRole('tab', { name: '待发货' }).tap()
     const card = list.locator('.order-card').first()
-    await expect.poll(() => card.locator('.order-goods').first().textContent()).toBe(`${GOODS}-500g 瓶装`)
+    await expect.poll(() => card.locator('.line-goods').first().textContent()).toBe(`${GOODS}-500g 瓶装`)
     expect(await card.locator('.order-status').textContent()).toBe('待发货')
     await card.getByRole('button', { name: '查看详情' }).tap()
 

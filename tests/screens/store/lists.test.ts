@@ -66,7 +66,7 @@ describe('customer orders', () => {
       before: (tp) => tp.server.on('member/getShopOrderList', ok([order(3, 1)])),
     })
     const card = m.screen().querySelector('.order-card')!
-    expect([...card.querySelectorAll('.order-goods')].map(text)).toEqual(['洋槐蜜-500g 瓶装', '蜂花粉-250g'])
+    expect([...card.querySelectorAll('.line-goods')].map(text)).toEqual(['洋槐蜜-500g 瓶装', '蜂花粉-250g'])
     // only the first line carries the status
     expect([...card.querySelectorAll('.order-status')].map(text)).toEqual(['待评价'])
     expect(text(card.querySelector('.order-sums'))).toBe('运费: ￥8.00合计: ￥180.00')
