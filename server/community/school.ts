@@ -1,10 +1,10 @@
-import { open, stat } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain } from '../context'
 import { sql } from '../db/index'
 import { ok, refuse } from '../http/envelope'
 import { absoluteMedia, mediaUrl } from '../http/origin'
+import { sendWebm } from '../http/video'
 import { int, limit, page } from '../http/validate'
 
 const VIDEO_DIR = fileURLToPath(new URL('../seed/video/', import.meta.url))
@@ -14,36 +14,7 @@ const VIDEO_NAME = /^school-[a-z0-9-]{1,40}\.webm$/
 async function sendVideo(request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) {
   const { name } = request.params
   if (!VIDEO_NAME.test(name)) return reply.callNotFound()
-  const file = VIDEO_DIR + name
-  const size = await stat(file).then(
-    (s) => s.size,
-    () => -1,
-  )
-  if (size < 0) return reply.callNotFound()
-  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '')
-  let start = 0
-  let end = size - 1
-  if (range && (range[1] || range[2])) {
-    if (range[1]) {
-      start = Number(range[1])
-      if (range[2]) end = Math.min(Number(range[2]), size - 1)
-    } else start = Math.max(0, size - Number(range[2]))
-    if (start > end || start >= size) return reply.code(416).header('Content-Range', `bytes */${size}`).send()
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`)
-  }
-  const handle = await open(file)
-  const body = Buffer.alloc(end - start + 1)
-  try {
-    await handle.read(body, 0, body.length, start)
-  } finally {
-    await handle.close()
-  }
-  return reply
-    .type('video/webm')
-    .header('Accept-Ranges', 'bytes')
-    .header('Cache-Control', 'public, max-age=86400')
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(body)
+  return sendWebm(request, reply, VIDEO_DIR + name)
 }
 
 interface VideoRow {

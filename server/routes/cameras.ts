@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { open, stat } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
+import { sendWebm } from '../http/video'
 import { int, likeContains, limit, page, text } from '../http/validate'
 import { READING_FIELDS } from './devices'
 
@@ -72,35 +71,6 @@ function coverOf(image: string): string {
   return /^https?:\/\//i.test(image) ? image : 'media/camera-new.svg'
 }
 
-/** The sample video with byte ranges, as a video element asks for it. */
-async function sendSample(request: FastifyRequest, reply: FastifyReply) {
-  const { size } = await stat(SAMPLE_FILE)
-  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '')
-  let start = 0
-  let end = size - 1
-  if (range && (range[1] || range[2])) {
-    if (range[1]) {
-      start = Number(range[1])
-      if (range[2]) end = Math.min(Number(range[2]), size - 1)
-    } else start = Math.max(0, size - Number(range[2]))
-    if (start > end || start >= size) return reply.code(416).header('Content-Range', `bytes */${size}`).send()
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`)
-  }
-  const file = await open(SAMPLE_FILE)
-  const body = Buffer.alloc(end - start + 1)
-  try {
-    await file.read(body, 0, body.length, start)
-  } finally {
-    await file.close()
-  }
-  return reply
-    .type('video/webm')
-    .header('Accept-Ranges', 'bytes')
-    .header('Cache-Control', 'public, max-age=86400')
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(body)
-}
-
 // The demo's stand-in for the EZVIZ web player (build with VITE_CAMERA_PLAYER_BASE set to this
 // server's root): it plays the sample stream whatever camera the query names.
 const DEMO_PLAYER = `<!doctype html>
@@ -110,7 +80,7 @@ const DEMO_PLAYER = `<!doctype html>
 </head><body><video src="/${SAMPLE_STREAM}" autoplay muted loop playsinline></video></body></html>`
 
 export const cameras: Domain = ({ app, ops }) => {
-  app.get('/media/video/apiary-live.webm', sendSample)
+  app.get('/media/video/apiary-live.webm', (request, reply) => sendWebm(request, reply, SAMPLE_FILE))
   app.get('/ezopen/h5/iframe', async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')

@@ -3,6 +3,15 @@ import { useApp } from '../app/context'
 import { listOf } from './replies'
 import type { BinStockLine, DeliveryRecord } from '../types/books'
 
+/** A delivery's quality result: its reports and the steps it came through. */
+export function useOpenDeliveryRecord() {
+  const { nav, globalData } = useApp()
+  return (record: DeliveryRecord) => {
+    globalData.planDetailTo = { ...record }
+    void nav.navigateTo('/pagesTo/finance/reportDetail')
+  }
+}
+
 /**
  * A pair of tabs, the stock lines and the delivery records, each fetched again when chosen. A reply
  * for a tab no longer chosen is dropped, and a failed fetch shows nothing.
@@ -24,11 +33,7 @@ export function useBinLists(paths: { lines: string; records: string }, body: () 
   return {
     state,
     load,
-    /** a delivery's quality result: its reports and the steps it came through */
-    openRecord(record: DeliveryRecord) {
-      globalData.planDetailTo = { ...record }
-      void nav.navigateTo('/pagesTo/finance/reportDetail')
-    },
+    openRecord: useOpenDeliveryRecord(),
     openLine(line: BinStockLine) {
       globalData.stockDetail = { ...line }
       void nav.navigateTo('/pagesTo/finance/stockDetail')

@@ -4,7 +4,7 @@ import { onShow } from '../app/navigator/hooks'
 import type { ChosenProduct } from '../types/books'
 import { useReturnAfterSave } from './useReturnAfterSave'
 
-interface Declaration {
+export interface Declaration {
   /** the list of `globalData` holding the chosen products */
   target: 'honeyArr' | 'honeyArrTo'
   path: string

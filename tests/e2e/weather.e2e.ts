@@ -63,7 +63,7 @@ describe('weather stations and cameras', () => {
     expect(await camera.locator('.name').textContent()).toBe('1号蜂箱区')
     // the hive-area camera plays the demo's sample stream directly
     await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.error)).toBe(true)
-    expect(await camera.locator('.failed').count()).toBe(0)
+    expect(await camera.locator('.load-failed').count()).toBe(0)
     await camera.getByRole('button', { name: '向左' }).tap()
     await page.getByText('云台已向左转动').waitFor()
 

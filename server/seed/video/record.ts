@@ -1,10 +1,9 @@
 /// <reference lib="dom" />
 // Records the demo's sample camera stream: a few seconds of an animated apiary drawn on a canvas,
-// captured by Chromium's MediaRecorder as WebM. No video tool is needed; the output is committed.
+// recorded as WebM. The output is committed.
 // Run: node_modules/.bin/tsx server/seed/video/record.ts
-import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { launchBrowser } from '../../../tests/e2e/support/browser'
+import { recordClips } from './canvasClip'
 
 const OUT = fileURLToPath(new URL('./apiary-live.webm', import.meta.url))
 const SECONDS = 4
@@ -72,33 +71,7 @@ function scene(seconds: number): Promise<string> {
   }
   requestAnimationFrame(draw)
 
-  const recorder = new MediaRecorder(canvas.captureStream(20), {
-    mimeType: 'video/webm;codecs=vp8',
-    videoBitsPerSecond: 300_000,
-  })
-  const chunks: Blob[] = []
-  recorder.ondataavailable = (e) => chunks.push(e.data)
-  return new Promise((resolve) => {
-    recorder.onstop = async () => {
-      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
-      let binary = ''
-      for (const b of bytes) binary += String.fromCharCode(b)
-      resolve(btoa(binary))
-    }
-    recorder.start()
-    setTimeout(() => recorder.stop(), seconds * 1000)
-  })
+  return recordCanvas(canvas, 20, 300_000, seconds)
 }
 
-const browser = await launchBrowser()
-try {
-  const page = await browser.newPage()
-  // tsx names functions with a helper the page does not have
-  await page.evaluate('globalThis.__name = (f) => f')
-  const base64 = await page.evaluate(scene, SECONDS)
-  const bytes = Buffer.from(base64, 'base64')
-  writeFileSync(OUT, bytes)
-  console.log(`${OUT}: ${bytes.length} bytes`)
-} finally {
-  await browser.close()
-}
+await recordClips(scene, [{ out: OUT, arg: SECONDS }])

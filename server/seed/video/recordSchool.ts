@@ -1,10 +1,9 @@
 /// <reference lib="dom" />
 // Records the school's short lesson clips: a few seconds each of a lesson card drawn on a canvas,
-// captured by Chromium's MediaRecorder as WebM. No video tool is needed; the output is committed.
+// recorded as WebM. The output is committed.
 // Run: node_modules/.bin/tsx server/seed/video/recordSchool.ts
-import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { launchBrowser } from '../../../tests/e2e/support/browser'
+import { recordClips } from './canvasClip'
 
 const SECONDS = 3
 
@@ -65,33 +64,10 @@ function scene([lesson, seconds]: [Lesson, number]): Promise<string> {
   }
   requestAnimationFrame(draw)
 
-  const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 200_000 })
-  const chunks: Blob[] = []
-  recorder.ondataavailable = (e) => chunks.push(e.data)
-  return new Promise((resolve) => {
-    recorder.onstop = async () => {
-      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
-      let binary = ''
-      for (const b of bytes) binary += String.fromCharCode(b)
-      resolve(btoa(binary))
-    }
-    recorder.start()
-    setTimeout(() => recorder.stop(), seconds * 1000)
-  })
+  return recordCanvas(canvas, 15, 200_000, seconds)
 }
 
-const browser = await launchBrowser()
-try {
-  const page = await browser.newPage()
-  // tsx names functions with a helper the page does not have
-  await page.evaluate('globalThis.__name = (f) => f')
-  for (const lesson of lessons) {
-    const base64 = await page.evaluate(scene, [lesson, SECONDS] as [Lesson, number])
-    const out = fileURLToPath(new URL(`./${lesson.file}`, import.meta.url))
-    const bytes = Buffer.from(base64, 'base64')
-    writeFileSync(out, bytes)
-    console.log(`${out}: ${bytes.length} bytes`)
-  }
-} finally {
-  await browser.close()
-}
+await recordClips(
+  scene,
+  lessons.map((lesson) => ({ out: fileURLToPath(new URL(`./${lesson.file}`, import.meta.url)), arg: [lesson, SECONDS] as [Lesson, number] })),
+)

@@ -128,8 +128,8 @@ describe('warehouse detail and delivery data', () => {
   test("a warehouse stock line lists its deliveries; a delivery's result shows both reports and its steps", async () => {
     const { screen, ctx } = await mountScreen('/pagesTo/finance/stockDetail', { globalData: { stockDetail: line } })
     expect(text(screen().querySelector('.line-texts'))).toContain('等级：一级')
-    expect(text(screen().querySelector('.line-log'))).toBe('添加库存库存：300kg2026-11-24 11:05:00')
-    screen().querySelector<HTMLElement>('.line-log')!.click()
+    expect(text(screen().querySelector('.delivery'))).toBe('添加库存库存：300kg2026-11-24 11:05:00')
+    screen().querySelector<HTMLElement>('.delivery')!.click()
     expect(ctx.globalData.planDetailTo).toEqual(line.logs[0])
 
     const report = await mountScreen('/pagesTo/finance/reportDetail', { globalData: { planDetailTo: line.logs[0] } })

@@ -166,7 +166,7 @@ describe('partner centre and invitation', () => {
     })
     expect(tp.ui.loadingShown).toBe(1)
     expect(text(screen().querySelector('.center-figures'))).toBe('2100.00推荐返利额（元）2推荐蜂农')
-    expect(text(screen().querySelector('.center-row'))).toBe('张师傅蜂场2026-12-18 09:12:00200.00元')
+    expect(text(screen().querySelector('.money-row'))).toBe('张师傅蜂场2026-12-18 09:12:00200.00元')
   })
 
   test('a refusal leaves the figures at 0 and no list', async () => {

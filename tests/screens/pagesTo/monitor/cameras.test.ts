@@ -180,7 +180,7 @@ describe('camera detail', () => {
       tp.video.streamsFail = true
       tp.server.on('member/updateStart', ok({ msg: '云台已向上转动' }))
     })
-    expect(text(screen().querySelector('.failed'))).toBe('视频加载失败')
+    expect(text(screen().querySelector('.load-failed'))).toBe('视频加载失败')
     expect(text(screen().querySelector('[data-key="pressure"]'))).toBe('气压1012.8hPa')
     button(screen(), '向上').click()
     await settle()
