@@ -92,7 +92,11 @@ describe('settings and logout', () => {
 
   test('the three rows open the agreements 1, 2 and 3', async () => {
     const m = await mountScreen(SETTING)
-    for (const label of ['用户协议', '隐私协议', '关于我们']) await tap(m, label)
+    // the settings page stays under each agreement it opens: tap its rows there, however far the push got
+    for (const label of ['用户协议', '隐私协议', '关于我们']) {
+      button(m.page(SETTING), label).click()
+      await m.settle()
+    }
     expect(m.opened).toEqual([1, 2, 3].map((i) => `/pagesTo/wode/setting/agreement?i=${i}`))
   })
 
