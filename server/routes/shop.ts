@@ -7,7 +7,8 @@ import { registerCart } from '../shop/cart'
 import { registerGoods } from '../shop/goods'
 import { registerOrders } from '../shop/orders'
 
-interface GoodsRow {
+/** A goods row as lists read it. */
+export interface GoodsRow {
   id: number
   name: string
   mainImage: string

@@ -6,25 +6,14 @@ import { absoluteMedia, mediaUrl } from '../http/origin'
 import type { Ops } from '../http/ops'
 import { int, limit, page, text } from '../http/validate'
 import { formatCents } from '../payments/money'
-import { goodsListRecord } from '../routes/shop'
+import { goodsListRecord, type GoodsRow } from '../routes/shop'
 import { goodsReviews } from './reviews'
 
 /** The member whose IM account answers for the stores' customer service in the demo. */
 export const SERVICE_PHONE = '13800000009'
 const LATEST_REVIEWS = 3
 
-interface GoodsDetailRow {
-  id: number
-  name: string
-  mainImage: string
-  rotationlist: string
-  price: string
-  saleNum: number
-  typeId: number
-  recommend: number
-  storeId: number
-  freightFlag: number
-  freightPrice: string
+interface GoodsDetailRow extends GoodsRow {
   content: string
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { watchProblems } from './support/browser'
 import { journeyRig, signedInContext, STORE_OWNER } from './support/journey'
+import { memberOps } from './support/memberOps'
 
 const rig = journeyRig()
 
@@ -14,17 +15,7 @@ const GOODS = '洋槐蜜 500g 成熟封盖蜜'
 type Order = { subOrder: string; orderStatus: number; detail: { goodsName: string; guigeName: string }[] }
 
 /** One operation as the app would send it, for 蜂友小王. */
-async function op<T = unknown>(name: string, body: Record<string, unknown> = {}): Promise<T> {
-  const { token } = await rig.server.sim<{ token: string }>('session', { phone: STORE_OWNER })
-  const res = await fetch(`${rig.server.baseURL}jeecg-boot/apiapp/member/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Access-Token': token },
-    body: JSON.stringify(body),
-  })
-  const reply = (await res.json()) as { code: number; result: T; message: string }
-  if (reply.code !== 200) throw new Error(`${name}: ${reply.message}`)
-  return reply.result
-}
+const op = memberOps(rig, STORE_OWNER)
 
 /** Every order of his, newest first, counted at the server. */
 async function allOrders(): Promise<Order[]> {
