@@ -18,12 +18,22 @@ const history = browserHistory()
 // A screen other than the home tab may read the message store: the IM session comes in beside its
 // code. Without it (offline) the screen still opens.
 const screens = {
-  load: (path: string) =>
-    path === entryRoute ? loadScreen(path) : Promise.all([loadScreen(path), im.install().catch(() => undefined)]).then(([c]) => c),
+  load: (path: string) => {
+    if (path === entryRoute) return loadScreen(path)
+    startOutbox()
+    return Promise.all([loadScreen(path), im.install().catch(() => undefined)]).then(([c]) => c)
+  },
 }
 const ctx = createAppContext({ platform, history, screens })
 const app = createApp(PageStack)
 const im = deferIm(app, ctx)
+
+// Records written without a network go up once it is back. Only a signed-in member has any, so a
+// signed-out home fetches none of this code; the first other screen (the login among them) starts it.
+let outbox: Promise<unknown> | undefined
+function startOutbox() {
+  outbox ??= import('./common/outbox').then((m) => m.startOutbox(ctx)).catch(() => (outbox = undefined))
+}
 
 // Demo build only: the quality walk hands records to a screen as its real caller would. The test is on
 // the build variable itself, so the web build drops this line.
@@ -51,8 +61,7 @@ async function start() {
   // the launch runs as its code arrives
   void onLaunch(ctx)
   void onShow(ctx)
-  // records written without a network go up once it is back; its code comes after the first screen
-  void import('./common/outbox').then((m) => m.startOutbox(ctx))
+  if (platform.storage.get('token')) startOutbox()
   if (reopen) void (reopen.tab ? ctx.nav.switchTab(path) : ctx.nav.navigateTo(reloadedAt))
 }
 
