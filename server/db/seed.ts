@@ -7,7 +7,7 @@ import { seedHives } from '../hives/seed'
 import { seedAccount } from '../seed/account'
 import { seedMessaging } from '../seed/messaging'
 import { seedBooks } from '../seed/books'
-import { seedShopReviews, seedShopSpecs } from '../shop/seed'
+import { seedShopReviews, seedShopGuige } from '../shop/seed'
 import { seedAddresses } from '../addresses/seed'
 import { seedCollections } from '../collections/seed'
 import { seedTraceLots } from '../orders/traceSeed'
@@ -181,7 +181,7 @@ export const seedSteps: SeedStep[] = [
   seedMembers,
   seedContent,
   seedShop,
-  seedShopSpecs,
+  seedShopGuige,
   seedShopReviews,
   seedDevices,
   seedCameras,

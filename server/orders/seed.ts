@@ -2,7 +2,7 @@ import type { SeedStep } from '../db/seed'
 import { formatDateTime } from '../db/time'
 import { toCents } from '../payments/money'
 
-interface SpecRow {
+interface ComboRow {
   id: number
   goods_id: number
   name: string
@@ -15,7 +15,7 @@ interface SpecRow {
   storeId: number
 }
 
-// [orderStatus, returnStatus, days ago, payType, [spec pick, count][], remark]
+// [orderStatus, returnStatus, days ago, payType, [combo pick, count][], remark]
 type SeedOrder = [number, number, number, 1 | 2 | 3, [number, number][], string]
 
 const ORDERS: SeedOrder[] = [
@@ -39,34 +39,34 @@ const ADDRESS = { people: '王建国', phone: '13800000001', region: '浙江省-
 
 /** 蜂友小王's orders of the last months, a page and more, in every state; their numbers are fixed (20261223100001 is the oldest). */
 export const seedOrders: SeedStep = (db, { now }) => {
-  const specs = db
+  const combos = db
     .prepare(
       `SELECT s.id, s.goods_id, s.name, s.price_cents, s.image, g.name AS goodsName, g.mainImage, g.freightFlag, g.freightPrice, g.storeId
-       FROM goods_specs s JOIN goods g ON g.id = s.goods_id ORDER BY s.goods_id, s.id`,
+       FROM goods_guige s JOIN goods g ON g.id = s.goods_id ORDER BY s.goods_id, s.id`,
     )
-    .all() as SpecRow[]
-  if (specs.length === 0) return
+    .all() as ComboRow[]
+  if (combos.length === 0) return
   const order = db.prepare(`INSERT INTO orders
     (subOrder, member_id, store_id, orderStatus, returnStatus, goods_cents, freight_cents, total_cents, actual_cents,
      people, phone, region, address, remark, payType, client_key, createTime, payTime, cancelTime, receiptDate)
     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const line = db.prepare(`INSERT INTO order_lines
-    (order_id, goods_id, spec_id, goodsName, guigeName, mainImage, price_cents, count, freight_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    (order_id, goods_id, guige_id, goodsName, guigeName, mainImage, price_cents, count, freight_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const afterSale = db.prepare('INSERT INTO after_sales (order_id, member_id, returnRemark, images, createTime) VALUES (?, 1, ?, ?, ?)')
   const day = 24 * 60 * 60 * 1000
   // oldest first, so the newest order has the highest id
   ;[...ORDERS].reverse().forEach(([status, returnStatus, daysAgo, payType, picks, remark], n) => {
     const placed = new Date(now - daysAgo * day - (n % 5) * 3_600_000)
-    const chosen = picks.map(([pick, count]) => ({ spec: specs[(pick * 7) % specs.length]!, count }))
-    const freightOf = (s: SpecRow) => (Number(s.freightFlag) === 1 ? toCents(s.freightPrice) : 0)
-    const goodsCents = chosen.reduce((sum, c) => sum + c.spec.price_cents * c.count, 0)
-    const freightCents = chosen.reduce((sum, c) => sum + freightOf(c.spec), 0)
+    const chosen = picks.map(([pick, count]) => ({ combo: combos[(pick * 7) % combos.length]!, count }))
+    const freightOf = (s: ComboRow) => (Number(s.freightFlag) === 1 ? toCents(s.freightPrice) : 0)
+    const goodsCents = chosen.reduce((sum, c) => sum + c.combo.price_cents * c.count, 0)
+    const freightCents = chosen.reduce((sum, c) => sum + freightOf(c.combo), 0)
     const stamp = formatDateTime(placed)
     const paid = status >= 1 && !(status === 5 && n % 2 === 0) ? formatDateTime(new Date(placed.getTime() + 120_000)) : null
     const received = status >= 3 && status !== 5 ? formatDateTime(new Date(placed.getTime() + 4 * day)) : ''
     const { lastInsertRowid } = order.run(
       `20261223${String(100001 + n)}`,
-      chosen[0]!.spec.storeId,
+      chosen[0]!.combo.storeId,
       status,
       returnStatus,
       goodsCents,
@@ -82,8 +82,8 @@ export const seedOrders: SeedStep = (db, { now }) => {
       status === 5 ? formatDateTime(new Date(placed.getTime() + 3_600_000)) : null,
       received,
     )
-    for (const { spec, count } of chosen) {
-      line.run(lastInsertRowid, spec.goods_id, spec.id, spec.goodsName, spec.name, spec.image || spec.mainImage, spec.price_cents, count, freightOf(spec))
+    for (const { combo, count } of chosen) {
+      line.run(lastInsertRowid, combo.goods_id, combo.id, combo.goodsName, combo.name, combo.image || combo.mainImage, combo.price_cents, count, freightOf(combo))
     }
     if (returnStatus !== 0) {
       afterSale.run(lastInsertRowid, '收到时瓶盖破损，蜂蜜有渗漏。', 'media/goods-honey-acacia.svg', formatDateTime(new Date(placed.getTime() + 5 * day)))

@@ -22,7 +22,7 @@ export interface GoodsRow {
   freightPrice: string
 }
 
-/** The goods record as lists carry it: the detail's fields without description, reviews or specifications. */
+/** The goods record as lists carry it: the detail's fields without description, reviews or 规格. */
 export function goodsListRecord(row: GoodsRow, origin: string) {
   const pictures: unknown = JSON.parse(row.rotationlist)
   return {

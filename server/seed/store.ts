@@ -120,26 +120,26 @@ const buyers: Record<number, [string, string, string, string]> = {
 
 /** Orders that buyers placed with 蜂友小王's goods store, priced from the combinations as the shop prices them. */
 function seedCustomerOrders(db: Db, now: number, at: (daysAgo: number, hour?: number, minute?: number) => string, promoterIds: number[]): void {
-  const specs = db.prepare(`SELECT s.id, s.goods_id, s.name, s.price_cents, s.image, g.name AS goodsName, g.mainImage,
-      g.freightFlag, g.freightPrice FROM goods_specs s JOIN goods g ON g.id = s.goods_id WHERE g.id = ? AND g.storeId = 1 ORDER BY s.id`)
+  const combos = db.prepare(`SELECT s.id, s.goods_id, s.name, s.price_cents, s.image, g.name AS goodsName, g.mainImage,
+      g.freightFlag, g.freightPrice FROM goods_guige s JOIN goods g ON g.id = s.goods_id WHERE g.id = ? AND g.storeId = 1 ORDER BY s.id`)
   const insertOrder = db.prepare(`INSERT INTO orders (subOrder, member_id, store_id, orderStatus, returnStatus, goods_cents, freight_cents,
       total_cents, actual_cents, people, phone, region, address, remark, payType, client_key, createTime, payTime, cancelTime, receiptDate)
     VALUES (@subOrder, @member, 1, @status, @returnStatus, @goods, @freight, @total, @total, @people, @phone, @region, @address, @remark,
       1, @key, @createTime, @payTime, @cancelTime, @receiptDate)`)
-  const insertLine = db.prepare(`INSERT INTO order_lines (order_id, goods_id, spec_id, goodsName, guigeName, mainImage, price_cents, count, freight_cents)
+  const insertLine = db.prepare(`INSERT INTO order_lines (order_id, goods_id, guige_id, goodsName, guigeName, mainImage, price_cents, count, freight_cents)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const promoted = db.prepare('INSERT INTO store_order_promoters (order_id, promoter_id) VALUES (?, ?)')
   const memberOf = db.prepare('SELECT id FROM members WHERE phone = ?')
   const remarks = ['', '请尽快发货，谢谢', '', '送人的，麻烦包装好一点', '']
   customerOrders.forEach(([buyer, status, returnStatus, daysAgo, lines, promoter], n) => {
-    type Spec = { id: number; goods_id: number; name: string; price_cents: number; image: string; goodsName: string; mainImage: string; freightFlag: number; freightPrice: string }
+    type Combo = { id: number; goods_id: number; name: string; price_cents: number; image: string; goodsName: string; mainImage: string; freightFlag: number; freightPrice: string }
     const chosen = lines.map(([goodsId, index, count]) => {
-      const list = specs.all(goodsId) as Spec[]
-      return { spec: list[index % list.length]!, count }
+      const list = combos.all(goodsId) as Combo[]
+      return { combo: list[index % list.length]!, count }
     })
-    const freightOf = (s: Spec) => (Number(s.freightFlag) === 1 ? Math.round(Number(s.freightPrice) * 100) : 0)
-    const goods = chosen.reduce((sum, l) => sum + l.spec.price_cents * l.count, 0)
-    const freight = chosen.reduce((sum, l) => sum + freightOf(l.spec), 0)
+    const freightOf = (s: Combo) => (Number(s.freightFlag) === 1 ? Math.round(Number(s.freightPrice) * 100) : 0)
+    const goods = chosen.reduce((sum, l) => sum + l.combo.price_cents * l.count, 0)
+    const freight = chosen.reduce((sum, l) => sum + freightOf(l.combo), 0)
     const createTime = at(daysAgo, 8 + (n % 12), (n * 7) % 60)
     const paid = status >= 1 && status <= 4
     const [people, phone, region, address] = buyers[buyer]!
@@ -152,8 +152,8 @@ function seedCustomerOrders(db: Db, now: number, at: (daysAgo: number, hour?: nu
       cancelTime: status === 5 ? createTime : null,
       receiptDate: status >= 3 && status <= 4 ? formatDateTime(new Date(now - (daysAgo - 3) * 24 * 3600 * 1000)) : '',
     })
-    for (const { spec, count } of chosen) {
-      insertLine.run(lastInsertRowid, spec.goods_id, spec.id, spec.goodsName, spec.name, spec.image || spec.mainImage, spec.price_cents, count, freightOf(spec))
+    for (const { combo, count } of chosen) {
+      insertLine.run(lastInsertRowid, combo.goods_id, combo.id, combo.goodsName, combo.name, combo.image || combo.mainImage, combo.price_cents, count, freightOf(combo))
     }
     if (promoter !== null) promoted.run(lastInsertRowid, promoterIds[promoter]!)
   })

@@ -17,7 +17,7 @@ interface CartRow {
   name: string
   guigeName: string
   mainImage: string
-  specImage: string
+  guigeImage: string
   price_cents: number
   totalNum: number
   freightFlag: number
@@ -31,7 +31,7 @@ function cartRecord(row: CartRow, origin: string) {
     guigeId: row.guigeId,
     name: row.name,
     guigeName: row.guigeName,
-    mainImage: mediaUrl(row.specImage || row.mainImage, origin),
+    mainImage: mediaUrl(row.guigeImage || row.mainImage, origin),
     price: formatCents(row.price_cents),
     totalNum: row.totalNum,
     freightFlag: row.freightFlag,
@@ -58,12 +58,12 @@ function quantity(value: unknown): number {
 /** Puts a combination in the member's cart with this quantity (the quantity replaces the line's); returns the line's id. */
 export function putInCart(db: Db, memberId: number, body: Record<string, unknown>, now: number): number {
   const goodsId = int(body.goodsId, 0, 0)
-  const specId = int(body.guigeId, 0, 0)
+  const guigeId = int(body.guigeId, 0, 0)
   const totalNum = quantity(body.totalNum)
-  const spec = sql(db, 'SELECT id FROM goods_specs WHERE id = ? AND goods_id = ?').get(specId, goodsId)
-  if (!spec) throw new Refusal('该规格不存在')
+  const combo = sql(db, 'SELECT id FROM goods_guige WHERE id = ? AND goods_id = ?').get(guigeId, goodsId)
+  if (!combo) throw new Refusal('该规格不存在')
   return db.transaction(() => {
-    const existing = sql(db, 'SELECT id FROM cart_lines WHERE member_id = ? AND spec_id = ?').get(memberId, specId) as
+    const existing = sql(db, 'SELECT id FROM cart_lines WHERE member_id = ? AND guige_id = ?').get(memberId, guigeId) as
       | { id: number }
       | undefined
     if (existing) {
@@ -74,8 +74,8 @@ export function putInCart(db: Db, memberId: number, body: Record<string, unknown
     if (count >= MAX_LINES) throw new Refusal('购物车已满，请先结算或删除部分商品')
     const { lastInsertRowid } = sql(
       db,
-      'INSERT INTO cart_lines (member_id, goods_id, spec_id, totalNum, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(memberId, goodsId, specId, totalNum, formatDateTime(new Date(now)))
+      'INSERT INTO cart_lines (member_id, goods_id, guige_id, totalNum, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(memberId, goodsId, guigeId, totalNum, formatDateTime(new Date(now)))
     return Number(lastInsertRowid)
   })()
 }
@@ -90,9 +90,9 @@ export function registerCart(ops: Ops): void {
     const ids = named ? idList(body.cardIds) : []
     const rows = sql(
       db,
-      `SELECT c.id AS cartId, g.id, s.id AS guigeId, g.name, s.name AS guigeName, g.mainImage, s.image AS specImage,
+      `SELECT c.id AS cartId, g.id, s.id AS guigeId, g.name, s.name AS guigeName, g.mainImage, s.image AS guigeImage,
               s.price_cents, c.totalNum, g.freightFlag, g.freightPrice
-       FROM cart_lines c JOIN goods_specs s ON s.id = c.spec_id JOIN goods g ON g.id = c.goods_id
+       FROM cart_lines c JOIN goods_guige s ON s.id = c.guige_id JOIN goods g ON g.id = c.goods_id
        WHERE c.member_id = @member AND (@named = 0 OR c.id IN (SELECT value FROM json_each(@ids)))
        ORDER BY c.id DESC`,
     ).all({ member: member.id, named: named ? 1 : 0, ids: JSON.stringify(ids) }) as CartRow[]

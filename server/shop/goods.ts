@@ -17,7 +17,7 @@ interface GoodsDetailRow extends GoodsRow {
   content: string
 }
 
-interface SpecRow {
+interface ComboRow {
   id: number
   price_cents: number
   stock: number
@@ -30,9 +30,9 @@ function goodsId(db: Db, value: unknown): number {
   return id
 }
 
-function specGroups(db: Db, id: number) {
-  const groups = sql(db, 'SELECT id, name FROM spec_groups WHERE goods_id = ? ORDER BY sort, id').all(id) as { id: number; name: string }[]
-  const options = sql(db, 'SELECT chiName, caiName FROM spec_options WHERE group_id = ? ORDER BY sort, id')
+function guigeGroups(db: Db, id: number) {
+  const groups = sql(db, 'SELECT id, name FROM guige_groups WHERE goods_id = ? ORDER BY sort, id').all(id) as { id: number; name: string }[]
+  const options = sql(db, 'SELECT chiName, caiName FROM guige_options WHERE group_id = ? ORDER BY sort, id')
   return groups.map((g) => ({ name: g.name, gguigeList: options.all(g.id) as { chiName: string; caiName: string }[] }))
 }
 
@@ -61,20 +61,20 @@ export function registerGoods(ops: Ops): void {
       collectionFlag: member && isCollected(db, member.id, id) ? 1 : 0,
       kefu: kefu(db, origin),
       commentList: goodsReviews(db, id, origin, LATEST_REVIEWS),
-      guigeList: specGroups(db, id),
+      guigeList: guigeGroups(db, id),
     })
   })
 
   // a combination that does not exist answers an empty record: the chooser then says "无规格"
   ops.define('getGuigePrice', { auth: false }, ({ body, db, origin }) => {
     const id = goodsId(db, body.goodsId)
-    const spec = sql(db, 'SELECT id, price_cents, stock, image FROM goods_specs WHERE goods_id = ? AND chiName = ? AND chiName1 = ?').get(
+    const combo = sql(db, 'SELECT id, price_cents, stock, image FROM goods_guige WHERE goods_id = ? AND chiName = ? AND chiName1 = ?').get(
       id,
       text(body.chiName, 50),
       text(body.chiName1, 50),
-    ) as SpecRow | undefined
-    if (!spec) return ok({})
-    return ok({ id: spec.id, price: formatCents(spec.price_cents), stock: spec.stock, image: mediaUrl(spec.image, origin) })
+    ) as ComboRow | undefined
+    if (!combo) return ok({})
+    return ok({ id: combo.id, price: formatCents(combo.price_cents), stock: combo.stock, image: mediaUrl(combo.image, origin) })
   })
 
   ops.define('commentlist', { auth: false }, ({ body, db, origin }) => {

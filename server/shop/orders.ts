@@ -19,12 +19,12 @@ const MAX_LINES = 50
 interface PricedLine {
   cartId: number
   goods_id: number
-  spec_id: number
+  guige_id: number
   totalNum: number
   goodsName: string
   guigeName: string
   mainImage: string
-  specImage: string
+  guigeImage: string
   price_cents: number
   stock: number
   freightFlag: number
@@ -71,10 +71,10 @@ function newSubOrder(now: number): string {
 function pricedLines(db: Db, memberId: number, ids: number[]): PricedLine[] {
   const rows = sql(
     db,
-    `SELECT c.id AS cartId, c.goods_id, c.spec_id, c.totalNum, g.name AS goodsName, s.name AS guigeName,
-            g.mainImage, s.image AS specImage, s.price_cents, s.stock, g.freightFlag, g.freightPrice, g.storeId AS store_id
+    `SELECT c.id AS cartId, c.goods_id, c.guige_id, c.totalNum, g.name AS goodsName, s.name AS guigeName,
+            g.mainImage, s.image AS guigeImage, s.price_cents, s.stock, g.freightFlag, g.freightPrice, g.storeId AS store_id
      FROM cart_lines c
-     JOIN goods_specs s ON s.id = c.spec_id
+     JOIN goods_guige s ON s.id = c.guige_id
      JOIN goods g ON g.id = c.goods_id
      WHERE c.member_id = ? AND c.id IN (SELECT value FROM json_each(?))
      ORDER BY c.id`,
@@ -91,9 +91,9 @@ function lineFreight(line: PricedLine): number {
 
 /** Takes `count` pieces out of stock, or refuses: stock never goes below zero. */
 function reserve(db: Db, line: PricedLine): void {
-  const taken = sql(db, 'UPDATE goods_specs SET stock = stock - ? WHERE id = ? AND stock >= ?').run(
+  const taken = sql(db, 'UPDATE goods_guige SET stock = stock - ? WHERE id = ? AND stock >= ?').run(
     line.totalNum,
-    line.spec_id,
+    line.guige_id,
     line.totalNum,
   )
   if (taken.changes !== 1) throw new Refusal(`${line.goodsName}（${line.guigeName}）库存不足`)
@@ -103,8 +103,8 @@ function reserve(db: Db, line: PricedLine): void {
 export function releaseStock(db: Db, orderId: number): void {
   sql(
     db,
-    `UPDATE goods_specs SET stock = stock + (SELECT COALESCE(SUM(count), 0) FROM order_lines WHERE order_id = ? AND spec_id = goods_specs.id)
-     WHERE id IN (SELECT spec_id FROM order_lines WHERE order_id = ?)`,
+    `UPDATE goods_guige SET stock = stock + (SELECT COALESCE(SUM(count), 0) FROM order_lines WHERE order_id = ? AND guige_id = goods_guige.id)
+     WHERE id IN (SELECT guige_id FROM order_lines WHERE order_id = ?)`,
   ).run(orderId, orderId)
 }
 
@@ -172,7 +172,7 @@ export function placeOrder(db: Db, memberId: number, body: Record<string, unknow
     )
     const insertLine = sql(
       db,
-      `INSERT INTO order_lines (order_id, goods_id, spec_id, goodsName, guigeName, mainImage, price_cents, count, freight_cents)
+      `INSERT INTO order_lines (order_id, goods_id, guige_id, goodsName, guigeName, mainImage, price_cents, count, freight_cents)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const orders: OrderRow[] = []
@@ -199,10 +199,10 @@ export function placeOrder(db: Db, memberId: number, body: Record<string, unknow
         insertLine.run(
           lastInsertRowid,
           line.goods_id,
-          line.spec_id,
+          line.guige_id,
           line.goodsName,
           line.guigeName,
-          line.specImage || line.mainImage,
+          line.guigeImage || line.mainImage,
           line.price_cents,
           line.totalNum,
           lineFreight(line),

@@ -3,7 +3,7 @@ import { hashPassword } from '../db/members'
 import type { SeedStep } from '../db/seed'
 import { formatDateTime } from '../db/time'
 
-// More goods, so the honey and tool shelves page, and two specification groups on every goods
+// More goods, so the honey and tool shelves page, and two 规格 groups on every goods
 // with a price and stock per combination.
 const moreGoods: [string, string, string, number, number, boolean, string | null][] = [
   ['荆条蜜 500g 华北山区', 'goods-honey-wild', '52.00', 736, 1, true, null],
@@ -35,7 +35,7 @@ const groups: Record<number, [string, string[], string, string[]]> = {
 
 const cents = (price: string) => Math.round(Number(price) * 100)
 
-export const seedShopSpecs: SeedStep = (db) => {
+export const seedShopGuige: SeedStep = (db) => {
   const insertGoods = db.prepare(`INSERT INTO goods
     (name, mainImage, rotationlist, price, saleNum, typeId, recommend, storeId, freightFlag, freightPrice, content, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`)
@@ -47,10 +47,10 @@ export const seedShopSpecs: SeedStep = (db) => {
       freight ? 1 : 0, freight ?? '0.00', content, first + i + 1)
   })
 
-  const group = db.prepare('INSERT INTO spec_groups (goods_id, name, sort) VALUES (?, ?, ?)')
-  const option = db.prepare('INSERT INTO spec_options (group_id, chiName, caiName, sort) VALUES (?, ?, ?, ?)')
-  const spec = db.prepare(
-    'INSERT INTO goods_specs (goods_id, chiName, chiName1, name, price_cents, stock, image) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const group = db.prepare('INSERT INTO guige_groups (goods_id, name, sort) VALUES (?, ?, ?)')
+  const option = db.prepare('INSERT INTO guige_options (group_id, chiName, caiName, sort) VALUES (?, ?, ?, ?)')
+  const combo = db.prepare(
+    'INSERT INTO goods_guige (goods_id, chiName, chiName1, name, price_cents, stock, image) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const goods = db.prepare('SELECT id, typeId, price, mainImage FROM goods ORDER BY id').all() as {
     id: number
@@ -70,17 +70,17 @@ export const seedShopSpecs: SeedStep = (db) => {
         if (g.typeId === 5 && i === 1 && j === 1) return
         const price = cents(g.price) * (i + 1) - (i > 0 ? 500 : 0) + j * 1000
         const stock = (g.id * 7 + i * 13 + j * 5) % 40
-        spec.run(g.id, a, b, `${a} ${b}`, price, stock, j === 1 ? g.mainImage : '')
+        combo.run(g.id, a, b, `${a} ${b}`, price, stock, j === 1 ? g.mainImage : '')
       }),
     )
   }
   // the comb honey's gift box is down to its last piece
-  db.prepare("UPDATE goods_specs SET stock = 1 WHERE goods_id = 5 AND chiName = '500g' AND chiName1 = '礼盒装'").run()
+  db.prepare("UPDATE goods_guige SET stock = 1 WHERE goods_id = 5 AND chiName = '500g' AND chiName1 = '礼盒装'").run()
 
   // 蜂友小王 left a few things in his cart
   const line = db.prepare(
-    `INSERT INTO cart_lines (member_id, goods_id, spec_id, totalNum, created_at)
-     SELECT 1, goods_id, id, ?, ? FROM goods_specs WHERE goods_id = ? AND chiName = ? AND chiName1 = ?`,
+    `INSERT INTO cart_lines (member_id, goods_id, guige_id, totalNum, created_at)
+     SELECT 1, goods_id, id, ?, ? FROM goods_guige WHERE goods_id = ? AND chiName = ? AND chiName1 = ?`,
   )
   line.run(2, '2026-12-20 20:15:00', 1, '500g', '瓶装')
   line.run(1, '2026-12-21 08:40:00', 3, '1kg', '瓶装')

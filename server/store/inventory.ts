@@ -66,7 +66,7 @@ export const storeInventory: Domain = (ctx) => {
       db,
       `SELECT g.id, g.name, g.mainImage, g.rotationlist, g.price, g.saleNum, g.typeId, g.recommend, g.storeId,
               g.freightFlag, g.freightPrice,
-              (SELECT COALESCE(SUM(s.stock), 0) FROM goods_specs s WHERE s.goods_id = g.id) AS stock
+              (SELECT COALESCE(SUM(s.stock), 0) FROM goods_guige s WHERE s.goods_id = g.id) AS stock
        FROM goods g
        WHERE g.storeId = @storeId AND (@name = '' OR g.name LIKE @pattern ESCAPE '\\')
        ORDER BY g.sort, g.id LIMIT @limit OFFSET @offset`,

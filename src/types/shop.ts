@@ -5,7 +5,7 @@ export interface GoodsCategory {
   name?: string
 }
 
-/** One option of a specification group: `chiName` is sent, `caiName` is an optional label. */
+/** One option of a 规格 group: `chiName` is sent, `caiName` is an optional label. */
 export interface SpecOption {
   chiName?: string
   caiName?: string

@@ -8,13 +8,13 @@ const rig = journeyRig()
 /** One operation as the app would send it, for 蜂友小王. */
 const op = memberOps(rig, STORE_OWNER)
 
-type Spec = { id: number; stock: number }
+type Combo = { id: number; stock: number }
 type Goods = { guigeList: { gguigeList: { chiName: string }[] }[] }
 
-async function firstSpec(): Promise<Spec> {
+async function firstCombo(): Promise<Combo> {
   const goods = await op<Goods>('getGoods', { goodsId: 1 })
   const [a, b] = goods.guigeList
-  return op<Spec>('getGuigePrice', { goodsId: 1, chiName: a!.gguigeList[0]!.chiName, chiName1: b!.gguigeList[0]!.chiName })
+  return op<Combo>('getGuigePrice', { goodsId: 1, chiName: a!.gguigeList[0]!.chiName, chiName1: b!.gguigeList[0]!.chiName })
 }
 
 async function signedInPage() {
@@ -67,11 +67,11 @@ describe('delivery addresses', () => {
 
 describe('orders', () => {
   test('an unpaid order is cancelled from the 待付款 tab and its stock returns', async () => {
-    const before = await firstSpec()
+    const before = await firstCombo()
     const cartId = await op<number>('insertCart', { goodsId: 1, guigeId: before.id, totalNum: 3 })
     const address = await op<Record<string, unknown>>('getAddress')
     await op('insertOrder', { cardIds: String(cartId), ...address, payType: 3, remark: '' })
-    expect((await firstSpec()).stock).toBe(before.stock - 3)
+    expect((await firstCombo()).stock).toBe(before.stock - 3)
     const [placed] = await op<{ subOrder: string }[]>('getOrderList', { orderStatus: '0', page: 0, limit: 10 })
 
     const { context, page, problems } = await signedInPage()
@@ -97,7 +97,7 @@ describe('orders', () => {
     expect(await gone.locator('.order-status').first().textContent()).toBe('已取消')
     expect(await gone.locator('.order-action').allTextContents()).toEqual(['查看详情'])
 
-    expect((await firstSpec()).stock).toBe(before.stock)
+    expect((await firstCombo()).stock).toBe(before.stock)
     expect(problems).toEqual({ errors: [], consoleErrors: [] })
     await context.close()
   })

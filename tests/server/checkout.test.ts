@@ -25,8 +25,8 @@ type Db = InstanceType<typeof Database>
 /** The demo's own orders are left out: the tests look at the orders they make. */
 const seededOrders = new WeakMap<Db, number>()
 
-const spec = (db: Db, goodsId: number, chiName: string, chiName1: string) =>
-  db.prepare('SELECT id, price_cents, stock FROM goods_specs WHERE goods_id = ? AND chiName = ? AND chiName1 = ?').get(goodsId, chiName, chiName1) as {
+const combo = (db: Db, goodsId: number, chiName: string, chiName1: string) =>
+  db.prepare('SELECT id, price_cents, stock FROM goods_guige WHERE goods_id = ? AND chiName = ? AND chiName1 = ?').get(goodsId, chiName, chiName1) as {
     id: number
     price_cents: number
     stock: number
@@ -54,7 +54,7 @@ const balance = (db: Db, id: number) => (db.prepare('SELECT balance FROM members
 describe('cart lines', () => {
   test('a line is priced by the server, and a new quantity replaces the old one', async () => {
     const { app, db, wang } = await open()
-    const jar = spec(db, 1, '1kg', '瓶装')
+    const jar = combo(db, 1, '1kg', '瓶装')
     const first = await addToCart(app, wang, 1, jar.id, 2)
     const again = await addToCart(app, wang, 1, jar.id, 5)
     expect(again.result).toBe(first.result)
@@ -72,19 +72,19 @@ describe('cart lines', () => {
 
   test.each([0, -3, 'abc', '2.5', 10_000, null])('quantity %j is refused', async (totalNum) => {
     const { app, db, wang } = await open()
-    const body = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, totalNum)
+    const body = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, totalNum)
     expect(body.code).not.toBe(200)
     expect((await call(app, 'getCartList', {}, wang)).body.result).toHaveLength(3)
   })
 
   test('a combination of another goods is refused', async () => {
     const { app, db, wang } = await open()
-    expect((await addToCart(app, wang, 2, spec(db, 1, '500g', '瓶装').id, 1)).message).toBe('该规格不存在')
+    expect((await addToCart(app, wang, 2, combo(db, 1, '500g', '瓶装').id, 1)).message).toBe('该规格不存在')
   })
 
   test("another member's lines are neither listed nor removed", async () => {
     const { app, db, wang, li } = await open()
-    const { result: cartId } = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, 1)
+    const { result: cartId } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
     expect((await call(app, 'getCartList', { cardIds: String(cartId) }, li)).body.result).toEqual([])
     expect((await call(app, 'removeCart', { cartId: String(cartId) }, li)).body.code).not.toBe(200)
     expect((await call(app, 'getCartList', { cardIds: String(cartId) }, wang)).body.result).toHaveLength(1)
@@ -95,8 +95,8 @@ describe('insertOrder', () => {
   test('prices the order from the cart, freight once per line, reserves stock and empties those lines', async () => {
     const { app, db, wang } = await open()
     // goods 3 charges 8.00 freight; goods 1 is free
-    const linden = spec(db, 3, '500g', '瓶装')
-    const acacia = spec(db, 1, '500g', '礼盒装')
+    const linden = combo(db, 3, '500g', '瓶装')
+    const acacia = combo(db, 1, '500g', '礼盒装')
     const a = await addToCart(app, wang, 3, linden.id, 3)
     const b = await addToCart(app, wang, 1, acacia.id, 2)
     const before = balance(db, 1)
@@ -108,7 +108,7 @@ describe('insertOrder', () => {
     expect(order).toMatchObject({ goods_cents: goods, freight_cents: 800, total_cents: goods + 800, orderStatus: 1, payType: 1 })
     expect(order!.payTime).toBeTruthy()
     expect(Math.round(Number(before) * 100) - Math.round(Number(balance(db, 1)) * 100)).toBe(goods + 800)
-    expect(spec(db, 3, '500g', '瓶装').stock).toBe(linden.stock - 3)
+    expect(combo(db, 3, '500g', '瓶装').stock).toBe(linden.stock - 3)
     expect((await call(app, 'getCartList', { cardIds: `${a.result},${b.result}` }, wang)).body.result).toEqual([])
     // the lines not ordered stay
     expect((await call(app, 'getCartList', {}, wang)).body.result).toHaveLength(3)
@@ -116,19 +116,19 @@ describe('insertOrder', () => {
 
   test('a balance too short is refused and leaves cart, stock and balance as they were', async () => {
     const { app, db, li } = await open()
-    const royal = spec(db, 8, '500g', '冷链')
+    const royal = combo(db, 8, '500g', '冷链')
     const { result: cartId } = await addToCart(app, li, 8, royal.id, 1)
     const reply = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 1 }, li)
     expect(reply.body).toMatchObject({ code: 500, message: '余额不足' })
     expect(orders(db, 2)).toEqual([])
     expect(balance(db, 2)).toBe('86.00')
-    expect(spec(db, 8, '500g', '冷链').stock).toBe(royal.stock)
+    expect(combo(db, 8, '500g', '冷链').stock).toBe(royal.stock)
     expect((await call(app, 'getCartList', {}, li)).body.result).toHaveLength(1)
   })
 
   test('a retried submission with the same client key makes one order', async () => {
     const { app, db, wang } = await open()
-    const { result: cartId } = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, 1)
+    const { result: cartId } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
     const body = { cardIds: String(cartId), ...address, payType: 3, clientKey: 'checkout-0001-abcd' }
     const [first, second] = await Promise.all([call(app, 'insertOrder', body, wang), call(app, 'insertOrder', body, wang)])
     expect(first.body.code).toBe(200)
@@ -141,7 +141,7 @@ describe('insertOrder', () => {
 
   test('two buyers of the last piece: one order, one clear refusal, stock at zero', async () => {
     const { app, db, wang, li } = await open()
-    const last = spec(db, 5, '500g', '礼盒装')
+    const last = combo(db, 5, '500g', '礼盒装')
     expect(last.stock).toBe(1)
     const w = await addToCart(app, wang, 5, last.id, 1)
     const l = await addToCart(app, li, 5, last.id, 1)
@@ -151,7 +151,7 @@ describe('insertOrder', () => {
     ])
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 500])
     expect(replies.find((r) => r.body.code !== 200)!.body.message).toBe('巢蜜 整脾原蜜 400g（500g 礼盒装）库存不足')
-    expect(spec(db, 5, '500g', '礼盒装').stock).toBe(0)
+    expect(combo(db, 5, '500g', '礼盒装').stock).toBe(0)
     expect(orders(db, 1).length + orders(db, 2).length).toBe(1)
   })
 
@@ -163,7 +163,7 @@ describe('insertOrder', () => {
     ['text for lines', { cardIds: '1;DROP TABLE orders' }, '请选择要结算的商品'],
   ])('%s is refused', async (_name, change, message) => {
     const { app, db, wang } = await open()
-    const { result: cartId } = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, 1)
+    const { result: cartId } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
     const reply = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 1, ...change }, wang)
     expect(reply.body).toMatchObject({ code: 500, message })
     expect(orders(db, 1)).toEqual([])
@@ -171,7 +171,7 @@ describe('insertOrder', () => {
 
   test("another member's cart line cannot be ordered", async () => {
     const { app, db, wang, li } = await open()
-    const { result: cartId } = await addToCart(app, wang, 1, spec(db, 1, '500g', '瓶装').id, 1)
+    const { result: cartId } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
     const reply = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 2 }, li)
     expect(reply.body.code).toBe(500)
     expect(orders(db, 2)).toEqual([])
@@ -182,7 +182,7 @@ describe('insertOrder', () => {
 describe('payment records', () => {
   async function unpaidOrder(payType: 2 | 3) {
     const ctx = await open()
-    const { result: cartId } = await addToCart(ctx.app, ctx.wang, 1, spec(ctx.db, 1, '500g', '瓶装').id, 2)
+    const { result: cartId } = await addToCart(ctx.app, ctx.wang, 1, combo(ctx.db, 1, '500g', '瓶装').id, 2)
     const reply = await call(ctx.app, 'insertOrder', { cardIds: String(cartId), ...address, payType }, ctx.wang)
     return { ...ctx, result: reply.body.result }
   }

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest'
 import { call, signIn, startServer } from './helpers'
 
 describe('goods detail', () => {
-  test('carries two specification groups, customer service, the latest reviews and absolute pictures', async () => {
+  test('carries two 规格 groups, customer service, the latest reviews and absolute pictures', async () => {
     const app = await startServer()
     const { body } = await call(app, 'getGoods', { goodsId: 1 })
     expect(body.code).toBe(200)

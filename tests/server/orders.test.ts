@@ -20,20 +20,20 @@ async function rig(phone = '13800000001') {
 }
 
 /** The first combination of goods 1 with its stock, for an order placed now. */
-async function firstSpec(app: FastifyInstance) {
+async function firstCombo(app: FastifyInstance) {
   const goods = (await call(app, 'getGoods', { goodsId: 1 })).body.result
   const [first, second] = goods.guigeList
-  const spec = (await call(app, 'getGuigePrice', { goodsId: 1, chiName: first.gguigeList[0].chiName, chiName1: second.gguigeList[0].chiName })).body.result
-  return spec as { id: number; stock: number }
+  const combo = (await call(app, 'getGuigePrice', { goodsId: 1, chiName: first.gguigeList[0].chiName, chiName1: second.gguigeList[0].chiName })).body.result
+  return combo as { id: number; stock: number }
 }
 
 async function placeOrder(app: FastifyInstance, token: string, payType: number, totalNum = 2) {
-  const spec = await firstSpec(app)
-  const cartId = (await call(app, 'insertCart', { goodsId: 1, guigeId: spec.id, totalNum }, token)).body.result
+  const combo = await firstCombo(app)
+  const cartId = (await call(app, 'insertCart', { goodsId: 1, guigeId: combo.id, totalNum }, token)).body.result
   const address = (await call(app, 'getAddress', {}, token)).body.result
   const placed = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType, remark: '' }, token)
   expect(placed.body.code).toBe(200)
-  return spec
+  return combo
 }
 
 describe('order list and detail', () => {
@@ -118,13 +118,13 @@ describe('order actions', () => {
 
   test('cancelling an unpaid order gives its stock back once; its open payment can no longer settle it', async () => {
     const { app, token, inState, act } = await rig()
-    const before = await firstSpec(app)
+    const before = await firstCombo(app)
     await placeOrder(app, token, 3, 2)
-    expect((await firstSpec(app)).stock).toBe(before.stock - 2)
+    expect((await firstCombo(app)).stock).toBe(before.stock - 2)
     const order = await inState(0)
     expect((await act('removeOrder', order.subOrder)).code).toBe(200)
     expect((await act('removeOrder', order.subOrder)).code).toBe(200)
-    expect((await firstSpec(app)).stock).toBe(before.stock)
+    expect((await firstCombo(app)).stock).toBe(before.stock)
     expect((await act('payOrder', order.subOrder)).message).toBe('订单已取消')
   })
 

@@ -77,15 +77,15 @@ describe('figures from the store\'s own orders', () => {
   test('an order paid in the shop counts at once and is listed under 待发货', async () => {
     const { app, wang, li } = await open()
     const before = await result(app, 'getShopNew', {}, wang)
-    const spec = await result(app, 'getGuigePrice', { goodsId: 12, chiName: '标准款', chiName1: '本色' }, li)
-    const cartId = await result(app, 'insertCart', { goodsId: 12, guigeId: spec.id, totalNum: 1 }, li)
+    const combo = await result(app, 'getGuigePrice', { goodsId: 12, chiName: '标准款', chiName1: '本色' }, li)
+    const cartId = await result(app, 'insertCart', { goodsId: 12, guigeId: combo.id, totalNum: 1 }, li)
     await result(app, 'insertOrder', { cardIds: String(cartId), payType: 1, people: '李晓', phone: '13800000002', region: '安徽省-黄山市-黟县', address: '宏村镇', remark: '' }, li)
 
     const after = await result(app, 'getShopNew', {}, wang)
     expect(after.totalNum).toBe(before.totalNum + 1)
     expect(after.dayNum).toBe(before.dayNum + 1)
     const cents = (s: string) => Math.round(Number(s) * 100)
-    expect(cents(after.totalPrice) - cents(before.totalPrice)).toBe(cents(spec.price))
+    expect(cents(after.totalPrice) - cents(before.totalPrice)).toBe(cents(combo.price))
     expect(cents(after.dayPrice) - cents(before.dayPrice)).toBe(cents(after.totalPrice) - cents(before.totalPrice))
 
     const toShip = await result(app, 'getShopOrderList', { orderStatus: '1', page: 0, limit: 10 }, wang)

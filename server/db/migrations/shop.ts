@@ -1,31 +1,31 @@
 import type { Migration } from '../schema'
 
-// The shop's buying side: specifications with their priced combinations, cart lines, orders and
+// The shop's buying side: 规格 with their priced combinations, cart lines, orders and
 // the payment records that settle them. Money is held in integer cents.
 export const shopMigrations: Migration[] = [
   {
     version: 600,
-    name: 'shop: specification groups, priced combinations and cart lines',
+    name: 'shop: 规格 groups, priced combinations and cart lines',
     sql: `
-      CREATE TABLE spec_groups (
+      CREATE TABLE guige_groups (
         id       INTEGER PRIMARY KEY,
         goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
         name     TEXT NOT NULL,
         sort     INTEGER NOT NULL DEFAULT 0
       );
-      CREATE INDEX spec_groups_goods ON spec_groups(goods_id, sort);
+      CREATE INDEX guige_groups_goods ON guige_groups(goods_id, sort);
 
-      CREATE TABLE spec_options (
+      CREATE TABLE guige_options (
         id       INTEGER PRIMARY KEY,
-        group_id INTEGER NOT NULL REFERENCES spec_groups(id) ON DELETE CASCADE,
+        group_id INTEGER NOT NULL REFERENCES guige_groups(id) ON DELETE CASCADE,
         chiName  TEXT NOT NULL,
         caiName  TEXT NOT NULL DEFAULT '',
         sort     INTEGER NOT NULL DEFAULT 0
       );
-      CREATE INDEX spec_options_group ON spec_options(group_id, sort);
+      CREATE INDEX guige_options_group ON guige_options(group_id, sort);
 
       -- one row per combination of an option of the first group (chiName) and of the second (chiName1)
-      CREATE TABLE goods_specs (
+      CREATE TABLE goods_guige (
         id          INTEGER PRIMARY KEY,
         goods_id    INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
         chiName     TEXT NOT NULL,
@@ -41,10 +41,10 @@ export const shopMigrations: Migration[] = [
         id         INTEGER PRIMARY KEY,
         member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
         goods_id   INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-        spec_id    INTEGER NOT NULL REFERENCES goods_specs(id) ON DELETE CASCADE,
+        guige_id    INTEGER NOT NULL REFERENCES goods_guige(id) ON DELETE CASCADE,
         totalNum   INTEGER NOT NULL CHECK (totalNum > 0),
         created_at TEXT NOT NULL,
-        UNIQUE (member_id, spec_id)
+        UNIQUE (member_id, guige_id)
       );
       CREATE INDEX cart_lines_member ON cart_lines(member_id, id DESC);
     `,
@@ -89,7 +89,7 @@ export const shopMigrations: Migration[] = [
         id            INTEGER PRIMARY KEY,
         order_id      INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
         goods_id      INTEGER NOT NULL,
-        spec_id       INTEGER NOT NULL,
+        guige_id       INTEGER NOT NULL,
         goodsName     TEXT NOT NULL,
         guigeName     TEXT NOT NULL,
         mainImage     TEXT NOT NULL DEFAULT '',

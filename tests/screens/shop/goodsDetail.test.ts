@@ -22,9 +22,9 @@ const goods = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const spec = { id: 41, price: '68.00', stock: 5, image: '' }
+const combo = { id: 41, price: '68.00', stock: 5, image: '' }
 
-async function open(over: Record<string, unknown> = {}, lookup: unknown = ok(spec)) {
+async function open(over: Record<string, unknown> = {}, lookup: unknown = ok(combo)) {
   return mountScreen('/pagesTo/goodsDetail/goodsDetail', {
     globalData: { goodsId: 7 },
     storage: { token: 't', userInfo: { id: 1 } },
@@ -81,7 +81,7 @@ describe('goods detail', () => {
   })
 })
 
-describe('specification chooser', () => {
+describe('规格 chooser', () => {
   test('looks up the first options on arrival, and the tapped combination after', async () => {
     const m = await open()
     expect(sent(m, 'member/getGuigePrice')).toEqual([{ goodsId: 7, chiName: '500g', chiName1: '瓶装' }])

@@ -216,7 +216,7 @@ describe('proposal', () => {
       tp.files.nextUpload(uploaded(`http://app.test/${name}.png`))
       button(screen(), '上传截图').click()
       await settle()
-      expect(screen().querySelectorAll('.tile')).toHaveLength(i + 2)
+      expect(screen().querySelectorAll('.image-upload')).toHaveLength(i + 2)
     }
     tp.images.next(['blob:c'])
     tp.files.nextUpload(uploaded('http://app.test/c.png'))

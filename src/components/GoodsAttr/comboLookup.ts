@@ -18,8 +18,8 @@ export function lookupBody(goods: Goods, selected: readonly number[]): Record<st
 }
 
 /** The check order of both buttons: no combination, then no stock. */
-export function specRefusal(spec: GoodsSpec): string | undefined {
-  if (!spec.price || Number(spec.price) === 0) return '无规格'
-  if (!spec.stock || Number(spec.stock) === 0) return '无库存'
+export function comboRefusal(combo: GoodsSpec): string | undefined {
+  if (!combo.price || Number(combo.price) === 0) return '无规格'
+  if (!combo.stock || Number(combo.stock) === 0) return '无库存'
   return undefined
 }
