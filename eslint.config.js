@@ -53,5 +53,10 @@ export default tseslint.config(
     files: ['src/platform/**', 'src/common/richText.ts', 'src/components/rich-text/**'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off', 'vue/no-v-html': 'off' },
   },
+  // what ships runs without the tests: nothing outside tests/ may lean on them
+  {
+    files: ['src/**', 'server/**', 'scripts/**', 'bench/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/tests/**'], message: 'Shipped code imports nothing from tests/.' }] }] },
+  },
   { files: ['scripts/sw-template.js'], languageOptions: { globals: globals.serviceworker } },
 )

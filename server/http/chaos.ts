@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { xssPayloads } from '../../tests/fixtures/xss'
+import { xssPayloads } from './xssPayloads'
 import { OPS_PREFIX } from './ops'
 
 /**

@@ -1,16 +1,25 @@
+import { availableParallelism, freemem } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
-// Journeys in Debian's Chromium against the built app on demo servers of their own.
+// How much runs at once, from what this machine has: each file has a browser and a demo server of its
+// own (about a core and 500 MB while busy), and the walk opens several phones within a file. A phone
+// mostly waits for its screen to settle: about a quarter of a core and 250 MB on average.
+const cores = availableParallelism()
+const free = freemem()
+const files = Math.max(1, Math.min(6, Math.floor((cores * 3) / 4), Math.floor(free / (1024 * 2 ** 20))))
+const phones = Math.max(files, Math.min(cores * 4, Math.floor((free - files * 500 * 2 ** 20) / (250 * 2 ** 20))))
+
 export default defineConfig({
   test: {
     root: new URL('../..', import.meta.url).pathname,
     include: ['tests/e2e/**/*.e2e.ts'],
     environment: 'node',
-    testTimeout: 90_000,
-    hookTimeout: 90_000,
+    // a backstop against hangs, not a speed check: the walk's tests set their own, larger one
+    testTimeout: 180_000,
+    hookTimeout: 180_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: files,
     // the screen walk opens many phones at once within each file (describe.concurrent)
-    maxConcurrency: 8,
+    maxConcurrency: Math.max(1, Math.floor(phones / files)),
   },
 })

@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest'
 import { HANG_MS } from '../../server/http/chaos'
 import { contentSecurityPolicy } from '../../server/http/static'
-import { xssPayloads } from '../fixtures/xss'
+import { xssPayloads } from '../../server/http/xssPayloads'
 import { startServer } from './helpers'
 
 const goods = (cookie?: string) => ({

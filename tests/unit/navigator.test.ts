@@ -62,6 +62,21 @@ describe('Navigator', () => {
     expect(await nav.navigateBack()).toBe(false)
   })
 
+  test('a return scheduled by a page that another has replaced meanwhile closes nothing', async () => {
+    const { nav } = setup()
+    await nav.reLaunch('/pages/index/index')
+    await nav.navigateTo('/a')
+    const saved = nav.top.value!
+    // the replacement is still loading when the saved page's return comes due
+    const replacing = nav.redirectTo('/b')
+    const returning = nav.navigateBack(1, { from: saved })
+    await Promise.all([replacing, returning])
+    expect(routes(nav)).toEqual(['/pages/index/index', '/b'])
+    expect(await returning).toBe(false)
+    expect(await nav.navigateBack(1, { from: nav.top.value })).toBe(true)
+    expect(routes(nav)).toEqual(['/pages/index/index'])
+  })
+
   test('redirectTo replaces the top page', async () => {
     const { nav } = setup()
     await nav.reLaunch('/pages/index/index')

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { sanitizeRichText } from '../../src/common/richText'
 import { canOpenInWebView } from '../../src/platform/web/video'
-import { xssPayloads } from '../fixtures/xss'
+import { xssPayloads } from '../../server/http/xssPayloads'
 
 // Under jsdom, a parser close to the browser's; the walk repeats this in Chromium.
 function leftovers(html: string): string[] {

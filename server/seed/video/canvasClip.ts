@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // Records canvas scenes as WebM clips in Chromium with MediaRecorder, so no video tool is needed.
 import { writeFileSync } from 'node:fs'
-import { launchBrowser } from '../../../tests/e2e/support/browser'
+import { launchChromium } from '../../../scripts/chromium.mjs'
 
 declare global {
   // set in the page by installRecorder, for the scenes to call
@@ -29,7 +29,7 @@ function installRecorder() {
 
 /** Plays each scene in one page and writes what it recorded to its file. */
 export async function recordClips<T>(scene: (arg: T) => Promise<string>, clips: { out: string; arg: T }[]) {
-  const browser = await launchBrowser()
+  const browser = await launchChromium()
   try {
     const page = await browser.newPage()
     // tsx names functions with a helper the page does not have

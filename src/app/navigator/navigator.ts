@@ -59,12 +59,12 @@ export class Navigator {
     })
   }
 
-  navigateBack(delta = 1): Promise<boolean> {
-    return this.enqueue(async () => {
-      const popped = this.popPages(delta)
-      if (popped > 0) this.rewindHistory(popped)
-      return popped > 0
-    })
+  /**
+   * `from`: the page a return was scheduled by (a save's return a second later). When the step's turn
+   * comes and another page has taken its place, nothing happens: it never closes a page it did not open.
+   */
+  navigateBack(delta = 1, opts: { from?: PageInstance } = {}): Promise<boolean> {
+    return this.enqueue(async () => (!opts.from || this.top.value === opts.from) && this.back(delta))
   }
 
   switchTab(url: string): Promise<boolean> {
@@ -109,6 +109,12 @@ export class Navigator {
     const hash = this.hashOf(page)
     if (depth > 0) this.rewindHistory(depth, () => this.history.replace(hash, 0))
     else this.history.replace(hash, 0)
+  }
+
+  private back(delta: number): boolean {
+    const popped = this.popPages(delta)
+    if (popped > 0) this.rewindHistory(popped)
+    return popped > 0
   }
 
   private popPages(delta: number): number {

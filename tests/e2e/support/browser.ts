@@ -1,20 +1,6 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { findChromium } from '../../../scripts/lib.mjs'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 
-/** Debian's Chromium: the setting, else the first one on PATH. */
-function chromiumPath(): string {
-  const path = findChromium()
-  if (!path) throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-  return path
-}
-
-export function launchBrowser(): Promise<Browser> {
-  const executablePath = chromiumPath()
-  return chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-}
+export { launchChromium as launchBrowser } from '../../../scripts/chromium.mjs'
 
 /** A phone: portrait viewport, touch, Chinese locale. */
 export function phoneContext(browser: Browser, baseURL: string, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {

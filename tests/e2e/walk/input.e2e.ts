@@ -5,7 +5,7 @@ import { launchBrowser } from '../support/browser'
 import { startDemoServer, type DemoServer } from '../support/demoServer'
 import { submitButton, textFields } from './forms'
 import { routes } from './routes'
-import { visit, type Visit } from './walker'
+import { HANG_LIMIT_MS, visit, WALK_TEST_MS, type Visit } from './walker'
 
 // Every text field of every screen gets the naughty strings and a 10 000-character one: nothing
 // crashes, the field keeps exactly what was typed, and what is sent is that text, not a trimmed,
@@ -62,9 +62,6 @@ async function freeTextFields(root: Locator): Promise<Locator[]> {
   return free
 }
 
-/** A screen answers a tap or a fill at once; a longer wait means it is gone. */
-const ACTION_MS = 5_000
-
 describe.concurrent.each(routes)('%s', (route) => {
   test('naughty and over-long text is kept and sent exactly as typed', async () => {
     const v: Visit = await visit(browser, server, route, { signedIn: true })
@@ -81,9 +78,9 @@ describe.concurrent.each(routes)('%s', (route) => {
       let typed = text
       const held = new Set<string>()
       for (const f of fields) {
-        await f.fill(text, { timeout: ACTION_MS })
+        await f.fill(text, { timeout: HANG_LIMIT_MS })
         typed = await browserValue(f, text)
-        const kept = await f.inputValue({ timeout: ACTION_MS })
+        const kept = await f.inputValue({ timeout: HANG_LIMIT_MS })
         // a length limit cuts the end as the member types; any other change is a fault
         if (kept !== typed && !(kept.length > 0 && typed.startsWith(kept))) problems.push(`field changed ${describeChange(typed, kept)}`)
         typed = kept
@@ -94,7 +91,7 @@ describe.concurrent.each(routes)('%s', (route) => {
       const before = v.sent.length
       // straight to the button: the toast of the last refusal may still cover it, and the walk is
       // about the text, not about waiting 1.5 s per string for the toast to go
-      await submit.dispatchEvent('click', undefined, { timeout: ACTION_MS })
+      await submit.dispatchEvent('click', undefined, { timeout: HANG_LIMIT_MS })
       await v.settle()
       const values = v.sent.slice(before).flatMap((c) => Object.values(c.body))
       // a value some field holds was sent as it stands
@@ -122,5 +119,5 @@ describe.concurrent.each(routes)('%s', (route) => {
       await v.close()
     }
     expect([...problems, ...v.errors]).toEqual([])
-  })
+  }, WALK_TEST_MS)
 })

@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { startDemoServer, type DemoServer } from '../support/demoServer'
 import { routes } from './routes'
-import { axeFindings, visit, type Visit } from './walker'
+import { axeFindings, visit, WALK_TEST_MS, type Visit } from './walker'
 
 let server: DemoServer
 let browser: Browser
@@ -42,5 +42,5 @@ describe.concurrent.each(routes)('%s', (route) => {
       csp: [],
       dialogs: [],
     })
-  })
+  }, WALK_TEST_MS)
 })

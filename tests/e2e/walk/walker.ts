@@ -12,8 +12,15 @@ const QUIET_MS = 400
 const TAP_TO_REQUEST_MS = 150
 /** Longest a walk waits for a screen to settle: the chaos server drops a hung call after 3 s. */
 const SETTLE_LIMIT_MS = 20_000
-/** The loading mark must be gone this long after the last reply (the app's time-out is 60 s). */
-export const LOADING_LIMIT_MS = 5_000
+/**
+ * How long one step may take before it counts as hung: a screen opening, a fill or tap answered, the
+ * loading mark or a toast gone once the replies are in. Generous on purpose: the walk runs many phones
+ * at once, often beside other work, and a slow step must still pass; only a screen that never answers
+ * reaches it (the app's own time-out is 60 s).
+ */
+export const HANG_LIMIT_MS = 20_000
+/** A whole walk test: only a backstop, since each of its steps has its own limit. */
+export const WALK_TEST_MS = 15 * 60_000
 /** Set on the copy of the screen the visit opened, to tell it from any other on top. */
 const OPENED_MARK = 'data-walk-opened'
 
@@ -192,7 +199,7 @@ export async function visit(browser: Browser, server: DemoServer, route: string,
       if (open.size === 0 && quiet) break
       await page.waitForTimeout(100)
     }
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: LOADING_LIMIT_MS })
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: HANG_LIMIT_MS })
     dropAllowedLines()
   }
   // the browser's own console line for each allowed failure is no error of the app
@@ -241,7 +248,7 @@ async function openScreen(page: Page, route: string, address: string, globalData
     )
   }
   const screen = page.locator(`[data-route="${route}"]`).last()
-  await screen.waitFor({ state: 'visible', timeout: 10_000 })
+  await screen.waitFor({ state: 'visible', timeout: HANG_LIMIT_MS })
   await screen.evaluate((el, mark) => el.setAttribute(mark, ''), OPENED_MARK)
 }
 
@@ -271,7 +278,7 @@ async function reopenScreen(page: Page, route: string, address: string, globalDa
     [globalData ?? {}, address, route] as const,
   )
   const fresh = page.locator(`[data-route="${route}"]:not([${OPENED_MARK}])`).last()
-  await fresh.waitFor({ state: 'visible', timeout: 10_000 })
+  await fresh.waitFor({ state: 'visible', timeout: HANG_LIMIT_MS })
   await fresh.evaluate((el, mark) => el.setAttribute(mark, ''), OPENED_MARK)
 }
 

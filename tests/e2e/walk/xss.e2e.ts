@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { startDemoServer, type DemoServer } from '../support/demoServer'
 import { routes } from './routes'
-import { visit } from './walker'
+import { visit, WALK_TEST_MS } from './walker'
 
 // Every text of every reply is an XSS payload (apiora_xss=1), rich text included. A payload that ran
 // would set window.__xss or open a dialog; markup that survived would leave a handler or a
@@ -52,5 +52,5 @@ describe.concurrent.each(routes)('%s', (route) => {
       await v.close()
     }
     expect({ errors: v.errors, dialogs: v.dialogs }).toEqual({ errors: [], dialogs: [] })
-  })
+  }, WALK_TEST_MS)
 })

@@ -1,0 +1,3 @@
+import { walkUnderChaos } from './chaosWalk'
+
+walkUnderChaos(1, 3)

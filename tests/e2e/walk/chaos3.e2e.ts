@@ -1,0 +1,3 @@
+import { walkUnderChaos } from './chaosWalk'
+
+walkUnderChaos(2, 3)

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { chaosModes } from '../../../server/http/chaos'
+import { launchBrowser } from '../support/browser'
+import { startDemoServer, type DemoServer } from '../support/demoServer'
+import { fieldValues, submitButton, textFields, typeIntoAll } from './forms'
+import { routes } from './routes'
+import { HANG_LIMIT_MS, visit, WALK_TEST_MS } from './walker'
+
+const TYPED = (i: number) => `蜂蜜 No.${i} «测试»`
+
+/**
+ * Every screen under its share of the kinds of hostile reply (mode i goes to share i mod `shares`):
+ * each share is a file of its own, with a browser and a demo server of its own, so the shares run side
+ * by side. A hung call is dropped by the server after 3 s (HANG_MS), so the walk proves the loading
+ * mark goes without waiting out the app's 60 s time-out.
+ */
+export function walkUnderChaos(share: number, shares: number) {
+  const modes = chaosModes.filter((_, i) => i % shares === share)
+  let server: DemoServer
+  let browser: Browser
+
+  beforeAll(async () => {
+    ;[server, browser] = await Promise.all([startDemoServer(), launchBrowser()])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  describe.concurrent.each(routes)('%s', (route) => {
+    test.each(modes)('under "%s" replies: no crash, no stuck loading mark, usable, typing kept', async (mode) => {
+      const v = await visit(browser, server, route, { signedIn: true, chaos: mode })
+      try {
+        const fields = textFields(v.root())
+        const typed = await typeIntoAll(v.page, fields, TYPED)
+        await v.settle()
+        const submit = await submitButton(v.root())
+        if (submit) {
+          await submit.click()
+          await v.settle()
+        }
+        // still this screen, with what the member typed
+        if (await v.root().isVisible()) {
+          const now = await fieldValues(fields)
+          if (now.length === typed.length) expect(now).toEqual(typed)
+        }
+        // usable: nothing lies over the screen once the toasts are gone
+        await v.page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: HANG_LIMIT_MS })
+        const covered = await v.page.evaluate(() => {
+          const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
+          return el?.closest('.van-overlay, .van-toast') ? el.className : ''
+        })
+        expect(covered).toBe('')
+      } finally {
+        await v.close()
+      }
+      expect({ errors: v.errors, consoleErrors: v.consoleErrors, failures: v.failures }).toEqual({ errors: [], consoleErrors: [], failures: [] })
+    }, WALK_TEST_MS)
+  })
+}
