@@ -77,6 +77,9 @@ export default defineConfig(({ mode }) => {
       setupFiles: ['tests/setup.ts'],
       restoreMocks: true,
       pool: 'threads',
+      // a backstop against hangs, not a speed check: on a busy machine a screen test may take seconds
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
     },
   }
 })
