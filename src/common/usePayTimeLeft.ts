@@ -32,7 +32,8 @@ export function usePayTimeLeft(timeUp: () => void) {
     const key = String(order.subOrder ?? '')
     const seconds = Number(order.payLeft)
     const unpaid = Number(order.orderStatus) === 0 && Number(order.returnStatus ?? 0) === 0
-    if (key && unpaid && Number.isFinite(seconds) && seconds > 0) until.set(key, Date.now() + seconds * 1000)
+    now.value = Date.now()
+    if (key && unpaid && Number.isFinite(seconds) && seconds > 0) until.set(key, now.value + seconds * 1000)
     else until.delete(key)
     return order
   }
