@@ -1,19 +1,14 @@
 // @vitest-environment node
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { createPayment, onPaid } from '../../server/payments/payments'
-import { call, signIn, startServer, tempDir } from './helpers'
+import { call, signIn, startServer, startServerOnFile } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
 
 /** A demo server on a database file that the test can also read. */
 async function open() {
-  const dataDir = tempDir()
-  const dbFile = join(dataDir, 'apiora.sqlite')
-  const app = await startServer({ dataDir, dbFile })
-  const db = new Database(dbFile, { readonly: true })
-  app.addHook('onClose', async () => db.close())
+  const { app, db } = await startServerOnFile()
   const wang = await signIn(app, '13800000001')
   const li = await signIn(app, '13800000002')
   seededOrders.set(db, (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }).n)

@@ -1,8 +1,6 @@
 // @vitest-environment node
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { call, signIn, startServer, tempDir } from './helpers'
+import { call, signIn, startServerOnFile } from './helpers'
 
 const MINUTE = 60_000
 const address = { people: '王小蜂', phone: '13812345678', region: '浙江省-杭州市-临安区', address: '太湖源镇王家岭18号', remark: '' }
@@ -14,11 +12,7 @@ afterEach(() => {
 /** A demo server whose clock the test moves, on a database file the test reads beside it. */
 async function rig() {
   const clock = { now: new Date('2026-12-24T10:00:00').getTime() }
-  const dataDir = tempDir()
-  const dbFile = join(dataDir, 'apiora.sqlite')
-  const app = await startServer({ dataDir, dbFile, now: () => clock.now })
-  const db = new Database(dbFile, { readonly: true })
-  app.addHook('onClose', async () => db.close())
+  const { app, db } = await startServerOnFile({ now: () => clock.now })
   const token = await signIn(app)
   // a combination no seeded unpaid order holds, since those expire on the same clock
   const combo = db

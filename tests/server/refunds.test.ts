@@ -1,22 +1,16 @@
 // @vitest-environment node
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import { openDatabase } from '../../server/db/index'
 import { seedDatabase } from '../../server/db/seed'
 import { refundOrder } from '../../server/shop/refunds'
-import { call, signIn, startServer, tempDir } from './helpers'
+import { call, signIn, startServer, startServerOnFile } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
 type Refund = { reference: string; purpose: string; amount: string; provider: string; status: string }
 
 /** A demo server on a database file the test reads beside it. */
 async function rig() {
-  const dataDir = tempDir()
-  const dbFile = join(dataDir, 'apiora.sqlite')
-  const app = await startServer({ dataDir, dbFile })
-  const db = new Database(dbFile, { readonly: true })
-  app.addHook('onClose', async () => db.close())
+  const { app, db } = await startServerOnFile()
   const token = await signIn(app)
   return { app, db, token }
 }
