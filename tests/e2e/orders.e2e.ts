@@ -3,7 +3,8 @@ import { watchProblems } from './support/browser'
 import { journeyRig, signedInContext, STORE_OWNER } from './support/journey'
 import { memberOps } from './support/memberOps'
 
-const rig = journeyRig()
+// refunds wait for the provider's report, which the refund journey makes itself
+const rig = journeyRig({ SIM_REFUND_SECONDS: '0' })
 
 /** One operation as the app would send it, for 蜂友小王. */
 const op = memberOps(rig, STORE_OWNER)
