@@ -90,6 +90,9 @@ export const seedOrders: SeedStep = (db, { now }) => {
       afterSale.run(lastInsertRowid, '收到时瓶盖破损，蜂蜜有渗漏。', 'media/goods-honey-acacia.svg', formatDateTime(new Date(placed.getTime() + 5 * day)))
     }
   })
-  // the unpaid ones wait for payment from the seeding on, as if just placed
-  db.prepare('UPDATE orders SET pay_deadline = ? WHERE member_id = 1 AND orderStatus = 0').run(now + payWindow())
+}
+
+/** Every seeded unpaid order, the stores' customers' too, waits for payment from the seeding on, as if just placed. */
+export const seedPayDeadlines: SeedStep = (db, { now }) => {
+  db.prepare('UPDATE orders SET pay_deadline = ? WHERE orderStatus = 0 AND pay_deadline IS NULL').run(now + payWindow())
 }
