@@ -72,5 +72,6 @@ describe('the money log', () => {
       const balance = (await call(app, 'getMemberByToken', {}, token)).body.result.balance as string
       expect({ after: done.join(' '), sum: log.reduce((s, r) => s + signed(r.price), 0) }).toEqual({ after: done.join(' '), sum: centsOf(balance) })
     }
-  })
+    // some hundred requests: the limit only catches a hang
+  }, 120_000)
 })
