@@ -129,7 +129,8 @@ describe('refunds', () => {
     const sheet = page.locator('.apiora-sim-pay')
     await sheet.getByText('模拟微信支付').waitFor()
     await sheet.getByRole('button', { name: '确认支付' }).tap()
-    // paid, it leaves the unpaid tab
+    await page.getByText('支付成功').waitFor()
+    // paid, it has left the unpaid tab
     await card().waitFor({ state: 'detached' })
     expect(await op('getOrderDatail', { subOrder: placed!.subOrder })).toMatchObject({ orderStatus: 1 })
     await list.getByRole('tab', { name: '待发货' }).tap()
