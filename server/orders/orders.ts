@@ -4,9 +4,12 @@ import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { int, limit, page, text } from '../http/validate'
-import { formatCents, toCents } from '../payments/money'
-import { PROVIDERS, type PayType } from '../payments/payments'
-import { ORDER_PURPOSE, ORDER_STATUS, payOrders, releaseStock, type OrderRow } from '../shop/orders'
+import { formatCents } from '../payments/money'
+import { type PayType } from '../payments/payments'
+import { refundStates } from '../payments/refunds'
+import { closePayments, expireUnpaid } from '../shop/expiry'
+import { ORDER_STATUS, payOrders, releaseStock, type OrderRow } from '../shop/orders'
+import { refundOrder } from '../shop/refunds'
 import { addOrderReviews } from '../shop/reviews'
 
 // The buyer's orders after checkout. A state moves only by the action the state allows, and only
@@ -22,6 +25,7 @@ interface StoredOrder extends OrderRow {
   remark: string
   createTime: string
   receiptDate: string
+  pay_deadline: number | null
 }
 
 interface StoredLine {
@@ -55,9 +59,16 @@ function linesOf(db: Db, orderIds: number[], origin: string): Map<number, object
   return byOrder
 }
 
+/** Whole seconds an unpaid order has left to be paid; 0 once its time is up. */
+function payLeft(row: StoredOrder, now: number): number {
+  if (row.orderStatus !== ORDER_STATUS.unpaid || row.pay_deadline === null) return 0
+  return Math.max(0, Math.ceil((row.pay_deadline - now) / 1000))
+}
+
 /** The order as the app reads it: amounts as two-decimal texts, the lines under `detail`. */
-export function orderRecords(db: Db, rows: StoredOrder[], origin: string) {
+export function orderRecords(db: Db, rows: StoredOrder[], origin: string, now = Date.now()) {
   const lines = linesOf(db, rows.map((r) => r.id), origin)
+  const refunds = refundStates(db, rows.map((r) => r.subOrder))
   return rows.map((row) => ({
     subOrder: row.subOrder,
     orderStatus: row.orderStatus,
@@ -74,6 +85,11 @@ export function orderRecords(db: Db, rows: StoredOrder[], origin: string) {
     remark: row.remark,
     createTime: row.createTime,
     receiptDate: row.receiptDate,
+    // 0 none, 1 退款中, 2 已退款
+    refundStatus: refunds.get(row.subOrder)?.refundStatus ?? 0,
+    refundPrice: formatCents(refunds.get(row.subOrder)?.refundCents ?? 0),
+    // seconds left to pay an unpaid order, as of this reply
+    payLeft: payLeft(row, now),
   }))
 }
 
@@ -111,50 +127,53 @@ function refusedUnless(condition: boolean, message: string): void {
   if (!condition) throw new Refusal(message)
 }
 
-/** A paid order cancelled before shipping gets its money back where it came from. */
-function refund(db: Db, order: StoredOrder): void {
-  if (PROVIDERS[order.payType as PayType] !== 'balance') return // the provider refunds its own payments
-  const row = sql(db, 'SELECT balance FROM members WHERE id = ?').get(order.member_id) as { balance: string }
-  const cents = toCents(row.balance) + order.actual_cents
-  sql(db, 'UPDATE members SET balance = ? WHERE id = ?').run(formatCents(cents), order.member_id)
-}
+/** How often unpaid orders nobody reads are looked at for their time to pay. */
+const EXPIRY_PASS_MS = 30_000
 
-export const orders: Domain = ({ ops }) => {
-  ops.define('getOrderList', {}, ({ body, db, member, origin }) => {
+export const orders: Domain = ({ app, db: store, ops, now: clock }) => {
+  const pass = setInterval(() => {
+    if (store.open) expireUnpaid(store, clock())
+  }, EXPIRY_PASS_MS)
+  pass.unref()
+  app.addHook('onClose', async () => clearInterval(pass))
+
+  ops.define('getOrderList', {}, ({ body, db, member, origin, now }) => {
+    expireUnpaid(db, now, member.id)
     const size = limit(body.limit)
     const rows = sql(
       db,
       `SELECT * FROM orders WHERE member_id = @member AND (@status IS NULL OR orderStatus = @status)
        ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ).all({ member: member.id, status: statusFilter(body.orderStatus), limit: size, offset: page(body.page) * size }) as StoredOrder[]
-    return ok(orderRecords(db, rows, origin))
+    return ok(orderRecords(db, rows, origin, now))
   })
 
-  ops.define('getOrderDatail', {}, ({ body, db, member, origin }) => ok(orderRecords(db, [ownOrder(db, member.id, body.subOrder)], origin)[0]))
+  ops.define('getOrderDatail', {}, ({ body, db, member, origin, now }) => {
+    expireUnpaid(db, now, member.id)
+    return ok(orderRecords(db, [ownOrder(db, member.id, body.subOrder)], origin, now)[0])
+  })
 
   // Cancelling before shipping: the pieces go back to stock, a paid amount back to the payer, and a
   // payment still open for the order can no longer settle it. Cancelling twice changes nothing twice.
   ops.define('removeOrder', {}, ({ body, db, member, now }) => {
     db.transaction(() => {
+      expireUnpaid(db, now, member.id)
       const order = ownOrder(db, member.id, body.subOrder)
       if (order.orderStatus === ORDER_STATUS.cancelled) return
       refusedUnless(order.returnStatus === 0, '售后处理中，无法取消')
       refusedUnless(order.orderStatus === ORDER_STATUS.unpaid || order.orderStatus === ORDER_STATUS.toShip, '订单已发货，无法取消')
       move(db, order, order.orderStatus, ORDER_STATUS.cancelled)
       sql(db, 'UPDATE orders SET cancelTime = ? WHERE id = ?').run(formatDateTime(new Date(now)), order.id)
-      releaseStock(db, order.id)
-      if (order.orderStatus === ORDER_STATUS.toShip) refund(db, order)
-      sql(
-        db,
-        `UPDATE payments SET status = 'cancelled'
-         WHERE purpose = ? AND status = 'pending' AND member_id = ? AND (',' || ref_id || ',') LIKE ?`,
-      ).run(ORDER_PURPOSE, member.id, `%,${order.subOrder},%`)
+      if (order.orderStatus === ORDER_STATUS.toShip) refundOrder(db, { subOrder: order.subOrder, restock: true, now })
+      else releaseStock(db, order.id)
+      closePayments(db, member.id, order.subOrder)
     })()
     return ok(null)
   })
 
   // A new payment for an order still unpaid, by the method chosen at checkout.
   ops.define('payOrder', {}, ({ body, db, member, now }) => {
+    expireUnpaid(db, now, member.id)
     const order = ownOrder(db, member.id, body.subOrder)
     refusedUnless(order.orderStatus !== ORDER_STATUS.cancelled, '订单已取消')
     refusedUnless(order.orderStatus === ORDER_STATUS.unpaid, '订单已支付')

@@ -1,19 +1,14 @@
 // @vitest-environment node
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { createPayment, onPaid } from '../../server/payments/payments'
-import { call, signIn, startServer, tempDir } from './helpers'
+import { call, signIn, startServer, startServerOnFile } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
 
 /** A demo server on a database file that the test can also read. */
 async function open() {
-  const dataDir = tempDir()
-  const dbFile = join(dataDir, 'apiora.sqlite')
-  const app = await startServer({ dataDir, dbFile })
-  const db = new Database(dbFile, { readonly: true })
-  app.addHook('onClose', async () => db.close())
+  const { app, db } = await startServerOnFile()
   const wang = await signIn(app, '13800000001')
   const li = await signIn(app, '13800000002')
   seededOrders.set(db, (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }).n)
@@ -64,6 +59,33 @@ describe('cart lines', () => {
     ])
   })
 
+  test('加入购物车 adds to the line within stock; the cart\'s new quantity still replaces it', async () => {
+    const { app, db, wang } = await open()
+    const jar = combo(db, 1, '1kg', '瓶装')
+    const add = (totalNum: number) => call(app, 'insertCart', { goodsId: 1, guigeId: jar.id, totalNum, add: 1 }, wang)
+    const line = (await add(2)).body.result
+    expect((await add(3)).body.result).toBe(line)
+    const quantity = async () => (await call(app, 'getCartList', { cardIds: String(line) }, wang)).body.result[0].totalNum
+    expect(await quantity()).toBe(5)
+    expect((await add(jar.stock - 4)).body).toMatchObject({ code: 500, message: '库存不足，购物车中已有5件' })
+    expect(await quantity()).toBe(5)
+    await addToCart(app, wang, 1, jar.id, 4)
+    expect(await quantity()).toBe(4)
+  })
+
+  test('立即购买 orders a line of its own: the cart line of the same combination stays as it was', async () => {
+    const { app, db, wang } = await open()
+    const jar = combo(db, 1, '1kg', '瓶装')
+    const inCart = (await addToCart(app, wang, 1, jar.id, 3)).result
+    const buyNow = (await call(app, 'insertCart', { goodsId: 1, guigeId: jar.id, totalNum: 1, buyNow: 1 }, wang)).body.result
+    expect(buyNow).not.toBe(inCart)
+    const cart = async () => (await call(app, 'getCartList', {}, wang)).body.result as { cartId: number; totalNum: number }[]
+    expect((await cart()).map((l) => l.cartId)).not.toContain(buyNow)
+    expect((await call(app, 'insertOrder', { cardIds: String(buyNow), ...address, payType: 3 }, wang)).body.code).toBe(200)
+    expect(orders(db, 1).at(-1)).toMatchObject({ goods_cents: jar.price_cents })
+    expect((await cart()).find((l) => l.cartId === inCart)).toMatchObject({ totalNum: 3 })
+  })
+
   test('checkout naming no lines gets none, not the whole cart', async () => {
     const { app, wang } = await open()
     expect((await call(app, 'getCartList', { cardIds: '' }, wang)).body.result).toEqual([])
@@ -101,7 +123,7 @@ describe('insertOrder', () => {
     const b = await addToCart(app, wang, 1, acacia.id, 2)
     const before = balance(db, 1)
     const reply = await call(app, 'insertOrder', { cardIds: `${a.result},${b.result}`, ...address, payType: 1, totalPrice: '0.01' }, wang)
-    expect(reply.body).toMatchObject({ code: 200, result: null })
+    expect(reply.body).toMatchObject({ code: 200, result: { payType: 1 } })
 
     const [order] = orders(db, 1)
     const goods = linden.price_cents * 3 + acacia.price_cents * 2
@@ -137,6 +159,28 @@ describe('insertOrder', () => {
     // only the newest payment record stays open for it
     const [order] = orders(db, 1)
     expect(db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 'pending' AND ref_id = ?").get(order!.subOrder)).toEqual({ n: 1 })
+  })
+
+  test("a retry answers with the order's method: a balance order already paid says so; an unpaid one takes the method chosen now", async () => {
+    const { app, db, wang } = await open()
+    const { result: first } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
+    const byBalance = { cardIds: String(first), ...address, payType: 1, clientKey: 'checkout-0002-abcd' }
+    expect((await call(app, 'insertOrder', byBalance, wang)).body.result).toEqual({ payType: 1 })
+    const before = balance(db, 1)
+    expect((await call(app, 'insertOrder', { ...byBalance, payType: 3 }, wang)).body.result).toEqual({ payType: 1, paid: true })
+    expect(balance(db, 1)).toBe(before)
+
+    const { result: second } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
+    const byWechat = { cardIds: String(second), ...address, payType: 3, clientKey: 'checkout-0003-abcd' }
+    const wechat = (await call(app, 'insertOrder', byWechat, wang)).body.result
+    expect(wechat).toMatchObject({ payType: 3, data: { prepayId: expect.any(String) } })
+    const moved = (await call(app, 'insertOrder', { ...byWechat, payType: 2 }, wang)).body.result
+    expect(moved).toMatchObject({ payType: 2, orderInfo: expect.stringContaining('out_trade_no=') })
+    expect(orders(db, 1).map((o) => o.payType)).toEqual([1, 2])
+    // the WeChat payment of the first try can no longer settle the order
+    const late = await app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference: wechat.data.prepayId, outcome: 'paid' } })
+    expect(late.json()).toMatchObject({ status: 'cancelled' })
+    expect(orders(db, 1)[1]!.orderStatus).toBe(0)
   })
 
   test('two buyers of the last piece: one order, one clear refusal, stock at zero', async () => {
