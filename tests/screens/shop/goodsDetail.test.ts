@@ -57,10 +57,10 @@ describe('goods detail', () => {
       before: (tp) =>
         tp.server
           .on('member/getGoods', ok(goods({ id: 9, name: '椴树蜜' })))
-          .on('member/insertBrowse', refused('请先登录'))
           .on('member/getGuigePrice', ok(combo)),
     })
     expect(sent(m, 'member/getGoods')).toEqual([{ goodsId: '9' }])
+    expect(sent(m, 'member/insertBrowse')).toEqual([])
     expect(text(m.screen().querySelector('.name'))).toBe('椴树蜜')
     expect(m.tp.ui.toasts).toEqual([])
     expect(m.ctx.globalData.goodsId).toBe('9')
