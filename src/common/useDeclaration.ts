@@ -24,7 +24,7 @@ export function useDeclaration(opts: Declaration) {
   const returnAfterSave = useReturnAfterSave()
   const state = reactive({ chosen: [] as ChosenProduct[], inspect: '' })
   // the chosen products travel in `globalData`, which a reload gives back; the report picture is the draft
-  useDraft(opts.target, state, ['inspect']).restore()
+  useDraft(`declaration-${opts.target}`, state, ['inspect']).restore()
   let sending = false
 
   onShow(() => {
