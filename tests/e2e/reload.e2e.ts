@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext, watchProblems } from './support/browser'
-import { journeyRig, signedInContext } from './support/journey'
+import { journeyRig, signedInPage as signedInPageOf } from './support/journey'
 
 const rig = journeyRig()
 
@@ -11,11 +11,7 @@ const RECORDS = '[data-route="/pagesTo/record/record"]'
 const FORM = '[data-route="/pagesTo/record/addRecord"]'
 const GOODS = '洋槐蜜 500g 成熟封盖蜜'
 
-async function signedInPage() {
-  const context = await signedInContext(rig)
-  const page = await context.newPage()
-  return { context, page, problems: watchProblems(page) }
-}
+const signedInPage = () => signedInPageOf(rig)
 
 /** The drafts this tab keeps, by key. */
 const drafts = (page: Page) =>
