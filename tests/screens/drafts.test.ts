@@ -61,6 +61,12 @@ describe('forms keep what was typed across a reload', () => {
     expect(fieldValue(otherOrder.screen(), review.field)).toBe('')
   })
 
+  test('uploaded pictures come back as their addresses', async () => {
+    const session = { 'draft:7:proposal': { content: '截图见附件', images: ['http://app.test/uploads/a1.png'] } }
+    const m = await open(forms.find(([n]) => n === 'proposal')![1], MEMBER, session)
+    expect([...m.screen().querySelectorAll('img')].map((i) => i.getAttribute('src'))).toContain('http://app.test/uploads/a1.png')
+  })
+
   test('an untouched form keeps nothing', async () => {
     const m = await open(forms.find(([n]) => n === 'proposal')![1])
     await m.settle()
