@@ -40,7 +40,7 @@ function isEntry(e: unknown): e is KeptEntry {
 }
 
 /** Two addresses of the same page, whatever their encoding and the order of their query. */
-export function sameAddress(a: string, b: string): boolean {
+function sameAddress(a: string, b: string): boolean {
   const pa = parseUrl(a)
   const pb = parseUrl(b)
   const sorted = (q: Record<string, string>) => JSON.stringify(Object.entries(q).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)))
