@@ -8,7 +8,7 @@ const layerGuard = {
   'no-restricted-globals': [
     'error',
     { name: 'localStorage', message: 'Use platform.storage.' },
-    { name: 'sessionStorage', message: 'Use platform.storage.' },
+    { name: 'sessionStorage', message: 'Use platform.session.' },
     { name: 'fetch', message: 'Use the app request or platform.http.' },
     { name: 'navigator', message: 'Use the platform layer.' },
   ],
@@ -16,10 +16,12 @@ const layerGuard = {
     'error',
     { object: 'window', property: 'open', message: 'Use the platform layer.' },
     { object: 'window', property: 'localStorage', message: 'Use platform.storage.' },
+    { object: 'window', property: 'sessionStorage', message: 'Use platform.session.' },
     { object: 'window', property: 'fetch', message: 'Use the app request or platform.http.' },
     { object: 'window', property: 'navigator', message: 'Use the platform layer.' },
     { object: 'globalThis', property: 'fetch', message: 'Use the app request or platform.http.' },
     { object: 'globalThis', property: 'localStorage', message: 'Use platform.storage.' },
+    { object: 'globalThis', property: 'sessionStorage', message: 'Use platform.session.' },
   ],
   'vue/no-v-html': 'error',
 }

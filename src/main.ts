@@ -46,23 +46,27 @@ app.mount('#app')
 
 async function start() {
   const reloadedAt = history.currentHash()
-  // A reload keeps the page the member was on, above the home tab: its code is fetched at once.
+  // A reload in this tab comes back to the whole stack it had; an address opened afresh (a shared
+  // one) opens its page above the home tab. Either way the code is fetched at once.
+  const kept = ctx.nav.keptStack()
   const { path } = parseUrl(reloadedAt || entryRoute)
   const def = findScreen(path)
   const reopen = def && path !== entryRoute ? def : undefined
-  if (reopen) loadScreen(path).catch(() => undefined)
+  if (reopen && !kept) loadScreen(path).catch(() => undefined)
+  for (const entry of kept ?? []) loadScreen(parseUrl(entry.url).path).catch(() => undefined)
   // a signed-in member gets the IM session beside the first screen, not in front of it
   if (platform.storage.get('token')) void im.install().catch(() => undefined)
   // the bars' heights first, so the first screen is laid out once and never shifts when they arrive
   await measureBars(ctx)
-  await ctx.nav.reLaunch(entryRoute)
+  const restored = kept ? await ctx.nav.restore(kept) : false
+  if (!restored) await ctx.nav.reLaunch(entryRoute)
   document.getElementById('splash')?.remove()
   // launch and show run together: their replies arrive in any order; the IM session's part of
   // the launch runs as its code arrives
   void onLaunch(ctx)
   void onShow(ctx)
   if (platform.storage.get('token')) startOutbox()
-  if (reopen) void (reopen.tab ? ctx.nav.switchTab(path) : ctx.nav.navigateTo(reloadedAt))
+  if (reopen && !restored) void (reopen.tab ? ctx.nav.switchTab(path) : ctx.nav.navigateTo(reloadedAt))
 }
 
 // the member's first touch fetches the map of screen files, so the screen that touch opens is one round trip away

@@ -1,14 +1,24 @@
 import type { Domain } from '../context'
 import { sql } from '../db/index'
 import { ok } from '../http/envelope'
-import { ADOPTION, GOODS, type StoreKind } from './kinds'
+import { ADOPTION, GOODS, type StoreKind, type StoreRow } from './kinds'
 import { picture, required } from './input'
-import { ownStore, storeOf, storeProfile } from './stores'
+import { ownStore, posterUrl, storeOf, storeProfile } from './stores'
 import { int } from '../http/validate'
 import { Refusal } from '../http/envelope'
 
 // The two store records: read by the homes, the form, the promotion figures and the sharing screen.
 export const storeProfiles: Domain = ({ ops }) => {
+  // A shared store's address opens its poster for anyone, signed in or not: only what the poster
+  // itself shows, never the figures or the owner.
+  ops.define('getStorePoster', { auth: false }, ({ body, db, origin }) => {
+    const store = sql(db, 'SELECT id, member_id, kind, name, logo, address FROM stores WHERE id = ?').get(int(body.id, 0)) as
+      | StoreRow
+      | undefined
+    if (!store) throw new Refusal('店铺不存在')
+    return ok({ id: store.id, kind: store.kind, name: store.name, address: store.address, qrCode: posterUrl(store, origin) })
+  })
+
   const pairs: [string, string, StoreKind][] = [
     ['getShopNew', 'updateShopNew', GOODS],
     ['getRaiseShopNew', 'updateRaiseShopNew', ADOPTION],

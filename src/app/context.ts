@@ -6,7 +6,9 @@ import type { Platform } from '../platform/types'
 import { config, type AppConfig } from './config'
 import { createGlobalData, type GlobalData } from './globalData'
 import { appKey } from './keys'
+import { memberKey } from '../common/memberKey'
 import type { HistoryPort } from './navigator/history'
+import { createStackKeeper } from './navigator/keeper'
 import { Navigator, type NavigatorOptions } from './navigator/navigator'
 
 export interface Bars {
@@ -38,9 +40,11 @@ export interface ContextOptions {
 
 export function createAppContext(opts: ContextOptions): AppContext {
   const cfg = opts.appConfig ?? config
+  const globalData = createGlobalData()
+  const keeper = createStackKeeper(opts.platform.session, globalData, () => memberKey(opts.platform) ?? '')
   return {
-    nav: new Navigator({ history: opts.history, ...opts.screens }),
-    globalData: createGlobalData(),
+    nav: new Navigator({ history: opts.history, keeper, ...opts.screens }),
+    globalData,
     request: createRequest(opts.platform, cfg.apiBase, cfg.requestTimeoutMs),
     upload: createUpload(opts.platform, cfg.uploadUrl, cfg.requestTimeoutMs),
     tools,

@@ -70,3 +70,6 @@ export type GlobalData = ReturnType<typeof initialGlobalData>
 export function createGlobalData(): GlobalData {
   return reactive(initialGlobalData()) as GlobalData
 }
+
+/** A field one screen writes for the next to read; the IM connection is no hand-over. */
+export type HandOverField = Exclude<keyof GlobalData, 'conn'>

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { HandOverField } from './globalData'
 import { tabs } from './tabBar'
 import { accountScreens } from './screens/account'
 import { communityScreens } from './screens/community'
@@ -20,6 +21,10 @@ export interface ScreenDef {
   /** 'custom': the screen draws its own top; 'default': the standard title bar with `title` */
   navigationStyle: 'custom' | 'default'
   title: string
+  /** the `globalData` fields the screen reads when it opens: kept with its history entry for a reload */
+  handOver?: readonly HandOverField[]
+  /** fields it reads again each time it is shown (a list another screen adds to) */
+  handOverOnShow?: readonly HandOverField[]
 }
 
 // Every screen, as data, one list per subsystem. A route is listed once its screen exists;

@@ -3,6 +3,7 @@ import { useApp } from '../app/context'
 import { onUnload } from '../app/navigator/hooks'
 import type { Platform } from '../platform/types'
 import type { ApiResponse } from '../types/api'
+import { memberKey } from './memberKey'
 import { isRecord } from './replies'
 
 // The last reply a member saw, kept so the screens that matter in the field stay readable without a
@@ -14,13 +15,6 @@ interface Kept {
   member: string
   fetchedAt: number
   result: unknown
-}
-
-/** The signed-in member's id, or undefined when nobody is signed in: then nothing is kept or shown. */
-export function memberKey(platform: Platform): string | undefined {
-  const info = platform.storage.get('userInfo')
-  const id = isRecord(info) ? info.id : undefined
-  return id === undefined || id === null || id === '' ? undefined : String(id)
 }
 
 export function keepReply(platform: Platform, name: string, result: unknown, now = Date.now()): void {

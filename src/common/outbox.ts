@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { AppContext } from '../app/context'
 import type { Platform } from '../platform/types'
-import { memberKey } from './offlineCache'
+import { memberKey } from './memberKey'
 import { isRecord } from './replies'
 import { readToken } from './request'
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { useApp } from '../app/context'
 import { onShow } from '../app/navigator/hooks'
 import type { ChosenProduct } from '../types/books'
+import { useDraft } from './useDraft'
 import { useReturnAfterSave } from './useReturnAfterSave'
 
 export interface Declaration {
@@ -22,6 +23,8 @@ export function useDeclaration(opts: Declaration) {
   const { request, globalData, platform } = useApp()
   const returnAfterSave = useReturnAfterSave()
   const state = reactive({ chosen: [] as ChosenProduct[], inspect: '' })
+  // the chosen products travel in `globalData`, which a reload gives back; the report picture is the draft
+  useDraft(`declaration-${opts.target}`, state, ['inspect']).restore()
   let sending = false
 
   onShow(() => {

@@ -246,6 +246,8 @@ export interface LocalFilesService {
 
 export interface Platform {
   storage: StorageService
+  /** the same kind of store, kept for this tab only: it outlives a reload, not a closed tab */
+  session: StorageService
   http: HttpService
   files: FilesService
   ui: UiService

@@ -71,6 +71,17 @@ describe('store records', () => {
     expect((await app.inject({ method: 'GET', url: '/store/poster/999.svg' })).statusCode).toBe(404)
     expect((await app.inject({ method: 'GET', url: '/store/poster/..%2f1.svg' })).statusCode).toBe(404)
   })
+
+  test('a shared store address shows its poster to anyone, signed out too, and nothing more of the store', async () => {
+    const { app, wang } = await open()
+    const mine = await result(app, 'getShopNew', {}, wang)
+    const shared = (await call(app, 'getStorePoster', { id: String(mine.id) })).body
+    expect(shared).toMatchObject({ code: 200 })
+    expect(shared.result).toEqual({ id: mine.id, kind: expect.any(Number), name: mine.name, address: mine.address, qrCode: mine.qrCode })
+    for (const id of [999, 'x', '']) {
+      expect((await call(app, 'getStorePoster', { id })).body, String(id)).toMatchObject({ code: 500, message: '店铺不存在', result: null })
+    }
+  })
 })
 
 describe('figures from the store\'s own orders', () => {

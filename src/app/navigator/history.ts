@@ -8,6 +8,10 @@ export interface HistoryPort {
   /** the member moved through history himself; depth is the entry's depth, or undefined when unknown */
   listen(onPop: (depth: number | undefined) => void): void
   currentHash(): string
+  /** the depth the current entry was pushed at, or undefined for one the app did not make */
+  currentDepth(): number | undefined
+  /** the full address that opens this hash */
+  hrefOf(hash: string): string
 }
 
 export function browserHistory(win: Window = window): HistoryPort {
@@ -22,6 +26,11 @@ export function browserHistory(win: Window = window): HistoryPort {
       })
     },
     currentHash: () => decodeURI(win.location.hash.replace(/^#/, '')),
+    currentDepth() {
+      const depth = (win.history.state as { depth?: unknown } | null)?.depth
+      return typeof depth === 'number' ? depth : undefined
+    },
+    hrefOf: (hash) => `${win.location.origin}${win.location.pathname}#${hash}`,
   }
 }
 
@@ -47,6 +56,8 @@ export function memoryHistory(): HistoryPort & { entries: string[]; index: numbe
       onPop = cb
     },
     currentHash: () => port.entries[port.index],
+    currentDepth: () => port.index,
+    hrefOf: (hash: string) => `http://app.test/#${hash}`,
   }
   return port
 }

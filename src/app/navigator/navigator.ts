@@ -1,6 +1,7 @@
-import { shallowReactive, shallowRef } from 'vue'
+import { nextTick, shallowReactive, shallowRef } from 'vue'
 import { findScreen, loadScreen, type ScreenDef } from '../routes'
 import type { HistoryPort } from './history'
+import type { KeptEntry, StackKeeper } from './keeper'
 import { PageInstance } from './page'
 import { formatUrl, parseUrl } from './url'
 
@@ -10,6 +11,7 @@ export interface NavigatorOptions {
   history: HistoryPort
   find?: (path: string) => ScreenDef | undefined
   load?: ScreenLoader
+  keeper?: StackKeeper
 }
 
 /**
@@ -25,6 +27,7 @@ export class Navigator {
   private readonly history: HistoryPort
   private readonly find: (path: string) => ScreenDef | undefined
   private readonly load: ScreenLoader
+  private readonly keeper: StackKeeper | undefined
   private pendingPops = 0
   private afterPops: Array<() => void> = []
   /** navigation calls run one after another, in the order they were made */
@@ -34,6 +37,7 @@ export class Navigator {
     this.history = opts.history
     this.find = opts.find ?? findScreen
     this.load = opts.load ?? loadScreen
+    this.keeper = opts.keeper
     this.history.listen((depth) => this.onHistoryPop(depth))
   }
 
@@ -96,6 +100,48 @@ export class Navigator {
     })
   }
 
+  /** The stack this tab kept, when the tab was reloaded on its top page. */
+  keptStack(): KeptEntry[] | undefined {
+    return this.keeper?.kept({ hash: this.history.currentHash(), depth: this.history.currentDepth() })
+  }
+
+  /**
+   * Builds a kept stack again, bottom first. Each page gets back the hand-over fields it opened
+   * with and loads before the next is built, so pages that read the same field each read their own.
+   * History is left as the browser kept it: back walks down the rebuilt pages.
+   */
+  restore(entries: KeptEntry[]): Promise<boolean> {
+    return this.enqueue(async () => {
+      // all their code at once; the pages are still built one by one
+      for (const e of entries) this.load(parseUrl(e.url).path).catch(() => undefined)
+      for (const [i, entry] of entries.entries()) {
+        this.keeper?.restore(entry.handOver)
+        const page = await this.create(entry.url, 'restore', i === 0 ? undefined : false)
+        // a screen that is gone (or whose code cannot be had) ends the stack below it
+        if (!page) break
+        if (i === 0) {
+          this.tabPages.clear()
+          if (page.def.tab) this.tabPages.set(page.route, page)
+          this.stack.splice(0, this.stack.length, page)
+        } else {
+          this.stack.push(page)
+        }
+        this.settle()
+        await nextTick()
+      }
+      const top = this.top.value
+      if (!top) return false
+      this.history.replace(this.hashOf(top), this.stack.length - 1)
+      return true
+    })
+  }
+
+  /** The full address of a route, as it is shared: opened anywhere, it opens that screen. */
+  addressOf(url: string): string {
+    const { path, query } = parseUrl(url)
+    return this.history.hrefOf(formatUrl(path, query))
+  }
+
   /** The route of the top page with its query, as the address bar shows it. */
   get currentUrl(): string {
     const page = this.top.value
@@ -121,8 +167,11 @@ export class Navigator {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
     if (n <= 0) return 0
     this.stack.splice(this.stack.length - n, n)
+    const top = this.stack[this.stack.length - 1]
+    // what the screen below added to while it was covered is what it reads now
+    if (top.def.handOverOnShow && this.keeper) Object.assign(top.handOver, this.keeper.capture(top.def.handOverOnShow))
     this.settle()
-    this.top.value?.fire('show')
+    top.fire('show')
     return n
   }
 
@@ -160,7 +209,9 @@ export class Navigator {
       return undefined
     }
     try {
-      return new PageInstance(def, query, await this.load(path))
+      const page = new PageInstance(def, query, await this.load(path))
+      if (this.keeper) page.handOver = this.keeper.capture([...(def.handOver ?? []), ...(def.handOverOnShow ?? [])])
+      return page
     } catch (e) {
       console.error(`${how}: the screen ${path} could not be loaded`, e)
       return undefined
@@ -174,6 +225,7 @@ export class Navigator {
 
   private settle(): void {
     this.top.value = this.stack[this.stack.length - 1]
+    this.keeper?.save(this.stack.map((p) => ({ url: this.hashOf(p), handOver: p.handOver })))
   }
 
   private hashOf(page: PageInstance): string {

@@ -12,6 +12,8 @@ export class PageInstance {
   readonly id = PageInstance.nextId++
   readonly component: Component
   readonly title: Ref<string>
+  /** the hand-over fields it opened with, kept for a reload */
+  handOver: Record<string, unknown> = {}
   private hooks: Record<HookName, Hook[]> = { load: [], show: [], ready: [], reachBottom: [], unload: [] }
 
   constructor(

@@ -5,9 +5,9 @@ export const deviceScreens: ScreenRow[] = [
   { path: '/pages/index/index' },
   { path: '/pagesTo/monitor/monitor' },
   { path: '/pagesTo/monitor/addMonitor' },
-  { path: '/pagesTo/monitor/monitorDetail' },
-  { path: '/pagesTo/monitor/monitorDetailVideo' },
+  { path: '/pagesTo/monitor/monitorDetail', handOver: ['monitorImei', 'channelNo', 'wearterImei'] },
+  { path: '/pagesTo/monitor/monitorDetailVideo', handOver: ['monitorUrl'] },
   { path: '/pagesTo/weather/weather' },
-  { path: '/pagesTo/weather/weatherDetail' },
-  { path: '/pagesTo/weather/addWeahter' },
+  { path: '/pagesTo/weather/weatherDetail', handOver: ['weatherInfo'] },
+  { path: '/pagesTo/weather/addWeahter', handOver: ['scanCode'] },
 ]

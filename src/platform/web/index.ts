@@ -11,7 +11,7 @@ import { createPayment } from './payment'
 import { createPush } from './push'
 import { createScanner } from './scanner'
 import { createShare } from './share'
-import { createStorage } from './storage'
+import { createSessionStorage, createStorage } from './storage'
 import { createSystem } from './system'
 import { createUi } from './ui'
 import { createVideo } from './video'
@@ -19,6 +19,7 @@ import { createVideo } from './video'
 export function createWebPlatform(): Platform {
   return {
     storage: createStorage(),
+    session: createSessionStorage(),
     http: createHttp(),
     files: createFiles(),
     ui: createUi(),

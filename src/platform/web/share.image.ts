@@ -25,9 +25,11 @@ export async function shareImage(req: ShareRequest): Promise<void> {
   const url = req.imageUrl ?? ''
   if (req.type !== 2 || !/^https?:\/\//i.test(url)) throw new Error('share: only pictures at http(s) addresses')
   const file = typeof navigator.canShare === 'function' ? await pictureFile(url) : undefined
+  // the page's address beside the picture, where the system's sheet takes both
+  const withUrl = file && req.href && navigator.canShare({ files: [file], url: req.href }) ? { url: req.href } : {}
   if (file && navigator.canShare({ files: [file] })) {
     try {
-      await navigator.share({ files: [file] })
+      await navigator.share({ files: [file], ...withUrl })
       return
     } catch (err) {
       if (err instanceof DOMException && err.name === 'AbortError') throw err

@@ -12,6 +12,19 @@ function backend(): Storage | undefined {
   }
 }
 
+function sessionBackend(): Storage | undefined {
+  try {
+    return window.sessionStorage
+  } catch {
+    return undefined
+  }
+}
+
+/** This tab's store: the browser keeps it across a reload and a tab it discarded and brought back. */
+export function createSessionStorage(): StorageService {
+  return createStorage(sessionBackend)
+}
+
 export function createStorage(store: () => Storage | undefined = backend): StorageService {
   function keys(): string[] {
     const s = store()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { launchBrowser, phoneContext, signIn } from './browser'
+import { launchBrowser, phoneContext, signIn, watchProblems } from './browser'
 import { startDemoServer, type DemoServer } from './demoServer'
 
 export interface Journey {
@@ -41,4 +41,11 @@ export async function signedInContext(rig: Journey, phone = STORE_OWNER): Promis
   const { token, member } = await rig.server.sim<{ token: string; member: unknown }>('session', { phone })
   await signIn(context, token, member)
   return context
+}
+
+/** A page of such a context, with its problems watched. */
+export async function signedInPage(rig: Journey, phone = STORE_OWNER) {
+  const context = await signedInContext(rig, phone)
+  const page = await context.newPage()
+  return { context, page, problems: watchProblems(page) }
 }

@@ -21,6 +21,7 @@ import type {
   Platform,
   Position,
   ShareRequest,
+  StorageService,
   SystemInfo,
   ToastOptions,
   UploadReply,
@@ -56,6 +57,8 @@ type BleMethod = Exclude<keyof Platform['ble'], 'onConnectionChange'>
 export interface TestPlatformOptions {
   /** storage contents at start, by key */
   storage?: Record<string, unknown>
+  /** this tab's session store at start, by key */
+  session?: Record<string, unknown>
   system?: Partial<SystemInfo>
   version?: string
   clientId?: string | Error
@@ -71,10 +74,24 @@ function bytesOf(body: unknown): ArrayBuffer {
   return new TextEncoder().encode(wireText(body)).buffer as ArrayBuffer
 }
 
+function mapStorage(map: Map<string, unknown>): StorageService {
+  return {
+    get: <T>(key: string) => clone(map.get(key)) as T | undefined,
+    set(key, value) {
+      if (value === undefined) map.delete(key)
+      else map.set(key, clone(value))
+    },
+    remove: (key) => void map.delete(key),
+    keys: () => [...map.keys()],
+    clear: () => map.clear(),
+  }
+}
+
 export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const calls: PlatformCall[] = []
   const server = new TestServer()
   const storage = new Map<string, unknown>(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, clone(v)]))
+  const session = new Map<string, unknown>(Object.entries(opts.session ?? {}).map(([k, v]) => [k, clone(v)]))
 
   // ui
   const modalScript = new Script<ModalResult>()
@@ -248,16 +265,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   }
 
   const services: Platform = {
-    storage: {
-      get: <T>(key: string) => clone(storage.get(key)) as T | undefined,
-      set(key, value) {
-        if (value === undefined) storage.delete(key)
-        else storage.set(key, clone(value))
-      },
-      remove: (key) => void storage.delete(key),
-      keys: () => [...storage.keys()],
-      clear: () => storage.clear(),
-    },
+    storage: mapStorage(storage),
+    session: mapStorage(session),
     http: {
       request: (req): Promise<HttpReply> => server.handle(req),
     },
@@ -443,6 +452,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     /** every request sent, with parsed body and headers (the server's log) */
     requests: server.requests,
     storage,
+    session,
     ui,
     scanner: {
       /** the scan's outcome: a decoded text, or an Error for a cancel or failure */

@@ -106,7 +106,8 @@ describe('settings and logout', () => {
   ])('logout confirmed=%s %s', async (confirm) => {
     const im = fakeConnection()
     const storage = { token: 't', userInfo: member, hxInfo: { user: { username: 'x' }, access_token: 'y' }, logs: [1], myUsername: 'x' }
-    const m = await mountScreen(SETTING, { storage, globalData: { conn: im.conn } })
+    const session = { 'draft:7:proposal': { content: '半句话' } }
+    const m = await mountScreen(SETTING, { storage, session, globalData: { conn: im.conn } })
     await tap(m, '退出登录')
     expect(m.tp.ui.modals).toEqual([{ title: '提示', content: '是否确定退出登录!' }])
     m.tp.ui.answerModal(confirm)
@@ -114,11 +115,13 @@ describe('settings and logout', () => {
     if (confirm) {
       expect(im.closes).toBe(1)
       expect(m.tp.platform.storage.keys()).toEqual([])
+      expect(m.tp.session.has('draft:7:proposal')).toBe(false)
       expect(m.opened).toEqual(['/pagesTo/login/login'])
       await vi.waitFor(() => expect(m.ctx.nav.top.value?.route).toBe('/pagesTo/login/login'))
     } else {
       expect(im.closes).toBe(0)
       expect(m.tp.platform.storage.keys()).toHaveLength(5)
+      expect(m.tp.session.has('draft:7:proposal')).toBe(true)
       expect(m.opened).toEqual([])
     }
   })

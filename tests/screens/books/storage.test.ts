@@ -87,6 +87,18 @@ describe('storage tab: stock', () => {
     expect((dialog().querySelector('[placeholder="请输入数量"]') as HTMLInputElement).value).toBe('12.5')
   })
 
+  test('a stock-in typed before a reload comes back with its kind\'s lists, and the save ends the draft', async () => {
+    const draft = { typeId: 3, variety: '秋浆', beeSpecies: '意大利蜜蜂', value: '', nums: '3' }
+    const { screen, settle, tp } = await open({ storage: { token: 't', userInfo: { id: 7 } }, session: { 'draft:7:stockIn': draft } })
+    const form = await openForm(screen(), settle)
+    expect((form.querySelector('[placeholder="请输入数量"]') as HTMLInputElement).value).toBe('3')
+    expect(tp.server.to('member/getfenPulpSeed')).toHaveLength(1)
+    button(form, '保存').click()
+    await settle()
+    expect(tp.server.lastBody('member/addStock')).toEqual({ beeSpecies: '', honeyType: '秋浆', baumeDegrees: '意大利蜜蜂', nums: '3', typeId: 3 })
+    expect(tp.session.has('draft:7:stockIn')).toBe(false)
+  })
+
   test('a switch from honey to royal jelly sends the bee species, not the typed degree', async () => {
     const { screen, settle, tp } = await open()
     const form = await openForm(screen(), settle)

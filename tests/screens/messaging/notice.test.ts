@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { mountScreen } from '../../helpers/mountScreen'
+import { ok, text } from '../dom'
 
 const article = (id: number, images: string[] = []) => ({ id, title: `资讯${id}`, describes: '说明', imageList: images, inTime: '2026-03-18' })
 
@@ -39,7 +40,17 @@ describe('notice board', () => {
 
     ;(m.screen().querySelector('.article') as HTMLButtonElement).click()
     expect(m.ctx.globalData.noticeInfo).toMatchObject({ id: 200, title: '资讯200' })
-    expect(m.opened).toEqual(['/pagesTo/notice/noticeDetail'])
+    expect(m.opened).toEqual(['/pagesTo/notice/noticeDetail?id=200'])
+  })
+
+  test('opened by its address alone, the detail shows the article the reply names', async () => {
+    const m = await mountScreen('/pagesTo/notice/noticeDetail?id=5', {
+      before: (tp) => tp.server.on('member/getNoticeDetail', ok({ id: 5, title: '资讯5', inTime: '2026-03-01 09:00:00', content: '<p>正文</p>' })),
+    })
+    expect(m.tp.server.requests[0].body).toEqual({ id: '5' })
+    expect(m.screen().querySelector('h1')?.textContent).toBe('资讯5')
+    expect(text(m.screen())).toContain('2026-03-01 09:00:00')
+    expect(m.screen().querySelector('.rich-text')?.textContent).toBe('正文')
   })
 
   test('the detail shows the handed-over article and its sanitised content; a failure leaves the body empty', async () => {

@@ -257,22 +257,22 @@ describe('home: online check after "添加蜂箱"', () => {
 })
 
 describe('home: hand-overs', () => {
-  test('a notice goes to the notice detail in noticeInfo; "更多" opens the board', async () => {
+  test('a notice goes to the notice detail in noticeInfo and by its address; "更多" opens the board', async () => {
     const { ctx, screen, page, settle, opened } = await home()
     ;(screen().querySelector('.notice') as HTMLElement).click()
     await settle()
     expect(ctx.globalData.noticeInfo).toEqual(notices[0])
     button(page(HOME), '更多').click()
-    expect(opened).toEqual(['/pagesTo/notice/noticeDetail', '/pagesTo/notice/notice'])
+    expect(opened).toEqual([`/pagesTo/notice/noticeDetail?id=${notices[0].id}`, '/pagesTo/notice/notice'])
   })
 
-  test('a goods opens its detail through goodsId; the tiles open their screens', async () => {
+  test('a goods opens its detail through goodsId and its address; the tiles open their screens', async () => {
     const { ctx, screen, opened } = await home()
     ;(screen().querySelectorAll('.goods-item')[1] as HTMLElement).click()
     expect(ctx.globalData.goodsId).toBe(8)
     for (const tile of screen().querySelectorAll('.tile')) (tile as HTMLElement).click()
     expect(opened).toEqual([
-      '/pagesTo/goodsDetail/goodsDetail',
+      '/pagesTo/goodsDetail/goodsDetail?id=8',
       '/pagesTo/monitor/monitor',
       '/pagesTo/weather/weather',
       '/pagesTo/earlyWarning/earlyWarning',

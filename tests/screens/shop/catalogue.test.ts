@@ -48,7 +48,7 @@ describe('shop tab', () => {
 
     ;(m.screen().querySelector('.goods-card') as HTMLButtonElement).click()
     expect(m.ctx.globalData.goodsId).toBe(1)
-    expect(m.opened).toEqual(['/pagesTo/goodsDetail/goodsDetail'])
+    expect(m.opened).toEqual(['/pagesTo/goodsDetail/goodsDetail?id=1'])
   })
 
   test('a page that answers after the category changed is dropped; the end asked again while loading asks nothing', async () => {

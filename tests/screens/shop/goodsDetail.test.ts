@@ -52,6 +52,20 @@ describe('goods detail', () => {
     expect(m.tp.images.previews).toEqual([{ urls: ['r1.svg', 'r2.svg'], current: 1 }])
   })
 
+  test('its address opens it signed out, with nothing handed over; the reviews then read the same goods', async () => {
+    const m = await mountScreen('/pagesTo/goodsDetail/goodsDetail?id=9', {
+      before: (tp) =>
+        tp.server
+          .on('member/getGoods', ok(goods({ id: 9, name: '椴树蜜' })))
+          .on('member/getGuigePrice', ok(combo)),
+    })
+    expect(sent(m, 'member/getGoods')).toEqual([{ goodsId: '9' }])
+    expect(sent(m, 'member/insertBrowse')).toEqual([])
+    expect(text(m.screen().querySelector('.name'))).toBe('椴树蜜')
+    expect(m.tp.ui.toasts).toEqual([])
+    expect(m.ctx.globalData.goodsId).toBe('9')
+  })
+
   test.each([0, '0', 2, ''])('freightFlag %j is free delivery', async (freightFlag) => {
     const m = await open({ freightFlag })
     expect(text(m.screen().querySelector('.rows'))).toContain('运费包邮')

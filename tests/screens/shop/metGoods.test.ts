@@ -28,7 +28,7 @@ describe.each(screens)('%s', (_name, route, listPath, hint, question, removePath
     expect(text(entries(screen())[0])).toBe('椴树蜜 1kg￥98.00销量512')
     entries(screen())[1]!.click()
     await settle()
-    expect(opened).toEqual(['/pagesTo/goodsDetail/goodsDetail'])
+    expect(opened).toEqual(['/pagesTo/goodsDetail/goodsDetail?id=5'])
     expect(ctx.globalData.goodsId).toBe(5)
   })
 

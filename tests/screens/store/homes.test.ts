@@ -143,7 +143,7 @@ describe('sharing the store posters', () => {
     })
   const sheet = () => document.body.querySelector<HTMLElement>('.share-sheet')
 
-  test('the store poster has no "分享" button: the poster opens the sheet, and each choice sends its request', async () => {
+  test('the store poster has no "分享" button: the poster opens the sheet, and each choice sends it with the poster’s address', async () => {
     const m = await open('1')
     expect(m.tp.requests.map((r) => r.path.split('/').pop()).sort()).toEqual(['getMemberByToken', 'getShopNew'])
     expect(() => button(m.screen(), '分享')).toThrow()
@@ -156,9 +156,10 @@ describe('sharing the store posters', () => {
     m.tp.share.next()
     m.tp.share.next(new Error('cancelled'))
     await m.settle()
+    const href = 'http://app.test/#/pagesTo/wode/share?i=1&id=1'
     expect(m.tp.share.requests()).toEqual([
-      { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: POSTER },
-      { provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: POSTER },
+      { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: POSTER, href },
+      { provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: POSTER, href },
     ])
     // a cancel in WeChat leaves the sheet open and says nothing
     expect(m.tp.ui.toasts).toEqual([])
@@ -177,6 +178,34 @@ describe('sharing the store posters', () => {
     button(m.screen(), '分享').click()
     await m.settle()
     button(sheet()!, '微信好友').click()
-    expect(m.tp.share.requests()).toEqual([{ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: 'http://app.test/store/poster/2.svg' }])
+    expect(m.tp.share.requests()).toEqual([
+      { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: 'http://app.test/store/poster/2.svg', href: 'http://app.test/#/pagesTo/wode/share?i=2&id=2' },
+    ])
+  })
+
+  test.each([
+    ['signed out', {}],
+    ['signed in as another member', { token: 't8', userInfo: { id: 8 } }],
+  ])('a shared address shows that store’s poster %s, and nothing of its owner', async (_who, storage) => {
+    const m = await mountScreen('/pagesTo/wode/share?i=1&id=3', {
+      storage,
+      before: (tp) => tp.server.on('member/getStorePoster', ok({ id: 3, qrCode: 'http://app.test/store/poster/3.svg' })),
+    })
+    expect(m.tp.requests.map((r) => [r.path.split('/').pop(), r.body])).toEqual([['getStorePoster', { id: '3' }]])
+    expect(m.screen().querySelector('img.poster')?.getAttribute('src')).toBe('http://app.test/store/poster/3.svg')
+    expect(m.screen().querySelectorAll('.owner')).toHaveLength(0)
+    button(m.screen(), '分享商铺海报').click()
+    await m.settle()
+    button(sheet()!, '朋友圈').click()
+    expect(m.tp.share.requests()[0]).toMatchObject({ imageUrl: 'http://app.test/store/poster/3.svg', href: 'http://app.test/#/pagesTo/wode/share?i=1&id=3' })
+  })
+
+  test('a shared address of a store that is gone says so and stays usable', async () => {
+    const m = await mountScreen('/pagesTo/wode/share?i=1&id=99', {
+      before: (tp) => tp.server.on('member/getStorePoster', { body: { code: 500, result: null, message: '店铺不存在' } }),
+    })
+    expect(m.tp.ui.toasts).toEqual(['店铺不存在'])
+    expect(m.tp.ui.loading).toBe(false)
+    expect(m.screen().querySelector('img.poster')).toBeNull()
   })
 })
