@@ -239,3 +239,19 @@ describe('login: links', () => {
     expect(loginScreen.querySelector('[role="checkbox"]')?.getAttribute('aria-checked')).toBe('true')
   })
 })
+
+describe('login: back', () => {
+  test('with nothing under it, back leads to the home tab; above another screen, back returns there', async () => {
+    const alone = await login()
+    await tap(alone, '返回')
+    expect(alone.opened).toEqual(['/pages/index/index'])
+    expect(alone.ctx.nav.top.value?.route).toBe('/pages/index/index')
+
+    const above = await mountScreen('/pages/wode/wode', { before: (tp) => tp.server.on('member/getMemberByToken', ok(null)) })
+    await tap(above, '立即登录')
+    expect(above.ctx.nav.top.value?.route).toBe(LOGIN)
+    await tap(above, '返回')
+    expect(above.ctx.nav.top.value?.route).toBe('/pages/wode/wode')
+    expect(above.opened).toEqual([LOGIN])
+  })
+})
