@@ -26,6 +26,16 @@ async function codeLogin(page: Page, phone: string) {
   await login.getByRole('button', { name: '登录', exact: true }).tap()
 }
 
+/** The chat with customer service, as the goods page's "客服" opens it. */
+async function chatWithService(page: Page) {
+  await page.evaluate((chatId) => {
+    const app = (window as unknown as { __apiora: { globalData: { chatId: unknown }; nav: { navigateTo(u: string): void } } }).__apiora
+    app.globalData.chatId = chatId
+    app.nav.navigateTo('/pagesTo/goodsDetail/chat')
+  }, { phone: '13800000009', name: 'Apiora客服', avatar: '' })
+  return screen(page, '/pagesTo/goodsDetail/chat')
+}
+
 describe('signing in without dead ends', () => {
   test('a WeChat binding of a new phone ends on the home tab; after logout, back leads home as a guest', async () => {
     const phone = '13955550001'
@@ -78,12 +88,7 @@ describe('signing in without dead ends', () => {
     await expect.poll(() => currentTab(page)).toContain('蜂场')
     expect(await page.evaluate(() => localStorage.getItem('apiora:token'))).toMatch(/[a-f0-9]{64}/)
 
-    await page.evaluate((chatId) => {
-      const app = (window as unknown as { __apiora: { globalData: { chatId: unknown }; nav: { navigateTo(u: string): void } } }).__apiora
-      app.globalData.chatId = chatId
-      app.nav.navigateTo('/pagesTo/goodsDetail/chat')
-    }, { phone: '13800000009', name: 'Apiora客服', avatar: '' })
-    await screen(page, '/pagesTo/goodsDetail/chat').getByText('聊天暂不可用，稍后自动重连').waitFor()
+    await (await chatWithService(page)).getByText('聊天暂不可用，稍后自动重连').waitFor()
     expect(problems.errors).toEqual([])
     await context.close()
   })
@@ -96,12 +101,7 @@ describe('signing in without dead ends', () => {
     await expect.poll(() => currentTab(page)).toContain('蜂场')
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('apiora:hxInfo') ?? '{}').user?.username)).toBe('13800000001')
 
-    await page.evaluate((chatId) => {
-      const app = (window as unknown as { __apiora: { globalData: { chatId: unknown }; nav: { navigateTo(u: string): void } } }).__apiora
-      app.globalData.chatId = chatId
-      app.nav.navigateTo('/pagesTo/goodsDetail/chat')
-    }, { phone: '13800000009', name: 'Apiora客服', avatar: '' })
-    const chat = screen(page, '/pagesTo/goodsDetail/chat')
+    const chat = await chatWithService(page)
     await expect.poll(() => chat.locator('.chat-row').count()).toBeGreaterThan(0)
     await chat.locator('input').fill('验证码登录后也能聊天')
     await chat.locator('.chat-send').click()

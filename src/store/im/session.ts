@@ -6,7 +6,7 @@ import { isRecord } from '../../common/replies'
 import { EventBus, recountEvents } from './bus'
 import type { ImClient, ImLoginResult, ImOpenOptions } from './client'
 import { createLaunchListeners } from './listeners'
-import { MY_USERNAME_KEY } from './messageStorage'
+import { MY_USERNAME_KEY, myUsername } from './messageStorage'
 import { countUnread, unreadByPeer } from './unread'
 
 export type ImContext = Pick<AppContext, 'platform' | 'globalData'>
@@ -89,6 +89,9 @@ export function createImSession(ctx: ImContext, client: ImClient): ImSession {
     },
     close() {
       online.value = false
+      // what was counted belongs to the member signing out
+      globalData.unReadMessageNum = 0
+      unread.value = {}
       client.close()
     },
   }
@@ -106,8 +109,9 @@ export function createImSession(ctx: ImContext, client: ImClient): ImSession {
         // every error kind the client reports is a connection lost or refused
         onError: () => void (online.value = false),
       })
-      // what arrived before this start shows at once
-      count()
+      // what arrived before this start shows at once; before any chat login there is nothing of
+      // the member's to count (the count would take in every list in storage)
+      if (myUsername(platform.storage)) count()
     },
   }
 
