@@ -92,6 +92,7 @@ function installHooks(): void {
     if (node.tagName === 'IMG') {
       node.removeAttribute('width')
       node.removeAttribute('height')
+      node.removeAttribute('style')
       node.setAttribute('class', 'rich-img')
     }
     if (node.tagName === 'IFRAME') {
