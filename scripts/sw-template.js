@@ -1,5 +1,6 @@
 // The app's service worker, bundled with Workbox at build time. The build's files are precached
-// under their content's hash, so the app opens with no network after one visit. API calls,
+// under their content's hash, so the app opens with no network after one visit; each is fetched
+// with its integrity hash, so the browser refuses bytes other than the release's. API calls,
 // uploads and the simulators always go to the network.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
@@ -19,6 +20,8 @@ registerRoute(
 // and never under a form being filled in; the app's installer may ask it to take over at once.
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting()
+  // the installer compares this list with the one the publisher signed before it lets this worker in
+  if (event.data && event.data.type === 'PRECACHE_LIST' && event.ports[0]) event.ports[0].postMessage(__PRECACHE__)
 })
 
 self.addEventListener('activate', (event) => {

@@ -1,22 +1,5 @@
-import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
 import { build, type Plugin } from 'vite'
-
-function filesUnder(dir: string, root = dir): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = join(dir, name)
-    return statSync(full).isDirectory() ? filesUnder(full, root) : [`/${relative(root, full).replace(/\\/g, '/')}`]
-  })
-}
-
-/** The files the build really wrote (some chunks of the bundle never reach the disk), each with its content's hash. */
-export function precacheList(outDir: string): Array<{ url: string; revision: string }> {
-  return filesUnder(outDir)
-    .filter((f) => f !== '/sw.js' && !f.startsWith('/.vite/'))
-    .sort()
-    .map((url) => ({ url, revision: createHash('sha256').update(readFileSync(join(outDir, url))).digest('hex').slice(0, 16) }))
-}
+import { precacheList } from './precache-list.mjs'
 
 /**
  * Bundles the service worker (scripts/sw-template.js with Workbox) into sw.js once the app is on

@@ -51,8 +51,9 @@ export function contentSecurityPolicy(env: Env = process.env): string {
       ),
     ],
     ['media-src', list("'self'", 'blob:', server)],
-    // 'self': the demo build shows the camera cloud's player through a stand-in of its own
-    ['frame-src', list("'self'", sourceOf(env.VITE_CAMERA_PLAYER_BASE || DEFAULT_CAMERA_PLAYER_BASE))],
+    // 'self': the demo build shows the camera cloud's player through a stand-in of its own;
+    // https: frames embedded in notices and agreements, which the rich text puts in a sandbox
+    ['frame-src', list("'self'", 'https:', sourceOf(env.VITE_CAMERA_PLAYER_BASE || DEFAULT_CAMERA_PLAYER_BASE))],
     // qr-scanner starts its worker from a blob
     ['worker-src', "'self' blob:"],
     ['font-src', "'self' data:"],

@@ -1,6 +1,7 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Domain, ServerOptions } from '../context'
+import { precacheList } from '../../scripts/precache-list.mjs'
 import { ensurePublisherKey } from '../../scripts/publisher-key.mjs'
 
 const PACKAGE_NAME = /^apiora-(\d{1,4}(?:\.\d{1,4}){0,3})\.pkg$/
@@ -16,12 +17,19 @@ function loadSigningKey(options: ServerOptions): KeyObject {
   return createPrivateKey(pem)
 }
 
+export interface ReleaseFile {
+  url: string
+  revision: string
+  integrity: string
+}
+
 /**
- * The package the app downloads: the payload bytes and an ECDSA P-256 / SHA-256 signature
- * over exactly those bytes in IEEE-P1363 form (r||s), which WebCrypto verifies as is.
+ * The package the app downloads: the payload bytes and an ECDSA P-256 / SHA-256 signature over
+ * exactly those bytes in IEEE-P1363 form (r||s), which WebCrypto verifies as is. The payload names
+ * the version and every file of the release with its content hashes (the worker's precache list).
  */
-export function buildPackage(key: KeyObject, versionName: string, issuedAt: Date): Buffer {
-  const payload = Buffer.from(JSON.stringify({ versionName, issuedAt: issuedAt.toISOString() }), 'utf8')
+export function buildPackage(key: KeyObject, versionName: string, issuedAt: Date, files: ReleaseFile[]): Buffer {
+  const payload = Buffer.from(JSON.stringify({ versionName, issuedAt: issuedAt.toISOString(), files }), 'utf8')
   const signature = sign('sha256', payload, { key, dsaEncoding: 'ieee-p1363' })
   return Buffer.from(
     JSON.stringify({
@@ -44,7 +52,8 @@ export const updates: Domain = ({ app, options, state, now }) => {
     let body = built.get(version)
     if (!body) {
       key ??= loadSigningKey(options)
-      body = buildPackage(key, version, new Date(now()))
+      // the release is the app this server serves
+      body = buildPackage(key, version, new Date(now()), precacheList(options.distDir))
       built.set(version, body)
     }
     return reply

@@ -4,8 +4,8 @@ import type { SeedStep } from '../db/seed'
 // 4 about us, 5 apiary conversion, 6 cooperation.
 const documents: [number, string, string][] = [
   [1, '用户协议', `
-<h3>Apiora 用户协议</h3>
-<p>欢迎使用 Apiora 智慧蜂场。注册或登录即表示您已阅读并同意本协议。</p>
+<h3 style="text-align: center;">Apiora 用户协议</h3>
+<p style="color: #c0392b; font-weight: bold;">欢迎使用 Apiora 智慧蜂场。注册或登录即表示您已阅读并同意本协议。</p>
 <h4>一、账号</h4>
 <p>您以手机号注册账号，并对账号下的一切操作负责。请妥善保管密码，不要告诉他人。</p>
 <h4>二、服务内容</h4>

@@ -38,7 +38,10 @@ export function deferIm(app: App, ctx: AppContext, load: () => Promise<ImModule>
       Object.assign(ctx.globalData.conn, { curOpenOpt: opts, closed: false })
       install().then(
         () => ctx.globalData.conn.open(opts),
-        (err: unknown) => console.warn('IM session unavailable', err),
+        (err: unknown) => {
+          console.warn('IM session unavailable', err)
+          if (typeof opts.fail === 'function') (opts.fail as () => void)()
+        },
       )
     },
     close() {

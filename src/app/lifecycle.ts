@@ -1,3 +1,4 @@
+import { reopenChat } from '../common/chatSignIn'
 import type { AddressParts } from '../platform/types'
 import type { AppContext } from './context'
 
@@ -67,17 +68,8 @@ export function onLaunch(ctx: AppContext): Promise<void> {
   return Promise.all([measureBars(ctx), sendPushClientId(ctx)]).then(() => undefined)
 }
 
-interface StoredImLogin {
-  user?: { username?: unknown }
-  access_token?: unknown
-}
-
 export function onShow(ctx: AppContext): Promise<void> {
-  const hx = ctx.platform.storage.get<StoredImLogin>('hxInfo')
-  const { conn } = ctx.globalData
-  if (hx && !conn.closed) {
-    conn.open({ user: hx.user?.username, accessToken: hx.access_token, appKey: ctx.config.imAppKey })
-  }
+  reopenChat(ctx)
   return locate(ctx)
 }
 

@@ -151,3 +151,34 @@ export function startOutbox(ctx: SendContext): () => void {
   send()
   return ctx.platform.network.onChange((online) => online && send())
 }
+
+/**
+ * Before logout: records not yet uploaded stay on the phone unless the member drops them (a shared
+ * phone). Resolves whether to go on with the logout.
+ */
+export async function settleUnsentBeforeLogout(platform: Platform): Promise<boolean> {
+  let waiting: Array<{ key: number }>
+  try {
+    waiting = await outboxEntries(platform)
+  } catch (err) {
+    console.warn('outbox: not read before logout', (err as Error)?.message)
+    return true
+  }
+  if (!waiting.length) return true
+  const choice = await platform.ui.modal({
+    title: '提示',
+    content: `有${waiting.length}条记录尚未上传，退出后将保留在本机，下次登录后上传`,
+    cancelText: '删除并退出',
+    confirmText: '保留并退出',
+  })
+  if (choice.confirm) return true
+  if (!choice.cancel) return false
+  try {
+    for (const { key } of waiting) await dropFromOutbox(platform, key)
+  } catch (err) {
+    console.warn('outbox: not dropped', (err as Error)?.message)
+    platform.ui.toast({ title: '删除失败', icon: 'none' })
+    return false
+  }
+  return true
+}

@@ -1,22 +1,16 @@
 import { useApp } from '../app/context'
-import type { ImLogin, MemberRecord } from '../types/member'
+import type { MemberRecord } from '../types/member'
 import type { ApiResponse } from '../types/api'
+import { signInToChat } from './chatSignIn'
 import { isRecord, recordOf } from './replies'
 
 const HOME = '/pages/index/index'
 const WELCOME_DELAY_MS = 1000
 
-/** Keeps only what reconnecting needs: the user name and the token, nothing else the service sent. */
-export function imLoginOf(result: unknown, fallbackUser: string): ImLogin {
-  const r = recordOf(result)
-  const user = recordOf(r.user)
-  const username = typeof user.username === 'string' && user.username ? user.username : fallbackUser
-  return { user: { username }, access_token: typeof r.access_token === 'string' ? r.access_token : '' }
-}
-
 /** What every kind of login does once the server said yes. */
 export function useSignIn() {
-  const { platform, globalData, config, nav } = useApp()
+  const ctx = useApp()
+  const { platform, nav } = ctx
 
   /** The token and the member record, where the request layer and every screen find them. */
   function keepSession(res: ApiResponse<unknown>): MemberRecord {
@@ -26,19 +20,18 @@ export function useSignIn() {
     return member
   }
 
-  /** Opens the IM connection; resolves only when the service lets the member in. */
-  function openIm(phone: string): Promise<void> {
-    return new Promise((resolve) => {
-      globalData.conn.open({
-        user: phone,
-        pwd: config.imPassword,
-        appKey: config.imAppKey,
-        success: (result: unknown) => {
-          platform.storage.set('hxInfo', imLoginOf(result, phone))
-          resolve()
-        },
-      })
-    })
+  /**
+   * Opens chat and then welcomes the member. The member is signed in to the server already, so a
+   * chat that refuses or does not answer never holds the login up: chat comes later by itself.
+   */
+  async function openImAndWelcome(phone: string): Promise<void> {
+    platform.ui.showLoading('登录中')
+    try {
+      await signInToChat(ctx, phone)
+    } finally {
+      platform.ui.hideLoading()
+    }
+    welcome()
   }
 
   function welcome() {
@@ -46,5 +39,5 @@ export function useSignIn() {
     setTimeout(() => void nav.switchTab(HOME), WELCOME_DELAY_MS)
   }
 
-  return { keepSession, openIm, welcome }
+  return { keepSession, openImAndWelcome }
 }

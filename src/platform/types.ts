@@ -199,8 +199,11 @@ export interface PushService {
 }
 
 export interface InstallerService {
-  /** Installs a downloaded package after its publisher signature verifies; rejects otherwise. */
-  install(pkg: DownloadReply, opts?: { force?: boolean }): Promise<void>
+  /**
+   * Installs a downloaded package after its publisher signature verifies, its version is the one
+   * offered and the new code holds exactly the signed files; rejects otherwise, changing nothing.
+   */
+  install(pkg: DownloadReply, opts?: { force?: boolean; versionName?: string }): Promise<void>
   restart(): void
 }
 

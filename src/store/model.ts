@@ -7,6 +7,9 @@ import type { Ext, ImConversation, ImMessage } from './im/client'
 import { imKey } from './im/index'
 import { markConversationRead } from './im/messageStorage'
 
+/** Older messages come in pages of this size as the chat is scrolled up. */
+export const OLDER_PAGE = 20
+
 /** A message this device sent, as the open conversation keeps it. */
 export interface LocalMessage {
   contentsType: 'TEXT'
@@ -68,6 +71,9 @@ export const useModelStore = defineStore('model', () => {
   const sessionList = ref<SessionEntry[]>([])
   let stopChatListener: (() => void) | undefined
   let listGeneration = 0
+  /** conversations whose history is loaded back to its first message */
+  const noOlder = new Set<string>()
+  let olderLoading = false
 
   function myPhone(): string {
     return text(recordOf(platform.storage.get('userInfo')).phone)
@@ -82,6 +88,7 @@ export const useModelStore = defineStore('model', () => {
     try {
       const history = await client.fetchHistoryMessages({ queue: id, isGroup: false, count: 100, start })
       messages.value = history
+      noOlder.delete(id)
       readConversation(id)
     } catch (e) {
       // the list keeps what it had
@@ -143,8 +150,39 @@ export const useModelStore = defineStore('model', () => {
     }
   }
 
-  /** Older history than the first 100 messages is not fetched. */
-  function scrolltouppers(_args: { id: string; start: string | number }): void {}
+  /**
+   * The page of history before the oldest message shown, put in front; resolves how many came.
+   * A short page means the beginning is reached: no further call is made for that conversation.
+   */
+  async function scrolltouppers({ id, start }: { id: string; start: string | number }): Promise<number> {
+    if (!start || olderLoading || noOlder.has(id)) return 0
+    olderLoading = true
+    try {
+      const older = await client.fetchHistoryMessages({ queue: id, isGroup: false, count: OLDER_PAGE, start: String(start) })
+      if (older.length < OLDER_PAGE) noOlder.add(id)
+      const known = new Set(messages.value.map((m) => String(m.id)))
+      const fresh = older.filter((m) => !known.has(String(m.id)))
+      if (fresh.length) messages.value = [...fresh, ...messages.value]
+      return fresh.length
+    } catch (e) {
+      console.warn('older history not fetched:', e)
+      return 0
+    } finally {
+      olderLoading = false
+    }
+  }
 
-  return { messages, sessionList, getMessageList, getSingleChat, sendMessage, getSessionList, scrolltouppers }
+  return {
+    messages,
+    sessionList,
+    /** unread messages by the other party */
+    unread: session.unread,
+    /** whether chat is connected; the chat says so when it is not */
+    online: session.online,
+    getMessageList,
+    getSingleChat,
+    sendMessage,
+    getSessionList,
+    scrolltouppers,
+  }
 })

@@ -243,7 +243,7 @@ describe('documents', () => {
   test.each([1, 2, 3, 4, 5, 6])('fileType %i is a seeded rich document', async (fileType) => {
     const app = await server()
     const res = await call(app, 'getFile', { fileType })
-    expect(res.body).toMatchObject({ code: 200, result: { fileType, content: expect.stringMatching(/^<h3>/) } })
+    expect(res.body).toMatchObject({ code: 200, result: { fileType, content: expect.stringMatching(/^<h3[ >]/) } })
   })
 
   test('pictures in a document come back absolute; an unknown fileType is refused', async () => {

@@ -84,7 +84,7 @@ describe('Content-Security-Policy', () => {
     expect(directive('script-src')).toBe("script-src 'self'")
     expect(csp).not.toContain('unsafe-eval')
     expect(directive('connect-src')).toBe("connect-src 'self' blob: wss://im.example.com")
-    expect(directive('frame-src')).toBe("frame-src 'self' https://player.example.com")
+    expect(directive('frame-src')).toBe("frame-src 'self' https: https://player.example.com")
     expect(directive('img-src')).toBe("img-src 'self' data: blob: https://*.is.autonavi.com")
     expect(directive('worker-src')).toBe("worker-src 'self' blob:")
   })

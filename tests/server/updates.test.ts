@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto'
-import { readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash, createPublicKey, generateKeyPairSync, verify } from 'node:crypto'
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { ensurePublisherKey } from '../../scripts/publisher-key.mjs'
@@ -34,6 +34,7 @@ describe('update package', () => {
     expect(JSON.parse(Buffer.from(pkg.payload, 'base64').toString('utf8'))).toEqual({
       versionName: '1.3.9',
       issuedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      files: [],
     })
 
     const publicKeyB64 = readFileSync(join(app.dataDir, 'publisher', 'public.b64'), 'utf8')
@@ -55,6 +56,21 @@ describe('update package', () => {
     expect(response.statusCode).toBe(200)
     expect(response.json().versionName).toBe('1.3.10')
     expect((await app.inject('/downloads/apiora-1.3.9.pkg')).statusCode).toBe(404)
+  })
+
+  test('signs the files of the app it serves with their content hashes, the worker left out', async () => {
+    const dist = tempDir()
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+    writeFileSync(join(dist, 'assets', 'app-1.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'sw.js'), 'self.x = 1')
+    const app = await startServer({ distDir: dist })
+    const pkg = (await download(app)).json() as Package
+    const sha = (text: string) => createHash('sha256').update(text).digest()
+    expect(JSON.parse(Buffer.from(pkg.payload, 'base64').toString('utf8')).files).toEqual([
+      { url: '/assets/app-1.js', revision: sha('console.log(1)').toString('hex').slice(0, 16), integrity: `sha256-${sha('console.log(1)').toString('base64')}` },
+      { url: '/index.html', revision: sha('<!doctype html>').toString('hex').slice(0, 16), integrity: `sha256-${sha('<!doctype html>').toString('base64')}` },
+    ])
   })
 
   test('repeated downloads are the same bytes', async () => {

@@ -75,9 +75,12 @@ describe('the IM session comes in when needed', () => {
     const installIm = vi.fn(() => ({ subscribeEvents() {}, registerListeners() {} }))
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ installIm })
     const im = deferIm(createApp(Root), ctx, load)
-    expect(() => ctx.globalData.conn.open({ user: 'a', pwd: 'b' })).not.toThrow()
+    const fail = vi.fn()
+    expect(() => ctx.globalData.conn.open({ user: 'a', pwd: 'b', fail })).not.toThrow()
     await settle()
     expect(warn).toHaveBeenCalledWith('IM session unavailable', expect.any(Error))
+    // the sign-in waiting on it hears at once, not after its time limit
+    expect(fail).toHaveBeenCalledOnce()
     await im.install()
     expect(installIm).toHaveBeenCalledOnce()
   })

@@ -87,6 +87,43 @@ describe('launch listeners', () => {
   })
 })
 
+describe('opening the connection', () => {
+  test('a refusal tells the caller and leaves chat offline; a success and a later drop show in online', async () => {
+    const { globalData, session, client, emit } = launched()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const success = vi.fn()
+    const fail = vi.fn()
+    client.open.mockRejectedValueOnce(new Error('invalid_grant'))
+    globalData.conn.open({ user: '13800000001', pwd: 'p', success, fail })
+    await vi.waitFor(() => expect(fail).toHaveBeenCalledOnce())
+    expect([success.mock.calls.length, session.online.value]).toEqual([0, false])
+
+    globalData.conn.open({ user: '13800000001', pwd: 'p', success, fail })
+    await vi.waitFor(() => expect(success).toHaveBeenCalledOnce())
+    expect(session.online.value).toBe(true)
+    emit('onError', { type: 'socket_error' })
+    expect(session.online.value).toBe(false)
+    emit('onSocketConnected')
+    expect(session.online.value).toBe(true)
+  })
+
+  test('the counts of a member whose chat was open are gone with his logout', () => {
+    const { globalData, session } = launched({ myUsername: '13800000001', im_13800000001_13800000009: [{}, {}] })
+    expect([globalData.unReadMessageNum, session.unread.value]).toEqual([2, { '13800000009': 2 }])
+    globalData.conn.close()
+    expect([globalData.unReadMessageNum, session.unread.value]).toEqual([0, {}])
+  })
+
+  test('options of neither form open nothing and tell the caller', () => {
+    const { globalData, client } = launched()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const fail = vi.fn()
+    globalData.conn.open({ user: '13800000001', fail })
+    expect(fail).toHaveBeenCalledOnce()
+    expect(client.open).not.toHaveBeenCalled()
+  })
+})
+
 describe('presence rules', () => {
   test('a second subscribe from the same sender replaces the first and is not stored again', () => {
     const { tp, globalData, emit, fired } = launched()

@@ -74,17 +74,19 @@ describe('show', () => {
     expect([ctx.globalData.latitude, ctx.globalData.longitude, ctx.globalData.address]).toEqual([1, 2, 'x'])
   })
 
+  const hx = { user: { username: 'm13800000001' }, access_token: 'im-tok' }
+  const signedIn = { token: 'a'.repeat(64), userInfo: { id: 1, phone: '13800000001' } }
   test.each([
-    ['stored IM login, connection not closed: opens again', { user: { username: 'm13800000001' }, access_token: 'im-tok' }, false, 1],
-    ['connection marked closed: stays closed', { user: { username: 'm1' }, access_token: 't' }, true, 0],
-    ['no IM login stored: nothing happens', undefined, false, 0],
-  ])('%s', async (_t, hxInfo, closed, opens) => {
-    const { ctx } = setup({ storage: hxInfo ? { hxInfo } : {} })
+    ['stored IM login, connection not closed: opens again with its token', { hxInfo: hx }, false, { user: 'm13800000001', accessToken: 'im-tok' }],
+    ['connection marked closed: stays closed', { hxInfo: hx, ...signedIn }, true, undefined],
+    ['signed in, chat never came up: signs in to chat as at login', signedIn, false, { user: '13800000001', pwd: expect.any(String) }],
+    ['nobody signed in, no IM login: nothing happens', { userInfo: { phone: '13800000001' } }, false, undefined],
+  ])('%s', async (_t, storage, closed, opening) => {
+    const { ctx } = setup({ storage })
     const open = vi.fn()
     ctx.globalData.conn = { closed, curOpenOpt: {}, open, close: vi.fn() }
     await onShow(ctx)
-    expect(open).toHaveBeenCalledTimes(opens)
-    if (opens) expect(open).toHaveBeenCalledWith({ user: 'm13800000001', accessToken: 'im-tok', appKey: ctx.config.imAppKey })
+    expect(open.mock.calls).toEqual(opening ? [[expect.objectContaining({ ...opening, appKey: ctx.config.imAppKey })]] : [])
   })
 
   test('joinAddress of nothing is empty', () => {

@@ -9,9 +9,14 @@ function leftovers(html: string): string[] {
   host.innerHTML = html
   const found: string[] = []
   for (const el of host.querySelectorAll('*')) {
-    if (/^(script|iframe|object|embed|style|form|base|meta|link|frame|frameset)$/i.test(el.tagName)) found.push(el.tagName)
+    if (/^(script|object|embed|style|form|base|meta|link|frame|frameset)$/i.test(el.tagName)) found.push(el.tagName)
+    // a frame may stay only as an http(s) page in a sandbox
+    if (el.tagName === 'IFRAME' && (!/^https?:/i.test(el.getAttribute('src') ?? '') || !el.hasAttribute('sandbox'))) found.push('IFRAME')
     for (const attr of el.attributes) {
-      if (/^on/i.test(attr.name) || attr.name === 'style' || attr.name === 'srcdoc') found.push(`${el.tagName}@${attr.name}`)
+      if (/^on/i.test(attr.name) || attr.name === 'srcdoc') found.push(`${el.tagName}@${attr.name}`)
+      if (attr.name === 'style' && /url|expression|import|position|behavior|binding|\\|javascript/i.test(attr.value)) {
+        found.push(`${el.tagName}@style=${attr.value}`)
+      }
       if (/href|src|action|data/i.test(attr.name) && !/^(https?:|mailto:|tel:|\/|#)/i.test(attr.value)) {
         found.push(`${el.tagName}@${attr.name}=${attr.value}`)
       }

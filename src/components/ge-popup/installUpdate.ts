@@ -1,10 +1,11 @@
 import type { Platform } from '../../platform/types'
 
 /**
- * Downloads the package and installs it only when the platform's installer accepts the publisher's
- * signature. Failures show nothing: the installed app simply stays as it is.
+ * Downloads the package and installs it only when the platform's installer accepts it: the
+ * publisher's signature, the version offered, the signed files. A download that fails shows
+ * nothing; a package refused says so. Either way the installed app stays as it is.
  */
-export async function installUpdate(platform: Platform, downloadUrl: string): Promise<boolean> {
+export async function installUpdate(platform: Platform, downloadUrl: string, versionName: string): Promise<boolean> {
   platform.ui.showLoading('下载中')
   let pkg
   try {
@@ -16,9 +17,10 @@ export async function installUpdate(platform: Platform, downloadUrl: string): Pr
   }
   if (pkg.status !== 200) return false
   try {
-    await platform.installer.install(pkg, { force: true })
+    await platform.installer.install(pkg, { force: true, versionName })
   } catch (e) {
     console.warn('update not installed', e)
+    platform.ui.toast({ title: '更新包校验失败', icon: 'none' })
     return false
   }
   platform.installer.restart()

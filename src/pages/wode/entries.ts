@@ -36,6 +36,8 @@ export interface Entry {
   caption: string
   icon: string
   target: Target
+  /** carries the unread chat count */
+  unread?: boolean
 }
 
 export interface EntryGroup {
@@ -106,7 +108,7 @@ export const groups: EntryGroup[] = [
       { id: 1, caption: '养蜂学堂', icon: schoolIcon, target: { tab: '/pagesTo/wode/culture/culture' } },
       { id: 2, caption: '蜂百科', icon: encyclopediaIcon, target: push('/pagesTo/wode/encyclopedias') },
       { id: 3, caption: '拍图识花', icon: flowerIcon, target: push('/pages/distinguish/distinguish') },
-      { id: 4, caption: '消息', icon: messageIcon, target: push('/pagesTo/wode/message/message') },
+      { id: 4, caption: '消息', icon: messageIcon, target: push('/pagesTo/wode/message/message'), unread: true },
     ],
   },
 ]

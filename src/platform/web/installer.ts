@@ -10,6 +10,19 @@ export interface UpdatePackage {
   signature: string
 }
 
+/** One file of the release, as the worker precaches it. */
+export interface ReleaseFile {
+  url: string
+  revision: string
+  integrity: string
+}
+
+/** What the publisher signed: the version and every file of the release with its hashes. */
+export interface SignedRelease {
+  versionName: string
+  files: ReleaseFile[]
+}
+
 export interface InstallerOptions {
   /** base64 SPKI of the publisher's P-256 key; empty means no package can be installed */
   publisherKey: string
@@ -38,8 +51,21 @@ export function parsePackage(bytes: ArrayBuffer): UpdatePackage {
   return p as unknown as UpdatePackage
 }
 
-/** Resolves when the signature over the payload verifies against the publisher key; rejects otherwise. */
-export async function verifyPackage(bytes: ArrayBuffer, publisherKey: string): Promise<UpdatePackage> {
+function releaseOf(payload: Uint8Array<ArrayBuffer>): SignedRelease {
+  const release: unknown = JSON.parse(new TextDecoder().decode(payload))
+  const r = (typeof release === 'object' && release !== null ? release : {}) as Record<string, unknown>
+  const files = Array.isArray(r.files) ? r.files : undefined
+  const isFile = (f: unknown): f is ReleaseFile =>
+    typeof f === 'object' && f !== null && ['url', 'revision', 'integrity'].every((k) => typeof (f as Record<string, unknown>)[k] === 'string')
+  if (typeof r.versionName !== 'string' || !files?.every(isFile)) throw new Error('malformed release')
+  return { versionName: r.versionName, files }
+}
+
+/**
+ * Resolves with the signed release when the signature over the payload verifies against the
+ * publisher key and the package's version is the signed one; rejects otherwise.
+ */
+export async function verifyPackage(bytes: ArrayBuffer, publisherKey: string): Promise<SignedRelease> {
   if (!publisherKey) throw new Error('no publisher key configured')
   if (!globalThis.crypto?.subtle) throw new Error('signature check unavailable')
   let pkg: UpdatePackage
@@ -67,7 +93,33 @@ export async function verifyPackage(bytes: ArrayBuffer, publisherKey: string): P
     ok = false
   }
   if (!ok) throw new Error('signature does not verify')
-  return pkg
+  const release = releaseOf(payload)
+  // the name outside the signature is only a label: it must say what the signature covers
+  if (release.versionName !== pkg.versionName) throw new Error('version is not the signed one')
+  return release
+}
+
+const fileKey = (f: ReleaseFile) => `${f.url}\n${f.revision}\n${f.integrity}`
+
+export function sameFiles(a: unknown, b: ReleaseFile[]): boolean {
+  if (!Array.isArray(a) || a.length !== b.length) return false
+  const theirs = new Set(a.map((f) => (typeof f === 'object' && f !== null ? fileKey(f as ReleaseFile) : '')))
+  return b.every((f) => theirs.has(fileKey(f)))
+}
+
+/** The worker's own precache list, asked over a message channel; undefined when it does not answer. */
+function precacheListOf(worker: ServiceWorker): Promise<unknown> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    const timer = setTimeout(() => done(undefined), WORKER_STEP_MS)
+    function done(list: unknown) {
+      clearTimeout(timer)
+      channel.port1.close()
+      resolve(list)
+    }
+    channel.port1.onmessage = (ev) => done(ev.data)
+    worker.postMessage({ type: 'PRECACHE_LIST' }, [channel.port2])
+  })
 }
 
 async function packageBytes(pkg: DownloadReply): Promise<ArrayBuffer> {
@@ -101,24 +153,34 @@ export function createInstaller(opts: InstallerOptions): InstallerService {
   const registration = opts.registration ?? currentRegistration
   const reload = opts.reload ?? (() => window.location.reload())
   return {
-    async install(pkg) {
-      await verifyPackage(await packageBytes(pkg), opts.publisherKey)
-      // The payload is never run: in a browser "installing" means letting the newest worker take over.
+    async install(pkg, o) {
+      const release = await verifyPackage(await packageBytes(pkg), opts.publisherKey)
+      if (o?.versionName !== undefined && o.versionName !== release.versionName) throw new Error('not the version offered')
+      // The payload is never run: in a browser "installing" means letting the new worker take over,
+      // and only a worker that precaches the signed files.
+      let reg: ServiceWorkerRegistration | undefined
       try {
-        const reg = await registration()
-        if (!reg) return
+        reg = await registration()
+      } catch (err) {
+        console.warn('installer: no worker registration', (err as Error)?.message)
+      }
+      // without a worker there is no cache to keep: the reload fetches what the network has
+      if (!reg) return
+      try {
         await reg.update()
         if (reg.installing) await leaves(reg.installing, 'installing')
-        const waiting = reg.waiting
-        if (!waiting) return
-        waiting.postMessage({ type: 'SKIP_WAITING' })
-        // the restart must find the new version in charge, not the old worker still serving
-        await leaves(waiting, 'installed')
-        if (waiting.state === 'activating') await leaves(waiting, 'activating')
       } catch (err) {
-        // offline or no worker: the reload still fetches what the network has
+        // offline: the worker already here is checked instead
         console.warn('installer: worker update failed', (err as Error)?.message)
       }
+      const candidate = reg.waiting ?? reg.active
+      if (!candidate) return
+      if (!sameFiles(await precacheListOf(candidate), release.files)) throw new Error('the worker does not hold the signed files')
+      if (candidate !== reg.waiting) return
+      candidate.postMessage({ type: 'SKIP_WAITING' })
+      // the restart must find the new version in charge, not the old worker still serving
+      await leaves(candidate, 'installed')
+      if (candidate.state === 'activating') await leaves(candidate, 'activating')
     },
     restart() {
       reload()

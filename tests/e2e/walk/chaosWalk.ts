@@ -4,6 +4,7 @@ import { chaosModes } from '../../../server/http/chaos'
 import { launchBrowser } from '../support/browser'
 import { startDemoServer, type DemoServer } from '../support/demoServer'
 import { fieldValues, submitButton, textFields, typeIntoAll } from './forms'
+import { handoverFor } from './handovers'
 import { routes } from './routes'
 import { HANG_LIMIT_MS, visit, WALK_TEST_MS } from './walker'
 
@@ -41,7 +42,7 @@ export function walkUnderChaos(share: number, shares: number) {
           await v.settle()
         }
         // still this screen, with what the member typed
-        if (await v.root().isVisible()) {
+        if ((await v.root().isVisible()) && !handoverFor(route).submitsElsewhere) {
           const now = await fieldValues(fields)
           if (now.length === typed.length) expect(now).toEqual(typed)
         }

@@ -8,6 +8,8 @@ export interface Handover {
   /** the fields, or how to make them from the server's address (its pictures are served there) */
   globalData?: Record<string, unknown> | ((baseURL: string) => Record<string, unknown>)
   expectedFailures?: { url: RegExp; why: string }[]
+  /** the screen's submit does not go to the REST API (so hostile API replies cannot refuse it): why */
+  submitsElsewhere?: string
 }
 
 /** The free demo hive: its code is what a member scans off the box. */
@@ -181,6 +183,7 @@ export const handovers: Record<string, Handover> = {
   // the conversation with customer service, opened from the message list
   '/pagesTo/goodsDetail/chat': {
     globalData: { chatId: { phone: '13800000009', name: 'Apiora客服', avatar: 'media/avatar-service.svg' } },
+    submitsElsewhere: 'a message goes over the chat relay: once sent, its text leaves the field',
   },
   '/pagesTo/wode/message/messageList': { query: { i: '2' } },
   '/pagesTo/wode/message/messageDetail': { globalData: { sysNoticeId: 1 } },

@@ -49,5 +49,10 @@ export function fakeConnection() {
       const success = opened.at(-1)?.success as ((r: unknown) => void) | undefined
       success?.(result)
     },
+    /** the IM service refuses the member */
+    fail() {
+      const fail = opened.at(-1)?.fail as (() => void) | undefined
+      fail?.()
+    },
   }
 }

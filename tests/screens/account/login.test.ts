@@ -52,7 +52,7 @@ describe('login: password kind', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
     await tap(m, '登录')
     expect(m.tp.server.lastBody('member/appLogin')).toEqual({ phone: '13800000001', password: 'Apiora2026', code: '' })
-    expect(m.tp.ui.loadingShown).toBe(1)
+    expect(m.tp.ui.loadingTitles.at(-1)).toBe('登录中')
     expect(m.tp.platform.storage.get('token')).toBe(TOKEN)
     expect(m.tp.platform.storage.get('userInfo')).toEqual(member)
     expect(m.im.opened).toHaveLength(1)
@@ -63,6 +63,7 @@ describe('login: password kind', () => {
     await m.settle()
     expect(m.tp.platform.storage.get('hxInfo')).toEqual({ user: { username: '13800000001' }, access_token: 'im-token' })
     expect(m.tp.ui.toasts).toEqual(['登录成功'])
+    expect(m.tp.ui.loading).toBe(false)
     expect(m.opened).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(m.opened).toEqual(['/pages/index/index'])
@@ -89,9 +90,8 @@ describe('login: password kind', () => {
 })
 
 describe('login: SMS code kind', () => {
-  test('signs in without the IM and leaves hxInfo as it was', async () => {
-    const old = { user: { username: 'x' }, access_token: 'old' }
-    const m = await login({ storage: { hxInfo: old } })
+  test('signs in to chat as the password login does, then goes home', async () => {
+    const m = await login({ storage: { hxInfo: { user: { username: 'x' }, access_token: 'old' } } })
     m.tp.server.on('member/codeLogin', ok(member, TOKEN))
     await tap(m, '验证码登录')
     await fill(m, { 请输入手机号: '13800000001', 请输入验证码: '654321' })
@@ -100,9 +100,33 @@ describe('login: SMS code kind', () => {
     expect(m.tp.server.lastBody('member/codeLogin')).toEqual({ phone: '13800000001', code: '654321' })
     expect(m.tp.platform.storage.get('token')).toBe(TOKEN)
     expect(m.tp.platform.storage.get('userInfo')).toEqual(member)
-    expect(m.tp.platform.storage.get('hxInfo')).toEqual(old)
-    expect(m.im.opened).toEqual([])
+    expect(m.im.opened).toEqual([expect.objectContaining({ user: '13800000001', pwd: config.imPassword })])
+    m.im.succeed()
+    await m.settle()
+    expect(m.tp.platform.storage.get('hxInfo')).toEqual({ user: { username: '13800000001' }, access_token: 'im-token' })
     expect(m.tp.ui.toasts).toEqual(['登录成功'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(m.opened).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('login: chat that does not come up', () => {
+  test.each([
+    ['refuses the member', async (m: Awaited<ReturnType<typeof login>>) => m.im.fail()],
+    ['does not answer in 10 s', async () => void (await vi.advanceTimersByTimeAsync(10000))],
+  ])('when chat %s, the member still reaches home, signed in', async (_t, chatOutcome) => {
+    const m = await login()
+    m.tp.server.on('member/appLogin', ok(member, TOKEN))
+    await fill(m, { 请输入手机号: '13800000001', 请输入密码: 'Apiora2026' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    await tap(m, '登录')
+    expect(m.tp.ui.toasts).toEqual([])
+    await chatOutcome(m)
+    await m.settle()
+    expect(m.tp.ui.toasts).toEqual(['登录成功'])
+    expect(m.tp.ui.loading).toBe(false)
+    expect(m.tp.platform.storage.get('token')).toBe(TOKEN)
+    expect(m.tp.platform.storage.get('hxInfo')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1000)
     expect(m.opened).toEqual(['/pages/index/index'])
   })
@@ -213,5 +237,21 @@ describe('login: links', () => {
       '/pagesTo/wode/setting/agreement?i=2',
     ])
     expect(loginScreen.querySelector('[role="checkbox"]')?.getAttribute('aria-checked')).toBe('true')
+  })
+})
+
+describe('login: back', () => {
+  test('with nothing under it, back leads to the home tab; above another screen, back returns there', async () => {
+    const alone = await login()
+    await tap(alone, '返回')
+    expect(alone.opened).toEqual(['/pages/index/index'])
+    expect(alone.ctx.nav.top.value?.route).toBe('/pages/index/index')
+
+    const above = await mountScreen('/pages/wode/wode', { before: (tp) => tp.server.on('member/getMemberByToken', ok(null)) })
+    await tap(above, '立即登录')
+    expect(above.ctx.nav.top.value?.route).toBe(LOGIN)
+    await tap(above, '返回')
+    expect(above.ctx.nav.top.value?.route).toBe('/pages/wode/wode')
+    expect(above.opened).toEqual([LOGIN])
   })
 })

@@ -127,6 +127,43 @@ describe('settings and logout', () => {
   })
 })
 
+describe('logout with records not yet uploaded', () => {
+  const entry = (member: string, content: string) => ({ member, clientKey: content, op: 'member/addFenRecord', record: { content }, photo: new Blob(['x']), writtenAt: 1 })
+
+  test.each([
+    [true, 'keeps them for the next login', ['1:a', '1:b', '2:c']],
+    [false, 'drops them, photos and all, and leaves other members\' records', ['2:c']],
+  ])('confirmed=%s %s', async (keep, _t, left) => {
+    const im = fakeConnection()
+    const m = await mountScreen('/pagesTo/wode/setting/setting', {
+      storage: { token: 't', userInfo: member },
+      globalData: { conn: im.conn },
+      before: (tp) => {
+        const outbox = tp.localDb.store('outbox')
+        outbox.set(1, entry('1', 'a'))
+        outbox.set(2, entry('1', 'b'))
+        outbox.set(3, entry('2', 'c'))
+      },
+    })
+    await tap(m, '退出登录')
+    m.tp.ui.answerModal(true)
+    await m.settle()
+    expect(m.tp.ui.modals[1]).toEqual({
+      title: '提示',
+      content: '有2条记录尚未上传，退出后将保留在本机，下次登录后上传',
+      cancelText: '删除并退出',
+      confirmText: '保留并退出',
+    })
+    expect(m.opened).toEqual([])
+    m.tp.ui.answerModal(keep)
+    await m.settle()
+    const stored = [...m.tp.localDb.store('outbox').values()] as Array<ReturnType<typeof entry>>
+    expect(stored.map((e) => `${e.member}:${e.record.content}`)).toEqual(left)
+    expect(m.tp.platform.storage.keys()).toEqual([])
+    expect(m.opened).toEqual(['/pagesTo/login/login'])
+  })
+})
+
 describe('profile', () => {
   const USER_INFO = '/pagesTo/wode/userInfo/userInfo'
   const open = (script: (tp: TestPlatform) => void) => mountScreen(USER_INFO, { before: script })

@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen } from '../../helpers/mountScreen'
+import { OLDER_PAGE } from '../../../src/store/model'
+import { text } from '../dom'
 import { imFake } from './imFake'
 
 const me = { phone: '13800000001', name: '蜂友小王', avatar: 'w.svg' }
 const storage = { userInfo: me, hxInfo: { user: { username: '13800000001' }, access_token: 't' }, myUsername: '13800000001' }
 const peer = { phone: '13800000009', name: 'Apiora客服', avatar: 's.svg' }
 
-async function openChat() {
+async function openChat(prepare: (im: ReturnType<typeof imFake>) => void = () => {}) {
   const im = imFake()
+  prepare(im)
   im.state.history = [
     { id: 'h1', from: '13800000009', to: '13800000001', data: '您好', ext: { avatar: 's.svg' } },
     { id: 'h2', from: '13800000001', to: '13800000009', data: '在吗', ext: { avatar: 'w.svg' } },
@@ -68,5 +71,38 @@ describe('chat', () => {
     // the open conversation's messages count as read
     expect(tp.platform.storage.get('im_13800000001_13800000009')).toBeUndefined()
     expect(ctx.globalData.unReadMessageNum).toBe(1)
+  })
+
+  test('scrolled to the top, older pages come in front until the first message; the newest stays last', async () => {
+    const older = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: `o${from + i}`, from: '13800000009', to: '13800000001', data: `旧${from + i}`, ext: {} }))
+    const { im, bubbles, screen, settle } = await openChat()
+    const fetch = vi.mocked(im.client.fetchHistoryMessages)
+    fetch.mockResolvedValueOnce(older(20, OLDER_PAGE)).mockResolvedValueOnce(older(17, 3))
+    const scrollTop = async () => {
+      screen().querySelector('.chat-list')!.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    await scrollTop()
+    expect(fetch).toHaveBeenLastCalledWith({ queue: '13800000009', isGroup: false, count: OLDER_PAGE, start: 'h1' })
+    await scrollTop()
+    expect(fetch).toHaveBeenLastCalledWith(expect.objectContaining({ start: 'o20' }))
+    expect(bubbles().slice(0, 4)).toEqual(['L:旧17', 'L:旧18', 'L:旧19', 'L:旧20'])
+    expect(bubbles()).toHaveLength(2 + OLDER_PAGE + 3)
+    expect(bubbles().at(-1)).toBe('R:在吗')
+    // a short page was the beginning: nothing more is asked for
+    await scrollTop()
+    expect(fetch).toHaveBeenCalledTimes(3)
+  })
+
+  test('chat that is not connected says so, and is tried again while the member waits', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const { im, screen, settle } = await openChat((im) => vi.mocked(im.client.open).mockRejectedValueOnce(new Error('refused')))
+    expect(im.client.open).toHaveBeenCalledWith(expect.objectContaining({ user: '13800000001', accessToken: 't' }))
+    expect(text(screen())).toContain('聊天暂不可用，稍后自动重连')
+    vi.advanceTimersByTime(15000)
+    await settle()
+    expect(im.client.open).toHaveBeenCalledTimes(2)
+    expect(text(screen())).not.toContain('聊天暂不可用')
   })
 })

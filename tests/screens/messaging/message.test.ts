@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { mountScreen } from '../../helpers/mountScreen'
+import { button, ok, text } from '../dom'
 import { imFake } from './imFake'
 
 const payload = (from: string, to: string, msg: string) =>
@@ -34,5 +35,40 @@ describe('message centre', () => {
     row.click()
     expect(n.ctx.globalData.sysNoticeId).toBe(7)
     expect(n.opened).toEqual(['/pagesTo/wode/message/messageDetail'])
+  })
+
+  test('unread messages show on the My tab and on their conversation row, and clear once the chat is read', async () => {
+    const im = imFake()
+    im.state.conversations = [
+      { meta: { timestamp: 1773795720000, payload: payload('13800000009', '13800000001', '在吗') } },
+      { meta: { timestamp: 1773795600000, payload: payload('13800000002', '13800000001', '你好') } },
+    ]
+    const unread = (n: number) => Array.from({ length: n }, (_, i) => ({ kind: 'TEXT', message: { id: `m${i}` } }))
+    const storage = {
+      token: 't',
+      userInfo: { id: 1, phone: '13800000001' },
+      myUsername: '13800000001',
+      im_13800000001_13800000009: unread(2),
+      im_13800000001_13800000002: unread(1),
+    }
+    const m = await mountScreen('/pages/wode/wode', {
+      storage,
+      install: im.install,
+      before: (tp) => tp.server.on('member/getMemberByToken', ok({ id: 1, phone: '13800000001' })),
+    })
+    const badge = (el: Element | null) => text(el?.querySelector('.unread-badge'))
+    const entry = button(m.screen(), '3消息')
+    expect(entry.querySelector('.sr-only')?.textContent).toBe('3条未读')
+
+    entry.click()
+    await m.settle()
+    const centre = m.page('/pagesTo/wode/message/message')
+    const rows = () => [...centre.querySelectorAll('.conversation')]
+    expect(rows().map(badge)).toEqual(['2', '1'])
+
+    ;(rows()[0] as HTMLButtonElement).click()
+    await m.settle()
+    expect(rows().map(badge)).toEqual(['', '1'])
+    expect(m.ctx.globalData.unReadMessageNum).toBe(1)
   })
 })

@@ -103,18 +103,18 @@ describe('home: update popup', () => {
     expect(tp.files.downloads).toEqual(['http://app.test/downloads/apiora.pkg'])
     expect(tp.ui.loadingTitles).toEqual(['下载中'])
     expect(tp.ui.loading).toBe(false)
-    expect(tp.installer.installs[0].opts).toEqual({ force: true })
+    expect(tp.installer.installs[0].opts).toEqual({ force: true, versionName: '1.4.0' })
     expect(tp.installer.restarts).toBe(1)
   })
 
   test.each([
-    ['a package whose signature does not verify', (tp: TestPlatform) => {
+    ['a package the installer refuses', '更新包校验失败', (tp: TestPlatform) => {
       tp.installer.verify = false
       tp.files.nextDownload({ status: 200, tempFilePath: 'blob:pkg' })
     }],
-    ['a download answered 404', (tp: TestPlatform) => tp.files.nextDownload({ status: 404, tempFilePath: '' })],
-    ['a failed download', (tp: TestPlatform) => tp.files.nextDownload(new Error('offline'))],
-  ])('%s is not installed and the app stays as it was', async (_t, script) => {
+    ['a download answered 404', undefined, (tp: TestPlatform) => tp.files.nextDownload({ status: 404, tempFilePath: '' })],
+    ['a failed download', undefined, (tp: TestPlatform) => tp.files.nextDownload(new Error('offline'))],
+  ])('%s is not installed and the app stays as it was', async (_t, toast, script) => {
     const { tp, screen, settle } = await home('1.4.0')
     await vi.waitFor(() => expect(screen().querySelector('.ge-update')).not.toBeNull())
     script(tp)
@@ -123,7 +123,7 @@ describe('home: update popup', () => {
     expect(tp.installer.installs).toEqual([])
     expect(tp.installer.restarts).toBe(0)
     expect(tp.ui.loading).toBe(false)
-    expect(tp.ui.toasts).toEqual([])
+    expect(tp.ui.toasts).toEqual(toast ? [toast] : [])
   })
 
   test('"暂不升级" only closes the popup', async () => {
