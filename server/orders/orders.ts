@@ -22,6 +22,9 @@ interface StoredOrder extends OrderRow {
   remark: string
   createTime: string
   receiptDate: string
+  logisticsName: string
+  logisticsNo: string
+  shipTime: string | null
 }
 
 interface StoredLine {
@@ -74,6 +77,9 @@ export function orderRecords(db: Db, rows: StoredOrder[], origin: string) {
     remark: row.remark,
     createTime: row.createTime,
     receiptDate: row.receiptDate,
+    logisticsName: row.logisticsName,
+    logisticsNo: row.logisticsNo,
+    shipTime: row.shipTime ?? '',
   }))
 }
 

@@ -62,6 +62,7 @@ export function putInCart(db: Db, memberId: number, body: Record<string, unknown
   const totalNum = quantity(body.totalNum)
   const combo = sql(db, 'SELECT id FROM goods_guige WHERE id = ? AND goods_id = ?').get(guigeId, goodsId)
   if (!combo) throw new Refusal('该规格不存在')
+  if (!sql(db, 'SELECT 1 FROM goods WHERE id = ? AND onShelf = 1').get(goodsId)) throw new Refusal('商品已下架')
   return db.transaction(() => {
     const existing = sql(db, 'SELECT id FROM cart_lines WHERE member_id = ? AND guige_id = ?').get(memberId, guigeId) as
       | { id: number }
