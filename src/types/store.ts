@@ -70,6 +70,10 @@ export interface StoreOrder {
   address?: string
   remark?: string
   createTime?: string
+  logisticsName?: string
+  logisticsNo?: string
+  /** 1: paid and not shipped within the shipping days */
+  shipOverdue?: Num
   // the adoption store's list reads a line's fields at the top of the record
   mainImage?: string
   goodsName?: string
@@ -88,7 +92,7 @@ export interface AfterSale {
 
 /** An adoption order with the hive adopted; the hive may be gone. */
 export interface RaiseOrder {
-  order?: { status?: Num; hiveName?: string }
+  order?: { status?: Num; hiveName?: string; price?: Num; createTime?: string }
   hive?: Pick<StoreHive, 'image' | 'factoryName' | 'cycle'> | null
 }
 
