@@ -4,9 +4,11 @@ import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { int, limit, page, text } from '../http/validate'
-import { formatCents, toCents } from '../payments/money'
-import { PROVIDERS, type PayType } from '../payments/payments'
+import { formatCents } from '../payments/money'
+import { type PayType } from '../payments/payments'
+import { refundStates } from '../payments/refunds'
 import { ORDER_PURPOSE, ORDER_STATUS, payOrders, releaseStock, type OrderRow } from '../shop/orders'
+import { refundOrder } from '../shop/refunds'
 import { addOrderReviews } from '../shop/reviews'
 
 // The buyer's orders after checkout. A state moves only by the action the state allows, and only
@@ -61,6 +63,7 @@ function linesOf(db: Db, orderIds: number[], origin: string): Map<number, object
 /** The order as the app reads it: amounts as two-decimal texts, the lines under `detail`. */
 export function orderRecords(db: Db, rows: StoredOrder[], origin: string) {
   const lines = linesOf(db, rows.map((r) => r.id), origin)
+  const refunds = refundStates(db, rows.map((r) => r.subOrder))
   return rows.map((row) => ({
     subOrder: row.subOrder,
     orderStatus: row.orderStatus,
@@ -80,6 +83,9 @@ export function orderRecords(db: Db, rows: StoredOrder[], origin: string) {
     logisticsName: row.logisticsName,
     logisticsNo: row.logisticsNo,
     shipTime: row.shipTime ?? '',
+    // 0 none, 1 退款中, 2 已退款
+    refundStatus: refunds.get(row.subOrder)?.refundStatus ?? 0,
+    refundPrice: formatCents(refunds.get(row.subOrder)?.refundCents ?? 0),
   }))
 }
 
@@ -117,14 +123,6 @@ function refusedUnless(condition: boolean, message: string): void {
   if (!condition) throw new Refusal(message)
 }
 
-/** A paid order cancelled before shipping gets its money back where it came from. */
-function refund(db: Db, order: StoredOrder): void {
-  if (PROVIDERS[order.payType as PayType] !== 'balance') return // the provider refunds its own payments
-  const row = sql(db, 'SELECT balance FROM members WHERE id = ?').get(order.member_id) as { balance: string }
-  const cents = toCents(row.balance) + order.actual_cents
-  sql(db, 'UPDATE members SET balance = ? WHERE id = ?').run(formatCents(cents), order.member_id)
-}
-
 export const orders: Domain = ({ ops }) => {
   ops.define('getOrderList', {}, ({ body, db, member, origin }) => {
     const size = limit(body.limit)
@@ -148,8 +146,8 @@ export const orders: Domain = ({ ops }) => {
       refusedUnless(order.orderStatus === ORDER_STATUS.unpaid || order.orderStatus === ORDER_STATUS.toShip, '订单已发货，无法取消')
       move(db, order, order.orderStatus, ORDER_STATUS.cancelled)
       sql(db, 'UPDATE orders SET cancelTime = ? WHERE id = ?').run(formatDateTime(new Date(now)), order.id)
-      releaseStock(db, order.id)
-      if (order.orderStatus === ORDER_STATUS.toShip) refund(db, order)
+      if (order.orderStatus === ORDER_STATUS.toShip) refundOrder(db, { subOrder: order.subOrder, restock: true, now })
+      else releaseStock(db, order.id)
       sql(
         db,
         `UPDATE payments SET status = 'cancelled'

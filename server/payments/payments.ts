@@ -19,7 +19,12 @@ export interface PaymentRow {
   status: PaymentStatus
   created_at: string
   paid_at: string | null
+  /** a refund's returned payment */
+  refund_of: number | null
 }
+
+/** Refunds are payment records of this purpose; `ref_id` names what they pay back. */
+export const REFUND_PURPOSE = 'refund'
 
 /** What the app hands the phone's payment service: `orderInfo` for Alipay, `data` for WeChat Pay. */
 export type PaymentReply =
@@ -144,14 +149,18 @@ export type ConfirmOutcome = 'paid' | 'cancelled'
 
 /**
  * What the provider reports for a reference. Only a pending record moves; a second report, or one
- * for a withdrawn record, changes nothing and returns the record as it stands.
+ * for a withdrawn record, changes nothing and returns the record as it stands. For a refund,
+ * "paid" means the provider has paid the money back.
  */
 export function confirmPayment(db: Db, reference: string, outcome: ConfirmOutcome, now: number): PaymentRow | null {
   return db.transaction(() => {
     const payment = sql(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as PaymentRow | undefined
     if (!payment) return null
     if (payment.status !== 'pending' || payment.provider === 'balance') return payment
-    if (outcome === 'paid') markPaid(db, payment, now)
+    if (payment.purpose === REFUND_PURPOSE) {
+      // money on its way back is not the payer's to withdraw: only the provider's "done" moves it
+      if (outcome === 'paid') sql(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(formatDateTime(new Date(now)), payment.id)
+    } else if (outcome === 'paid') markPaid(db, payment, now)
     else sql(db, "UPDATE payments SET status = 'cancelled' WHERE id = ?").run(payment.id)
     return sql(db, 'SELECT * FROM payments WHERE id = ?').get(payment.id) as PaymentRow
   })()

@@ -2,17 +2,24 @@ import type { Domain } from '../context'
 import { sql } from '../db/index'
 import { isRecord } from '../http/validate'
 import { formatCents } from './money'
-import { confirmPayment, type PaymentRow } from './payments'
+import { confirmPayment, REFUND_PURPOSE, type PaymentRow } from './payments'
 
 const REFERENCE = /^[A-Z0-9]{8,40}$/
 
 function view(payment: PaymentRow) {
-  return { reference: payment.reference, amount: formatCents(payment.amount_cents), provider: payment.provider, status: payment.status }
+  return {
+    reference: payment.reference,
+    purpose: payment.purpose,
+    amount: formatCents(payment.amount_cents),
+    provider: payment.provider,
+    status: payment.status,
+  }
 }
 
 /**
  * The demo's payment provider: the simulated payment sheet reads a pending record and reports the
- * payer's choice here, as a provider's notification would. Demo mode only.
+ * payer's choice here, as a provider's notification would; a refund's "paid" says the money is back.
+ * Demo mode only.
  */
 export const payments: Domain = ({ app, db, options, now }) => {
   if (!options.demo) return
@@ -28,6 +35,14 @@ export const payments: Domain = ({ app, db, options, now }) => {
       const payment = sql(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as PaymentRow | undefined
       if (!payment) return reply.code(404).send({ error: 'unknown payment' })
       return view(payment)
+    })
+
+    // the refunds of an order, for the provider's side of the demo to confirm
+    scope.get<{ Querystring: { subOrder?: string } }>('/__sim/refunds', async (request, reply) => {
+      const subOrder = typeof request.query.subOrder === 'string' ? request.query.subOrder : ''
+      if (!/^\d{1,40}$/.test(subOrder)) return reply.code(400).send({ error: 'subOrder required' })
+      const rows = sql(db, 'SELECT * FROM payments WHERE purpose = ? AND ref_id = ? ORDER BY id').all(REFUND_PURPOSE, subOrder) as PaymentRow[]
+      return rows.map(view)
     })
 
     scope.post('/__sim/pay', async (request, reply) => {

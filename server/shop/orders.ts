@@ -143,8 +143,11 @@ function delivery(body: Record<string, unknown>): Delivery {
   return { people, phone, region, address }
 }
 
+/** The order call's reply: the method the orders are paid by, with what its provider needs, or `paid` when nothing is left to pay. */
+export type OrderReply = { payType: PayType; paid?: true } & (NonNullable<PaymentReply> | Record<never, never>)
+
 /** Creates one order per store from the member's cart lines, priced here, and opens their payment. */
-export function placeOrder(db: Db, memberId: number, body: Record<string, unknown>, now: number): PaymentReply {
+export function placeOrder(db: Db, memberId: number, body: Record<string, unknown>, now: number): OrderReply {
   const ids = cartIds(body.cardIds)
   const payType = payTypeOf(body.payType)
   const to = delivery(body)
@@ -156,7 +159,7 @@ export function placeOrder(db: Db, memberId: number, body: Record<string, unknow
   return db.transaction(() => {
     // a retried submission finds the orders the first one made
     const made = sql(db, 'SELECT * FROM orders WHERE member_id = ? AND client_key = ? ORDER BY id').all(memberId, clientKey) as OrderRow[]
-    if (made.length > 0) return payOrders(db, memberId, made, made[0]!.payType as PayType, now)
+    if (made.length > 0) return payAgain(db, memberId, made, payType, now)
 
     const lines = pricedLines(db, memberId, ids)
     const byStore = new Map<number, PricedLine[]>()
@@ -211,8 +214,23 @@ export function placeOrder(db: Db, memberId: number, body: Record<string, unknow
       orders.push(sql(db, 'SELECT * FROM orders WHERE id = ?').get(lastInsertRowid) as OrderRow)
     }
     sql(db, 'DELETE FROM cart_lines WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))').run(memberId, JSON.stringify(ids))
-    return payOrders(db, memberId, orders, payType, now)
+    return { payType, ...payOrders(db, memberId, orders, payType, now) }
   })()
+}
+
+/**
+ * A retried submission: orders still unpaid take the method chosen now and get a new payment
+ * (the earlier one can no longer settle them); orders already paid answer that nothing is left to pay.
+ */
+function payAgain(db: Db, memberId: number, made: OrderRow[], payType: PayType, now: number): OrderReply {
+  const unpaid = made.filter((o) => o.orderStatus === ORDER_STATUS.unpaid)
+  if (unpaid.length === 0) {
+    if (made.some((o) => o.orderStatus === ORDER_STATUS.cancelled)) throw new Refusal('订单已取消')
+    return { payType: made[0]!.payType as PayType, paid: true }
+  }
+  const setMethod = sql(db, 'UPDATE orders SET payType = ? WHERE id = ? AND orderStatus = 0')
+  for (const order of unpaid) setMethod.run(payType, order.id)
+  return { payType, ...payOrders(db, memberId, unpaid.map((o) => ({ ...o, payType })), payType, now) }
 }
 
 /** A paid order payment moves its orders from 待付款 to 待发货 and counts the pieces sold. */

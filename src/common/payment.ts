@@ -44,8 +44,19 @@ export function paymentRequest(payType: PayType, result: unknown): PaymentReques
   return undefined
 }
 
+/**
+ * The method an order call's reply is to be paid by: the reply's own `payType` where the server
+ * names one (a retried submission answers for the order it found), else the method chosen now.
+ */
+export function replyPayType(result: unknown, chosen: PayType): PayType {
+  const named = Number(recordOf<{ payType?: unknown }>(result).payType)
+  return named === 1 || named === 2 || named === 3 ? named : chosen
+}
+
 /** Pays an order call's reply: true when paid (balance at once), false when it failed or was cancelled. */
 export async function startPayment(platform: Platform, payType: PayType, result: unknown): Promise<boolean> {
+  // nothing left to pay: the orders were settled by the first submission
+  if (recordOf<{ paid?: unknown }>(result).paid === true) return true
   const req = paymentRequest(payType, result)
   if (!req) return true
   try {

@@ -101,7 +101,7 @@ describe('insertOrder', () => {
     const b = await addToCart(app, wang, 1, acacia.id, 2)
     const before = balance(db, 1)
     const reply = await call(app, 'insertOrder', { cardIds: `${a.result},${b.result}`, ...address, payType: 1, totalPrice: '0.01' }, wang)
-    expect(reply.body).toMatchObject({ code: 200, result: null })
+    expect(reply.body).toMatchObject({ code: 200, result: { payType: 1 } })
 
     const [order] = orders(db, 1)
     const goods = linden.price_cents * 3 + acacia.price_cents * 2
@@ -137,6 +137,28 @@ describe('insertOrder', () => {
     // only the newest payment record stays open for it
     const [order] = orders(db, 1)
     expect(db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 'pending' AND ref_id = ?").get(order!.subOrder)).toEqual({ n: 1 })
+  })
+
+  test("a retry answers with the order's method: a balance order already paid says so; an unpaid one takes the method chosen now", async () => {
+    const { app, db, wang } = await open()
+    const { result: first } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
+    const byBalance = { cardIds: String(first), ...address, payType: 1, clientKey: 'checkout-0002-abcd' }
+    expect((await call(app, 'insertOrder', byBalance, wang)).body.result).toEqual({ payType: 1 })
+    const before = balance(db, 1)
+    expect((await call(app, 'insertOrder', { ...byBalance, payType: 3 }, wang)).body.result).toEqual({ payType: 1, paid: true })
+    expect(balance(db, 1)).toBe(before)
+
+    const { result: second } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
+    const byWechat = { cardIds: String(second), ...address, payType: 3, clientKey: 'checkout-0003-abcd' }
+    const wechat = (await call(app, 'insertOrder', byWechat, wang)).body.result
+    expect(wechat).toMatchObject({ payType: 3, data: { prepayId: expect.any(String) } })
+    const moved = (await call(app, 'insertOrder', { ...byWechat, payType: 2 }, wang)).body.result
+    expect(moved).toMatchObject({ payType: 2, orderInfo: expect.stringContaining('out_trade_no=') })
+    expect(orders(db, 1).map((o) => o.payType)).toEqual([1, 2])
+    // the WeChat payment of the first try can no longer settle the order
+    const late = await app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference: wechat.data.prepayId, outcome: 'paid' } })
+    expect(late.json()).toMatchObject({ status: 'cancelled' })
+    expect(orders(db, 1)[1]!.orderStatus).toBe(0)
   })
 
   test('two buyers of the last piece: one order, one clear refusal, stock at zero', async () => {

@@ -191,4 +191,29 @@ export const communityMigrations: Migration[] = [
       END;
     `,
   },
+  {
+    version: 1020,
+    name: 'payments: refunds as payment records',
+    sql: `
+      -- A refund is a payment record of purpose 'refund' whose ref_id is the order it pays back and
+      -- refund_of the payment it returns (none for orders older than their payment records). It is
+      -- pending until the provider confirms it, then paid; a balance refund is paid at once.
+      ALTER TABLE payments ADD COLUMN refund_of INTEGER REFERENCES payments(id);
+
+      -- the refund that paid a line back: a line is refunded once
+      ALTER TABLE order_lines ADD COLUMN refund_id INTEGER REFERENCES payments(id);
+
+      -- a balance refund writes its own log line now, under the refund's reference
+      DROP TRIGGER money_log_balance_refund;
+      DROP TRIGGER money_log_balance_payment;
+      CREATE TRIGGER money_log_balance_payment AFTER UPDATE OF status ON payments
+      WHEN NEW.status = 'paid' AND OLD.status = 'pending' AND NEW.provider = 'balance'
+        AND NEW.purpose NOT IN ('recharge', 'refund')
+      BEGIN
+        INSERT OR IGNORE INTO money_log (member_id, title, amount_cents, ref, createTime)
+        VALUES (NEW.member_id, '商城购物', -NEW.amount_cents, 'pay:' || NEW.reference, COALESCE(NEW.paid_at, NEW.created_at));
+      END;
+    `,
+  },
 ]
+

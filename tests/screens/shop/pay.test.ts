@@ -135,6 +135,20 @@ describe('checkout', () => {
   })
 
   test.each([
+    ['a balance order settled by the lost first reply', { payType: 1 }, [], '/pagesTo/wode/cart/paySuccess'],
+    ['orders the first submission paid', { payType: 3, paid: true }, [], '/pagesTo/wode/cart/paySuccess'],
+    ['an order moved to Alipay', { payType: 2, orderInfo: 'out_trade_no=PAY3' }, ['alipay'], '/pagesTo/wode/cart/paySuccess'],
+  ])('a retry chosen with 微信支付 is paid by the reply: %s', async (_case, reply, providers, route) => {
+    const m = await open()
+    m.tp.server.on('member/insertOrder', ok(reply))
+    m.tp.payment.next()
+    await chooseAndPay(m, '微信支付')
+    expect(m.tp.payment.requests().map((r) => r.args[0])).toEqual(providers)
+    expect(m.tp.ui.toasts).toEqual([])
+    expect(m.opened).toEqual([route])
+  })
+
+  test.each([
     ['WeChat Pay', '微信支付', { data: { prepayId: 'P' } }],
     ['Alipay', '支付宝支付', { orderInfo: 'out_trade_no=P' }],
   ])('a cancelled %s payment shows "支付失败", never success, and leaves a second later', async (_name, method, reply) => {
