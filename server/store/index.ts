@@ -1,5 +1,6 @@
 import type { Domain } from '../context'
 import { storeAdoption } from './adoption'
+import { storeAfterSales } from './afterSales'
 import { storeApplications } from './application'
 import { storeGoodsEditing } from './goodsEditing'
 import { storeInventory } from './inventory'
@@ -12,5 +13,5 @@ import { storeShipping } from './shipping'
 
 /** The seller's side: store records, goods and hives, adoption, promotion, posters; and proposals. */
 export const store: Domain = async (ctx) => {
-  for (const part of [storeProfiles, storeInventory, storeGoodsEditing, storeOrders, storeShipping, storeAdoption, storeApplications, storePromotion, storeProposals, posters]) await part(ctx)
+  for (const part of [storeProfiles, storeInventory, storeGoodsEditing, storeOrders, storeShipping, storeAfterSales, storeAdoption, storeApplications, storePromotion, storeProposals, posters]) await part(ctx)
 }

@@ -219,3 +219,78 @@ test('the commission log lists the records the partner centre sums', async () =>
   const sum = all.reduce((s: number, row: { price: string }) => s + Math.round(Number(row.price) * 100), 0)
   expect(sum).toBe(Math.round(Number(centre.totalPrice) * 100))
 })
+
+describe('after-sales answers', () => {
+  interface Case {
+    id: string
+    returnStatus: number
+  }
+  const openCases = async (app: App, wang: string) => (await result(app, 'getShopAfterList', { returnStatus: '1', page: 0, limit: 10 }, wang)) as Case[]
+
+  test('the seller reads the buyer\'s real case: reason, pictures, time, buyer, address and lines', async () => {
+    const { app, wang } = await open()
+    const [c] = await openCases(app, wang)
+    const detail = await result(app, 'getShopAfterDetail', { id: c!.id }, wang)
+    expect(detail).toMatchObject({
+      returnStatus: 1,
+      returnRemark: expect.stringMatching(/\S/),
+      images: [expect.stringMatching(/^http:\/\/localhost(:80)?\/media\//)],
+      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
+      buyerName: expect.stringMatching(/\S/),
+      people: expect.stringMatching(/\S/),
+      region: expect.stringMatching(/\S/),
+      detail: [expect.objectContaining({ goodsName: expect.any(String), count: expect.any(Number) })],
+    })
+  })
+
+  test('"同意" refunds the buyer once and returns the stock, however often it is sent', async () => {
+    const { app, wang } = await open()
+    const [c] = await openCases(app, wang)
+    const detail = await result(app, 'getShopAfterDetail', { id: c!.id }, wang)
+    const buyer = await signIn(app, detail.phone)
+    const balance = async () => Math.round(Number((await result(app, 'getMemberByToken', {}, buyer)).balance) * 100)
+    const goods = await result(app, 'getShopOrderList', { orderStatus: '', page: 0, limit: 30 }, wang)
+    const line = goods.find((o: { subOrder: string }) => o.subOrder === c!.id).detail[0]
+    const [name, second] = String(line.guigeName).split(' ')
+    const goodsId = (await result(app, 'getShopGoodsList', { page: 0, limit: 50, name: '' }, wang)).find((g: { name: string }) => g.name === line.goodsName).id
+    const stock = async () => (await result(app, 'getGuigePrice', { goodsId, chiName: name, chiName1: second }, wang)).stock
+    const [before, stockBefore] = [await balance(), await stock()]
+
+    await Promise.all([result(app, 'agreeShopAfter', { id: c!.id }, wang), result(app, 'agreeShopAfter', { id: c!.id }, wang)])
+    await result(app, 'agreeShopAfter', { id: c!.id }, wang)
+
+    expect((await balance()) - before).toBe(Math.round(Number(detail.price) * 100))
+    expect((await stock()) - stockBefore).toBe(Number(line.count))
+    const seen = await result(app, 'getOrderAfter', { subOrder: c!.id }, buyer)
+    expect(seen).toMatchObject({ returnStatus: 2, refundStatus: 2, refundPrice: detail.price, handleTime: expect.stringMatching(/^\d{4}-/) })
+    const refused = await call(app, 'refuseShopAfter', { id: c!.id, rejectReason: '晚了' }, wang)
+    expect(refused.body).toMatchObject({ code: 500, message: '该售后申请已处理' })
+  })
+
+  test('"拒绝" needs a reason, and the buyer sees it', async () => {
+    const { app, wang } = await open()
+    const [c] = await openCases(app, wang)
+    expect((await call(app, 'refuseShopAfter', { id: c!.id, rejectReason: '  ' }, wang)).body).toMatchObject({ code: 500, message: '请输入驳回原因' })
+    await result(app, 'refuseShopAfter', { id: c!.id, rejectReason: '商品已开封，不支持退货' }, wang)
+    await result(app, 'refuseShopAfter', { id: c!.id, rejectReason: '商品已开封，不支持退货' }, wang)
+    const { phone } = await result(app, 'getShopAfterDetail', { id: c!.id }, wang)
+    const buyer = await signIn(app, phone)
+    expect(await result(app, 'getOrderAfter', { subOrder: c!.id }, buyer)).toMatchObject({
+      returnStatus: 4,
+      rejectReason: '商品已开封，不支持退货',
+      refundStatus: 0,
+    })
+    expect((await call(app, 'agreeShopAfter', { id: c!.id }, wang)).body).toMatchObject({ code: 500, message: '该售后申请已处理' })
+  })
+
+  test('another seller\'s case, or another buyer\'s, is refused as unknown', async () => {
+    const { app, wang, chen, li } = await open()
+    const [c] = await openCases(app, wang)
+    for (const op of ['getShopAfterDetail', 'agreeShopAfter']) {
+      expect((await call(app, op, { id: c!.id }, chen)).body, op).toMatchObject({ code: 500, message: '售后申请不存在' })
+    }
+    expect((await call(app, 'refuseShopAfter', { id: c!.id, rejectReason: '不行' }, chen)).body).toMatchObject({ message: '售后申请不存在' })
+    expect((await call(app, 'getOrderAfter', { subOrder: c!.id }, li)).body).toMatchObject({ code: 500, message: '售后申请不存在' })
+    expect((await result(app, 'getShopAfterDetail', { id: c!.id }, wang)).returnStatus).toBe(1)
+  })
+})
