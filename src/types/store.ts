@@ -84,10 +84,37 @@ export interface StoreOrder {
 /** An after-sales request on an order of the store. */
 export interface AfterSale {
   id?: Num
+  returnStatus?: Num
   name?: string
   mainImage?: string
   price?: Num
   freightFlag?: Num
+}
+
+/** An after-sales case whole, as both the seller and the buyer read it. */
+export interface AfterSaleCase {
+  /** the order's number */
+  id?: string
+  subOrder?: string
+  orderStatus?: Num
+  /** 1 处理中, 2 售后成功, 3 售后取消, 4 售后失败 */
+  returnStatus?: Num
+  returnRemark?: string
+  images?: unknown[]
+  createTime?: string
+  rejectReason?: string
+  handleTime?: string
+  buyerName?: string
+  people?: string
+  phone?: string
+  region?: string
+  address?: string
+  price?: Num
+  freight?: Num
+  /** 0 none, 1 退款中, 2 已退款 */
+  refundStatus?: Num
+  refundPrice?: Num
+  detail?: StoreOrderLine[]
 }
 
 /** An adoption order with the hive adopted; the hive may be gone. */

@@ -96,3 +96,109 @@ describe('shipping an order', () => {
     expect(() => button(m.screen(), '发货')).toThrow()
   })
 })
+
+const afterCase = (change: Record<string, unknown> = {}) => ({
+  id: '20261201100007',
+  subOrder: '20261201100007',
+  returnStatus: 1,
+  returnRemark: '收到时瓶身有裂纹',
+  images: ['http://app.test/proof1.png', 'http://app.test/proof2.png'],
+  createTime: '2026-12-05 10:00:00',
+  rejectReason: '',
+  handleTime: '',
+  buyerName: '唐甜',
+  people: '唐甜',
+  phone: '13900000012',
+  region: '四川省-成都市-武侯区',
+  address: '科华北路62号',
+  price: '78.00',
+  refundStatus: 0,
+  detail: [{ mainImage: 'http://app.test/a.png', goodsName: '洋槐蜜', guigeName: '500g 瓶装', price: '78.00', count: 1 }],
+  ...change,
+})
+
+describe('answering an after-sales case', () => {
+  const open = (replies: Record<string, Responder>, cases: Record<string, unknown>[] = [afterCase()]) => {
+    const row = { id: '20261201100007', name: '洋槐蜜', price: '78.00', returnStatus: 1 }
+    let shown = 0
+    return mountScreen('/pagesTo/wode/store/aftermarket/aftermarketDetail', {
+      globalData: { storeOrder: row },
+      before: (tp) => {
+        tp.server.on('member/getShopAfterDetail', () => ok(cases[Math.min(shown++, cases.length - 1)]))
+        for (const [path, reply] of Object.entries(replies)) tp.server.on(path, reply)
+      },
+    }).then((m) => ({ ...m, row }))
+  }
+
+  test('the case shows the buyer\'s reason, pictures, time and address, not sample text', async () => {
+    const m = await open({})
+    expect(m.tp.server.to('member/getShopAfterDetail').map((r) => r.body)).toEqual([{ id: '20261201100007' }])
+    const shown = text(m.screen())
+    for (const part of ['收到时瓶身有裂纹', '2026-12-05 10:00:00', '唐甜', '四川省-成都市-武侯区科华北路62号', '洋槐蜜-500g 瓶装', '退款金额￥78.00']) {
+      expect(shown).toContain(part)
+    }
+    expect(shown).not.toContain('示例')
+    button(m.screen(), '查看凭证2').click()
+    expect(m.tp.images.previews.at(-1)).toEqual({ urls: ['http://app.test/proof1.png', 'http://app.test/proof2.png'], current: 1 })
+  })
+
+  test('"同意" asks first, sends once, and the case then reads as done, for the list too', async () => {
+    const m = await open({ 'member/agreeShopAfter': ok() }, [afterCase(), afterCase({ returnStatus: 2, refundStatus: 2, handleTime: '2026-12-06 09:00:00' })])
+    button(m.screen(), '同意').click()
+    button(m.screen(), '同意').click()
+    await m.settle()
+    expect(m.tp.ui.modals).toHaveLength(1)
+    expect(m.tp.ui.modals[0]).toMatchObject({ title: '提示' })
+    m.tp.ui.answerModal(true)
+    await m.settle()
+    expect(m.tp.server.to('member/agreeShopAfter').map((r) => r.body)).toEqual([{ id: '20261201100007' }])
+    expect(m.tp.ui.toasts).toEqual(['已同意退款'])
+    expect(text(m.screen().querySelector('.cu-content'))).toBe('已完成')
+    expect(text(m.screen())).toContain('退款状态已退款')
+    expect(() => button(m.screen(), '同意')).toThrow()
+    expect(m.row.returnStatus).toBe(2)
+  })
+
+  test('"拒绝" needs a reason; a refusal keeps it typed; a sent one shows as the rejection', async () => {
+    let answers = 0
+    const m = await open(
+      { 'member/refuseShopAfter': () => (answers++ ? ok() : refused('网络繁忙')) },
+      [afterCase(), afterCase({ returnStatus: 4, rejectReason: '商品已开封' })],
+    )
+    button(m.screen(), '拒绝').click()
+    await m.settle()
+    button(document.body, '确认').click()
+    await m.settle()
+    expect(m.tp.ui.toasts).toEqual(['请输入驳回原因'])
+    type(document.body, '请输入驳回原因', '商品已开封')
+    button(document.body, '确认').click()
+    await m.settle()
+    expect(m.tp.ui.toasts.at(-1)).toBe('网络繁忙')
+    expect(document.querySelector<HTMLTextAreaElement>('[placeholder="请输入驳回原因"]')?.value).toBe('商品已开封')
+    button(document.body, '确认').click()
+    await m.settle()
+    expect(m.tp.server.to('member/refuseShopAfter').map((r) => r.body)).toEqual([
+      { id: '20261201100007', rejectReason: '商品已开封' },
+      { id: '20261201100007', rejectReason: '商品已开封' },
+    ])
+    expect(text(m.screen().querySelector('.cu-content'))).toBe('已驳回')
+    expect(text(m.screen().querySelector('[aria-label="驳回原因"]'))).toBe('驳回原因商品已开封')
+  })
+})
+
+describe('the buyer\'s after-sales status', () => {
+  test.each([
+    ['refused', { returnStatus: 4, rejectReason: '商品已开封', handleTime: '2026-12-06 09:00:00' }, ['售后失败', '驳回原因商品已开封'], '退款状态'],
+    ['accepted', { returnStatus: 2, refundStatus: 2, handleTime: '2026-12-06 09:00:00' }, ['售后成功', '退款状态已退款', '退款金额￥78.00'], '驳回原因'],
+    ['open', {}, ['退款处理中', '退款原因收到时瓶身有裂纹'], '驳回原因'],
+  ])('a case %s shows its outcome', async (_t, change, shownParts, absent) => {
+    const m = await mountScreen('/pagesTo/wode/orders/afterSales', {
+      globalData: { ordersId: '20261201100007' },
+      before: (tp) => tp.server.on('member/getOrderAfter', ok(afterCase(change))),
+    })
+    expect(m.tp.server.to('member/getOrderAfter').map((r) => r.body)).toEqual([{ subOrder: '20261201100007' }])
+    const shown = text(m.screen())
+    for (const part of shownParts) expect(shown).toContain(part)
+    expect(shown).not.toContain(absent)
+  })
+})
