@@ -1,7 +1,7 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { mountScreen } from '../../helpers/mountScreen'
 import type { Responder } from '../../helpers/testPlatform/server'
-import { button, ok, refused, text, type } from '../dom'
+import { button, ok, refused, text, type, uploaded } from '../dom'
 
 const CARRIERS = ['顺丰速运', '中通快递', '圆通速递']
 
@@ -200,5 +200,68 @@ describe('the buyer\'s after-sales status', () => {
     const shown = text(m.screen())
     for (const part of shownParts) expect(shown).toContain(part)
     expect(shown).not.toContain(absent)
+  })
+})
+
+describe('applying for a store', () => {
+  const ROUTE = '/pagesTo/wode/store/goods/authentication'
+  const addPicture = async (m: Awaited<ReturnType<typeof mountScreen>>, tile: string, address: string) => {
+    m.tp.images.next(['blob:chosen'])
+    m.tp.files.nextUpload(uploaded(address))
+    button(m.screen(), tile).click()
+    await m.settle()
+  }
+
+  test.each([
+    ['no name', {}, '请输入店铺名称'],
+    ['no licence', { name: '李家坳蜂蜜铺' }, '请上传生产许可证'],
+    ['no contact', { name: '李家坳蜂蜜铺', licence: true }, '请输入联系人'],
+    ['a phone beginning 12', { name: '李家坳蜂蜜铺', licence: true, people: '李四', phone: '12345678901' }, '手机号码格式错误'],
+    ['the agreement unticked', { name: '李家坳蜂蜜铺', licence: true, people: '李四', phone: '13800000002', untick: true }, '请阅读并同意《合作协议》'],
+  ])('%s stops at its toast and sends nothing', async (_t, form: { name?: string; licence?: boolean; people?: string; phone?: string; untick?: boolean }, toast) => {
+    const m = await mountScreen(ROUTE, { before: (tp) => tp.server.on('member/getShopApply', ok(null)) })
+    if (form.name) type(m.screen(), '请输入店铺名称', form.name)
+    if (form.licence) await addPicture(m, '上传生产许可证', 'http://app.test/uploads/l1.png')
+    if (form.people) type(m.screen(), '请输入联系人', form.people)
+    if (form.phone) type(m.screen(), '请输入联系电话', form.phone)
+    if (form.untick) m.screen().querySelector<HTMLButtonElement>('[role="checkbox"]')!.click()
+    button(m.screen(), '提交认证').click()
+    await m.settle()
+    expect(m.tp.ui.toasts).toEqual([toast])
+    expect(m.tp.server.to('member/addShopApply')).toEqual([])
+  })
+
+  test('a filled application is sent once and the screen then shows it under review', async () => {
+    let applied = false
+    const m = await mountScreen(ROUTE, {
+      before: (tp) => {
+        tp.server.on('member/getShopApply', () => ok(applied ? { name: '李家坳蜂蜜铺', status: 0, createTime: '2026-12-25 10:00:00' } : { status: 2, name: '旧名' }))
+        tp.server.on('member/addShopApply', () => ((applied = true), ok()))
+      },
+    })
+    expect(text(m.screen().querySelector('.cert-refused'))).toBe('上次的申请未通过审核，请修改后重新提交。')
+    type(m.screen(), '请输入店铺名称', ' 李家坳蜂蜜铺 ')
+    await addPicture(m, '上传生产许可证', 'http://app.test/uploads/l1.png')
+    await addPicture(m, '上传生产许可证', 'http://app.test/uploads/l2.png')
+    button(m.screen(), '删除生产许可证1').click()
+    await addPicture(m, '上传其他资质证明', 'http://app.test/uploads/o1.png')
+    type(m.screen(), '请输入联系人', '李四')
+    type(m.screen(), '请输入联系电话', '13800000002')
+    button(m.screen(), '提交认证').click()
+    button(m.screen(), '提交认证').click()
+    await m.settle()
+    expect(m.tp.server.to('member/addShopApply').map((r) => r.body)).toEqual([
+      { name: '李家坳蜂蜜铺', license: 'http://app.test/uploads/l2.png', otherLicense: 'http://app.test/uploads/o1.png', people: '李四', phone: '13800000002' },
+    ])
+    expect(m.tp.ui.toasts).toEqual(['提交成功'])
+    expect(text(m.screen().querySelector('[aria-label="审核状态"]'))).toContain('审核中')
+    expect(m.screen().querySelector('form')).toBeNull()
+  })
+
+  test('an approved application leads to the store', async () => {
+    const m = await mountScreen(ROUTE, { before: (tp) => tp.server.on('member/getShopApply', ok({ name: '李家坳蜂蜜铺', status: 1 })) })
+    const redirect = vi.spyOn(m.ctx.nav, 'redirectTo')
+    button(m.screen(), '进入店铺').click()
+    expect(redirect).toHaveBeenCalledWith('/pagesTo/wode/store/store')
   })
 })
