@@ -24,6 +24,23 @@ export interface StoreGoods {
   mainImage?: string
   stock?: Num
   price?: Num
+  /** 0: kept off the shelf */
+  onShelf?: Num
+}
+
+/** A goods of the store as its form edits it. */
+export interface StoreGoodsForm {
+  id?: Num
+  name?: string
+  typeId?: Num
+  images?: unknown[]
+  intro?: string
+  detailImages?: unknown[]
+  /** "" when free */
+  freight?: Num
+  onShelf?: Num
+  groups?: unknown[]
+  specs?: unknown[]
 }
 
 /** A hive the adoption store offers, with its offer and current readings. */

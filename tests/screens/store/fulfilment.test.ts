@@ -265,3 +265,138 @@ describe('applying for a store', () => {
     expect(redirect).toHaveBeenCalledWith('/pagesTo/wode/store/store')
   })
 })
+
+describe('the goods form', () => {
+  const ROUTE = '/pagesTo/wode/store/goods/addGoods'
+  const categories = [{ id: 1, name: '蜂蜜' }, { id: 2, name: '蜂花粉' }]
+  const byLabel = (m: { screen(): HTMLElement }, label: string) => m.screen().querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!
+  const fill = (m: { screen(): HTMLElement }, label: string, value: string) => {
+    const field = byLabel(m, label)
+    field.value = value
+    field.dispatchEvent(new Event('input'))
+  }
+  async function addOption(m: Awaited<ReturnType<typeof mountScreen>>, group: string, option: string) {
+    fill(m, `新的${group}`, option)
+    button(m.screen(), `添加${group}`).click()
+    await m.settle()
+  }
+  async function filledNew() {
+    const m = await mountScreen(ROUTE, {
+      before: (tp) => {
+        tp.server.on('member/getTypelist', ok(categories))
+        tp.server.on('member/saveShopGoods', ok({ id: 40 }))
+      },
+    })
+    type(m.screen(), '请输入商品名称', '冬枇杷花蜜')
+    button(m.screen(), '商品分类').click()
+    await m.settle()
+    m.tp.ui.answerActionSheet(0)
+    await m.settle()
+    m.tp.images.next(['blob:chosen'])
+    m.tp.files.nextUpload(uploaded('http://app.test/uploads/main.png'))
+    button(m.screen(), '上传商品主图').click()
+    await m.settle()
+    await addOption(m, '规格', '250g')
+    await addOption(m, '规格', '500g')
+    await addOption(m, '包装', '瓶装')
+    return m
+  }
+
+  test('a new goods is published with a price and stock for every combination', async () => {
+    const m = await filledNew()
+    expect([...m.screen().querySelectorAll('.prices tbody tr')].map(text)).toEqual(['250g瓶装', '500g瓶装'])
+    fill(m, '250g 瓶装价格', '39.9')
+    fill(m, '250g 瓶装库存', '12')
+    button(m.screen(), '直接发布').click()
+    await m.settle()
+    expect(m.tp.ui.toasts).toEqual(['请输入500g 瓶装的价格'])
+    fill(m, '500g 瓶装价格', '69')
+    fill(m, '500g 瓶装库存', '0')
+    // an option removed and added back finds its figures again
+    button(m.screen(), '删除500g').click()
+    await addOption(m, '规格', '500g')
+    button(m.screen(), '直接发布').click()
+    button(m.screen(), '直接发布').click()
+    await m.settle()
+    const sent = m.tp.server.to('member/saveShopGoods').map((r) => r.body as Record<string, unknown>)
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({
+      name: '冬枇杷花蜜',
+      typeId: '1',
+      images: ['http://app.test/uploads/main.png'],
+      freight: '',
+      onShelf: 1,
+      clientKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      groups: [{ name: '规格', options: ['250g', '500g'] }, { name: '包装', options: ['瓶装'] }],
+      specs: [
+        { chiName: '250g', chiName1: '瓶装', price: '39.9', stock: '12' },
+        { chiName: '500g', chiName1: '瓶装', price: '69', stock: '0' },
+      ],
+    })
+    expect(sent[0]).not.toHaveProperty('id')
+    expect(m.tp.ui.toasts.at(-1)).toBe('发布成功')
+  })
+
+  test.each([
+    ['no name', (m: Awaited<ReturnType<typeof mountScreen>>) => type(m.screen(), '请输入商品名称', ' '), '请输入商品名称'],
+    ['a freight of a third of a cent', (m: Awaited<ReturnType<typeof mountScreen>>) => type(m.screen(), '请输入邮费', '8.333'), '请输入正确的邮费'],
+    ['a group without a name', (m: Awaited<ReturnType<typeof mountScreen>>) => fill(m, '第2组规格名称', ''), '请输入规格名称'],
+    ['a stock of half a piece', (m: Awaited<ReturnType<typeof mountScreen>>) => {
+      for (const size of ['250g', '500g']) fill(m, `${size} 瓶装价格`, '10')
+      fill(m, '250g 瓶装库存', '1.5')
+    }, '请输入250g 瓶装的库存'],
+  ])('%s stops at its toast and sends nothing', async (_t, spoil, toast) => {
+    const m = await filledNew()
+    spoil(m)
+    await m.settle()
+    button(m.screen(), '直接发布').click()
+    await m.settle()
+    expect(m.tp.ui.toasts).toEqual([toast])
+    expect(m.tp.server.to('member/saveShopGoods')).toEqual([])
+  })
+
+  test('an own goods opens with what was saved, and "暂不上架" saves it off the shelf; a refusal keeps the form', async () => {
+    let saves = 0
+    const m = await mountScreen(`${ROUTE}?id=7`, {
+      before: (tp) => {
+        tp.server.on('member/getTypelist', ok(categories))
+        tp.server.on('member/getShopGoods', ok({
+          id: 7, name: '油菜花蜜', typeId: 2, images: ['http://app.test/m.png'], intro: '春季新蜜', detailImages: [], freight: '8.00',
+          groups: [{ name: '规格', options: ['500g'] }, { name: '包装', options: ['瓶装', '礼盒装'] }],
+          specs: [{ chiName: '500g', chiName1: '瓶装', price: '66.00', stock: 3 }, { chiName: '500g', chiName1: '礼盒装', price: '88.00', stock: 2 }],
+        }))
+        tp.server.on('member/saveShopGoods', () => (saves++ ? ok({ id: 7 }) : refused('商品名称重复')))
+      },
+    })
+    expect(m.tp.server.to('member/getShopGoods').map((r) => r.body)).toEqual([{ goodsId: '7' }])
+    expect(text(m.screen().querySelector('.cu-content'))).toBe('编辑商品')
+    expect(text(button(m.screen(), '商品分类'))).toBe('商品分类蜂花粉')
+    expect(byLabel(m, '500g 礼盒装价格').value).toBe('88.00')
+    button(m.screen(), '暂不上架').click()
+    await m.settle()
+    expect(m.tp.ui.toasts).toEqual(['商品名称重复'])
+    expect(m.screen().querySelector<HTMLInputElement>('[placeholder="请输入商品名称"]')?.value).toBe('油菜花蜜')
+    button(m.screen(), '暂不上架').click()
+    await m.settle()
+    expect(m.tp.server.lastBody('member/saveShopGoods')).toMatchObject({
+      id: '7', onShelf: 0, typeId: '2', freight: '8.00',
+      specs: [{ chiName: '500g', chiName1: '瓶装', price: '66.00', stock: '3' }, { chiName: '500g', chiName1: '礼盒装', price: '88.00', stock: '2' }],
+    })
+    expect(m.tp.ui.toasts.at(-1)).toBe('保存成功')
+  })
+})
+
+test('the store goods list opens the form for a new goods or an own one, and shows what was saved on return', async () => {
+  let name = '油菜花蜜'
+  const m = await mountScreen('/pagesTo/wode/store/goods/goods', {
+    before: (tp) => tp.server.on('member/getShopGoodsList', () => ok([{ id: 7, name, stock: 3, price: '66.00', onShelf: 0 }])),
+  })
+  expect(text(m.screen().querySelector('.goods-name'))).toBe('油菜花蜜未上架')
+  button(m.screen(), '上传商品').click()
+  m.screen().querySelector<HTMLButtonElement>('.goods-row')!.click()
+  expect(m.opened).toEqual(['/pagesTo/wode/store/goods/addGoods', '/pagesTo/wode/store/goods/addGoods?id=7'])
+  name = '油菜花蜜（新）'
+  m.ctx.nav.top.value?.fire('show')
+  await m.settle()
+  expect([...m.screen().querySelectorAll('.goods-name')].map(text)).toEqual(['油菜花蜜（新）未上架'])
+})
