@@ -209,7 +209,8 @@ export const storeGoodsEditing: Domain = ({ ops }) => {
       }
       const made = key ? (sql(db, 'SELECT id FROM goods WHERE storeId = ? AND client_key = ?').get(store.id, key) as { id: number } | undefined) : undefined
       if (made) return made.id
-      const sort = (sql(db, 'SELECT COALESCE(MAX(sort), 0) + 1 AS n FROM goods').get() as { n: number }).n
+      // a new goods heads the shelves and the seller's list
+      const sort = (sql(db, 'SELECT COALESCE(MIN(sort), 0) - 1 AS n FROM goods').get() as { n: number }).n
       const { lastInsertRowid } = sql(
         db,
         `INSERT INTO goods (name, typeId, mainImage, rotationlist, price, saleNum, recommend, storeId, freightFlag, freightPrice, content,
