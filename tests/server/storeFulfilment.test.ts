@@ -255,12 +255,16 @@ describe('after-sales answers', () => {
     const goodsId = (await result(app, 'getShopGoodsList', { page: 0, limit: 50, name: '' }, wang)).find((g: { name: string }) => g.name === line.goodsName).id
     const stock = async () => (await result(app, 'getGuigePrice', { goodsId, chiName: name, chiName1: second }, wang)).stock
     const [before, stockBefore] = [await balance(), await stock()]
+    const sales = async () => Math.round(Number((await result(app, 'getShopNew', {}, wang)).totalPrice) * 100)
+    const salesBefore = await sales()
 
     await Promise.all([result(app, 'agreeShopAfter', { id: c!.id }, wang), result(app, 'agreeShopAfter', { id: c!.id }, wang)])
     await result(app, 'agreeShopAfter', { id: c!.id }, wang)
 
     expect((await balance()) - before).toBe(Math.round(Number(detail.price) * 100))
     expect((await stock()) - stockBefore).toBe(Number(line.count))
+    // money paid back is no longer the store's sales
+    expect(salesBefore - (await sales())).toBe(Math.round(Number(detail.price) * 100))
     const seen = await result(app, 'getOrderAfter', { subOrder: c!.id }, buyer)
     expect(seen).toMatchObject({ returnStatus: 2, refundStatus: 2, refundPrice: detail.price, handleTime: expect.stringMatching(/^\d{4}-/) })
     const refused = await call(app, 'refuseShopAfter', { id: c!.id, rejectReason: '晚了' }, wang)
