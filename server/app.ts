@@ -31,6 +31,8 @@ export interface BuildOptions {
   imPassword?: string
   /** Clock in milliseconds, for token expiry and record times. */
   now?: () => number
+  /** Demo mode: seconds until the demo's provider reports an Alipay or WeChat Pay refund done; 0 (the default) leaves it to the hook. */
+  simRefundSeconds?: number
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -42,6 +44,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     appVersionOffered: opts.appVersionOffered ?? DEFAULT_APP_VERSION,
     publisherKeyFile: opts.publisherKeyFile,
     imPassword: opts.imPassword ?? imPassword(opts.dataDir),
+    simRefundSeconds: opts.simRefundSeconds ?? 0,
   }
   const now = opts.now ?? Date.now
   mkdirSync(options.dataDir, { recursive: true })

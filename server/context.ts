@@ -10,6 +10,8 @@ export interface ServerOptions {
   appVersionOffered: string
   publisherKeyFile?: string
   imPassword: string
+  /** demo mode: seconds until the demo's provider reports a refund done; 0 leaves it to the hook */
+  simRefundSeconds: number
 }
 
 /** What the demo can change at run time; `/__sim/reset` puts it back. */

@@ -9,6 +9,7 @@ const app = await buildServer({
   demoPassword: settings.demoPassword,
   appVersionOffered: settings.appVersionOffered,
   publisherKeyFile: settings.publisherKeyFile,
+  simRefundSeconds: settings.simRefundSeconds,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 })
 

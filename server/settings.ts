@@ -16,12 +16,21 @@ export interface Settings {
   appVersionOffered: string
   /** PEM file of the publisher key; unset, a key under DATA_DIR/publisher is made. */
   publisherKeyFile?: string
+  /** Demo mode: seconds after which the demo's provider reports an Alipay or WeChat Pay refund done; 0 leaves it to the hook. */
+  simRefundSeconds: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Apiora2026'
 export const DEFAULT_APP_VERSION = '1.3.9'
 
+export const DEFAULT_SIM_REFUND_SECONDS = 5
+
 type Env = Record<string, string | undefined>
+
+function seconds(value: string | undefined, fallback: number): number {
+  const n = Number(nonEmpty(value) ?? Number.NaN)
+  return Number.isInteger(n) && n >= 0 ? n : fallback
+}
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined
@@ -38,5 +47,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     appVersionOffered: nonEmpty(env.APP_VERSION_OFFERED) ?? DEFAULT_APP_VERSION,
     publisherKeyFile: nonEmpty(env.PUBLISHER_PRIVATE_KEY_FILE),
+    simRefundSeconds: seconds(env.SIM_REFUND_SECONDS, DEFAULT_SIM_REFUND_SECONDS),
   }
 }

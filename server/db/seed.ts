@@ -11,7 +11,7 @@ import { seedShopReviews, seedShopGuige } from '../shop/seed'
 import { seedAddresses } from '../addresses/seed'
 import { seedCollections } from '../collections/seed'
 import { seedTraceLots } from '../orders/traceSeed'
-import { seedOrders } from '../orders/seed'
+import { seedOrders, seedPayDeadlines } from '../orders/seed'
 import { seedCommunity } from '../seed/community'
 import { seedWallet } from '../seed/wallet'
 import { seedStore } from '../seed/store'
@@ -197,6 +197,7 @@ export const seedSteps: SeedStep[] = [
   seedCommunity,
   seedWallet,
   seedStore,
+  seedPayDeadlines,
 ]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {

@@ -7,7 +7,8 @@ import { int, limit, page, text } from '../http/validate'
 import { formatCents } from '../payments/money'
 import { type PayType } from '../payments/payments'
 import { refundStates } from '../payments/refunds'
-import { ORDER_PURPOSE, ORDER_STATUS, payOrders, releaseStock, type OrderRow } from '../shop/orders'
+import { closePayments, expireUnpaid } from '../shop/expiry'
+import { ORDER_STATUS, payOrders, releaseStock, type OrderRow } from '../shop/orders'
 import { refundOrder } from '../shop/refunds'
 import { addOrderReviews } from '../shop/reviews'
 
@@ -27,6 +28,7 @@ interface StoredOrder extends OrderRow {
   logisticsName: string
   logisticsNo: string
   shipTime: string | null
+  pay_deadline: number | null
 }
 
 interface StoredLine {
@@ -60,8 +62,14 @@ function linesOf(db: Db, orderIds: number[], origin: string): Map<number, object
   return byOrder
 }
 
+/** Whole seconds an unpaid order has left to be paid; 0 once its time is up. */
+function payLeft(row: StoredOrder, now: number): number {
+  if (row.orderStatus !== ORDER_STATUS.unpaid || row.pay_deadline === null) return 0
+  return Math.max(0, Math.ceil((row.pay_deadline - now) / 1000))
+}
+
 /** The order as the app reads it: amounts as two-decimal texts, the lines under `detail`. */
-export function orderRecords(db: Db, rows: StoredOrder[], origin: string) {
+export function orderRecords(db: Db, rows: StoredOrder[], origin: string, now = Date.now()) {
   const lines = linesOf(db, rows.map((r) => r.id), origin)
   const refunds = refundStates(db, rows.map((r) => r.subOrder))
   return rows.map((row) => ({
@@ -86,6 +94,8 @@ export function orderRecords(db: Db, rows: StoredOrder[], origin: string) {
     // 0 none, 1 退款中, 2 已退款
     refundStatus: refunds.get(row.subOrder)?.refundStatus ?? 0,
     refundPrice: formatCents(refunds.get(row.subOrder)?.refundCents ?? 0),
+    // seconds left to pay an unpaid order, as of this reply
+    payLeft: payLeft(row, now),
   }))
 }
 
@@ -123,23 +133,37 @@ function refusedUnless(condition: boolean, message: string): void {
   if (!condition) throw new Refusal(message)
 }
 
-export const orders: Domain = ({ ops }) => {
-  ops.define('getOrderList', {}, ({ body, db, member, origin }) => {
+/** How often unpaid orders nobody reads are looked at for their time to pay. */
+const EXPIRY_PASS_MS = 30_000
+
+export const orders: Domain = ({ app, db: store, ops, now: clock }) => {
+  const pass = setInterval(() => {
+    if (store.open) expireUnpaid(store, clock())
+  }, EXPIRY_PASS_MS)
+  pass.unref()
+  app.addHook('onClose', async () => clearInterval(pass))
+
+  ops.define('getOrderList', {}, ({ body, db, member, origin, now }) => {
+    expireUnpaid(db, now, member.id)
     const size = limit(body.limit)
     const rows = sql(
       db,
       `SELECT * FROM orders WHERE member_id = @member AND (@status IS NULL OR orderStatus = @status)
        ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ).all({ member: member.id, status: statusFilter(body.orderStatus), limit: size, offset: page(body.page) * size }) as StoredOrder[]
-    return ok(orderRecords(db, rows, origin))
+    return ok(orderRecords(db, rows, origin, now))
   })
 
-  ops.define('getOrderDatail', {}, ({ body, db, member, origin }) => ok(orderRecords(db, [ownOrder(db, member.id, body.subOrder)], origin)[0]))
+  ops.define('getOrderDatail', {}, ({ body, db, member, origin, now }) => {
+    expireUnpaid(db, now, member.id)
+    return ok(orderRecords(db, [ownOrder(db, member.id, body.subOrder)], origin, now)[0])
+  })
 
   // Cancelling before shipping: the pieces go back to stock, a paid amount back to the payer, and a
   // payment still open for the order can no longer settle it. Cancelling twice changes nothing twice.
   ops.define('removeOrder', {}, ({ body, db, member, now }) => {
     db.transaction(() => {
+      expireUnpaid(db, now, member.id)
       const order = ownOrder(db, member.id, body.subOrder)
       if (order.orderStatus === ORDER_STATUS.cancelled) return
       refusedUnless(order.returnStatus === 0, '售后处理中，无法取消')
@@ -148,17 +172,14 @@ export const orders: Domain = ({ ops }) => {
       sql(db, 'UPDATE orders SET cancelTime = ? WHERE id = ?').run(formatDateTime(new Date(now)), order.id)
       if (order.orderStatus === ORDER_STATUS.toShip) refundOrder(db, { subOrder: order.subOrder, restock: true, now })
       else releaseStock(db, order.id)
-      sql(
-        db,
-        `UPDATE payments SET status = 'cancelled'
-         WHERE purpose = ? AND status = 'pending' AND member_id = ? AND (',' || ref_id || ',') LIKE ?`,
-      ).run(ORDER_PURPOSE, member.id, `%,${order.subOrder},%`)
+      closePayments(db, member.id, order.subOrder)
     })()
     return ok(null)
   })
 
   // A new payment for an order still unpaid, by the method chosen at checkout.
   ops.define('payOrder', {}, ({ body, db, member, now }) => {
+    expireUnpaid(db, now, member.id)
     const order = ownOrder(db, member.id, body.subOrder)
     refusedUnless(order.orderStatus !== ORDER_STATUS.cancelled, '订单已取消')
     refusedUnless(order.orderStatus === ORDER_STATUS.unpaid, '订单已支付')

@@ -1,6 +1,7 @@
 import type { SeedStep } from '../db/seed'
 import { formatDateTime } from '../db/time'
 import { toCents } from '../payments/money'
+import { payWindow } from '../shop/expiry'
 
 interface ComboRow {
   id: number
@@ -89,4 +90,9 @@ export const seedOrders: SeedStep = (db, { now }) => {
       afterSale.run(lastInsertRowid, '收到时瓶盖破损，蜂蜜有渗漏。', 'media/goods-honey-acacia.svg', formatDateTime(new Date(placed.getTime() + 5 * day)))
     }
   })
+}
+
+/** Every seeded unpaid order, the stores' customers' too, waits for payment from the seeding on, as if just placed. */
+export const seedPayDeadlines: SeedStep = (db, { now }) => {
+  db.prepare('UPDATE orders SET pay_deadline = ? WHERE orderStatus = 0 AND pay_deadline IS NULL').run(now + payWindow())
 }

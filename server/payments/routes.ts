@@ -1,10 +1,21 @@
 import type { Domain } from '../context'
-import { sql } from '../db/index'
+import { sql, type Db } from '../db/index'
 import { isRecord } from '../http/validate'
+import { formatDateTime } from '../db/time'
 import { formatCents } from './money'
 import { confirmPayment, REFUND_PURPOSE, type PaymentRow } from './payments'
 
 const REFERENCE = /^[A-Z0-9]{8,40}$/
+const REFUND_NOTICE_MS = 1000
+
+/** The demo provider reports done the refunds asked for at least `delayMs` ago. */
+function confirmDueRefunds(db: Db, now: number, delayMs: number): void {
+  const due = sql(
+    db,
+    "SELECT reference FROM payments WHERE purpose = ? AND status = 'pending' AND created_at <= ? ORDER BY id LIMIT 100",
+  ).all(REFUND_PURPOSE, formatDateTime(new Date(now - delayMs))) as { reference: string }[]
+  for (const { reference } of due) confirmPayment(db, reference, 'paid', now)
+}
 
 function view(payment: PaymentRow) {
   return {
@@ -23,6 +34,14 @@ function view(payment: PaymentRow) {
  */
 export const payments: Domain = ({ app, db, options, now }) => {
   if (!options.demo) return
+  if (options.simRefundSeconds > 0) {
+    // like a provider's refund notice, a while after the refund was asked for
+    const notices = setInterval(() => {
+      if (db.open) confirmDueRefunds(db, now(), options.simRefundSeconds * 1000)
+    }, REFUND_NOTICE_MS)
+    notices.unref()
+    app.addHook('onClose', async () => clearInterval(notices))
+  }
   app.register(async (scope) => {
     scope.addHook('onSend', async (_request, reply, payload) => {
       reply.header('Cache-Control', 'no-store')

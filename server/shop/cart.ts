@@ -55,28 +55,41 @@ function quantity(value: unknown): number {
   return n
 }
 
-/** Puts a combination in the member's cart with this quantity (the quantity replaces the line's); returns the line's id. */
+/**
+ * Puts a combination in the member's cart and returns the line's id. The quantity sent replaces
+ * the line's (the cart's "－" and "＋"), unless `add` is 1: the chooser's 加入购物车 adds to the
+ * line, within stock. `buyNow` 1 makes a line for one checkout of 立即购买, apart from the cart.
+ */
 export function putInCart(db: Db, memberId: number, body: Record<string, unknown>, now: number): number {
   const goodsId = int(body.goodsId, 0, 0)
   const guigeId = int(body.guigeId, 0, 0)
-  const totalNum = quantity(body.totalNum)
-  const combo = sql(db, 'SELECT id FROM goods_guige WHERE id = ? AND goods_id = ?').get(guigeId, goodsId)
+  const sent = quantity(body.totalNum)
+  const buyNow = int(body.buyNow, 0) === 1 ? 1 : 0
+  const adding = !buyNow && int(body.add, 0) === 1
+  const combo = sql(db, 'SELECT id, stock FROM goods_guige WHERE id = ? AND goods_id = ?').get(guigeId, goodsId) as { id: number; stock: number } | undefined
   if (!combo) throw new Refusal('该规格不存在')
   if (!sql(db, 'SELECT 1 FROM goods WHERE id = ? AND onShelf = 1').get(goodsId)) throw new Refusal('商品已下架')
   return db.transaction(() => {
-    const existing = sql(db, 'SELECT id FROM cart_lines WHERE member_id = ? AND guige_id = ?').get(memberId, guigeId) as
-      | { id: number }
+    const existing = sql(db, 'SELECT id, totalNum FROM cart_lines WHERE member_id = ? AND guige_id = ? AND buy_now = ?').get(memberId, guigeId, buyNow) as
+      | { id: number; totalNum: number }
       | undefined
+    const totalNum = adding && existing ? existing.totalNum + sent : sent
+    if (adding && totalNum > combo.stock) {
+      throw new Refusal(existing ? `库存不足，购物车中已有${existing.totalNum}件` : '库存不足')
+    }
+    if (totalNum > MAX_QUANTITY) throw new Refusal(`购买数量不能超过${MAX_QUANTITY}`)
     if (existing) {
       sql(db, 'UPDATE cart_lines SET totalNum = ? WHERE id = ?').run(totalNum, existing.id)
       return existing.id
     }
-    const count = (sql(db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE member_id = ?').get(memberId) as { n: number }).n
-    if (count >= MAX_LINES) throw new Refusal('购物车已满，请先结算或删除部分商品')
+    if (!buyNow) {
+      const count = (sql(db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE member_id = ? AND buy_now = 0').get(memberId) as { n: number }).n
+      if (count >= MAX_LINES) throw new Refusal('购物车已满，请先结算或删除部分商品')
+    }
     const { lastInsertRowid } = sql(
       db,
-      'INSERT INTO cart_lines (member_id, goods_id, guige_id, totalNum, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(memberId, goodsId, guigeId, totalNum, formatDateTime(new Date(now)))
+      'INSERT INTO cart_lines (member_id, goods_id, guige_id, totalNum, created_at, buy_now) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(memberId, goodsId, guigeId, totalNum, formatDateTime(new Date(now)), buyNow)
     return Number(lastInsertRowid)
   })()
 }
@@ -85,7 +98,7 @@ export function registerCart(ops: Ops): void {
   ops.define('insertCart', {}, ({ body, db, member, now }) => ok(putInCart(db, member.id, body, now)))
 
   // `cardIds` (so spelled by the server) names lines for checkout, and names none when empty;
-  // without it, the whole cart
+  // without it, the whole cart, which never lists the lines made for 立即购买
   ops.define('getCartList', {}, ({ body, db, member, origin }) => {
     const named = 'cardIds' in body
     const ids = named ? idList(body.cardIds) : []
@@ -94,7 +107,8 @@ export function registerCart(ops: Ops): void {
       `SELECT c.id AS cartId, g.id, s.id AS guigeId, g.name, s.name AS guigeName, g.mainImage, s.image AS guigeImage,
               s.price_cents, c.totalNum, g.freightFlag, g.freightPrice
        FROM cart_lines c JOIN goods_guige s ON s.id = c.guige_id JOIN goods g ON g.id = c.goods_id
-       WHERE c.member_id = @member AND (@named = 0 OR c.id IN (SELECT value FROM json_each(@ids)))
+       WHERE c.member_id = @member
+         AND (@named = 0 AND c.buy_now = 0 OR @named = 1 AND c.id IN (SELECT value FROM json_each(@ids)))
        ORDER BY c.id DESC`,
     ).all({ member: member.id, named: named ? 1 : 0, ids: JSON.stringify(ids) }) as CartRow[]
     return ok(rows.map((row) => cartRecord(row, origin)))

@@ -7,6 +7,7 @@ import type { Ops } from '../http/ops'
 import { int, text } from '../http/validate'
 import { toCents } from '../payments/money'
 import { createPayment, onPaid, type PaymentReply, type PayType } from '../payments/payments'
+import { expireUnpaid, payWindow } from './expiry'
 
 export const ORDER_PURPOSE = 'order'
 
@@ -157,6 +158,7 @@ export function placeOrder(db: Db, memberId: number, body: Record<string, unknow
   const clientKey = given || randomBytes(12).toString('hex')
 
   return db.transaction(() => {
+    expireUnpaid(db, now, memberId)
     // a retried submission finds the orders the first one made
     const made = sql(db, 'SELECT * FROM orders WHERE member_id = ? AND client_key = ? ORDER BY id').all(memberId, clientKey) as OrderRow[]
     if (made.length > 0) return payAgain(db, memberId, made, payType, now)
@@ -169,9 +171,9 @@ export function placeOrder(db: Db, memberId: number, body: Record<string, unknow
     const insertOrder = sql(
       db,
       `INSERT INTO orders (subOrder, member_id, store_id, orderStatus, goods_cents, freight_cents, total_cents, actual_cents,
-         people, phone, region, address, remark, payType, client_key, createTime)
+         people, phone, region, address, remark, payType, client_key, createTime, pay_deadline)
        VALUES (@subOrder, @member_id, @store_id, 0, @goods_cents, @freight_cents, @total_cents, @actual_cents,
-         @people, @phone, @region, @address, @remark, @payType, @client_key, @createTime)`,
+         @people, @phone, @region, @address, @remark, @payType, @client_key, @createTime, @pay_deadline)`,
     )
     const insertLine = sql(
       db,
@@ -196,6 +198,7 @@ export function placeOrder(db: Db, memberId: number, body: Record<string, unknow
         payType,
         client_key: clientKey,
         createTime,
+        pay_deadline: now + payWindow(),
       })
       for (const line of storeLines) {
         reserve(db, line)

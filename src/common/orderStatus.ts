@@ -22,6 +22,18 @@ export const RETURN_STATUS_TEXT: Readonly<Record<ReturnStatus, string>> = {
   4: '售后失败',
 }
 
+/** How far the money of a refunded order has come back (our server's `refundStatus`); 0 none. */
+export const REFUND_STATUS_TEXT: Readonly<Record<1 | 2, string>> = {
+  1: '退款中',
+  2: '已退款',
+}
+
+/** "退款中", "已退款", or "" when the order has no refund. */
+export function refundStatusText(order: Pick<Order, 'refundStatus'>): string {
+  const n = statusNumber(order.refundStatus ?? 0)
+  return n === 1 || n === 2 ? REFUND_STATUS_TEXT[n] : ''
+}
+
 function statusNumber(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : Number.NaN
   return Number.isInteger(n) ? n : undefined

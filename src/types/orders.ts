@@ -26,6 +26,12 @@ export interface Order {
   remark?: string
   createTime?: string
   receiptDate?: string
+  /** seconds left to pay an unpaid order, as of the reply (our server's field) */
+  payLeft?: number | string
+  /** 0 none, 1 退款中, 2 已退款 (our server's field) */
+  refundStatus?: number | string
+  /** the amount paid back */
+  refundPrice?: number | string
   [field: string]: unknown
 }
 

@@ -3,7 +3,8 @@ import { watchProblems } from './support/browser'
 import { journeyRig, signedInContext, STORE_OWNER } from './support/journey'
 import { memberOps } from './support/memberOps'
 
-const rig = journeyRig()
+// refunds wait for the provider's report, which the refund journey makes itself
+const rig = journeyRig({ SIM_REFUND_SECONDS: '0' })
 
 /** One operation as the app would send it, for 蜂友小王. */
 const op = memberOps(rig, STORE_OWNER)
@@ -98,6 +99,69 @@ describe('orders', () => {
     expect(await gone.locator('.order-action').allTextContents()).toEqual(['查看详情'])
 
     expect((await firstCombo()).stock).toBe(before.stock)
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+})
+
+describe('refunds', () => {
+  type Refund = { reference: string; provider: string; amount: string; status: string }
+  const refundsOf = async (subOrder: string) => (await fetch(`${rig.server.baseURL}__sim/refunds?subOrder=${subOrder}`)).json() as Promise<Refund[]>
+
+  test('an order paid by WeChat Pay and cancelled is refunded: "退款中" until the provider confirms, then "已退款"', async () => {
+    const combo = await firstCombo()
+    const cartId = await op<number>('insertCart', { goodsId: 1, guigeId: combo.id, totalNum: 1, buyNow: 1 })
+    const address = await op<Record<string, unknown>>('getAddress')
+    await op('insertOrder', { cardIds: String(cartId), ...address, payType: 3, remark: '' })
+    const [placed] = await op<{ subOrder: string; actualPrice: string }[]>('getOrderList', { orderStatus: '0', page: 0, limit: 1 })
+
+    const { context, page, problems } = await signedInPage()
+    await page.goto('/')
+    await page.locator('.tab-bar').getByText('我的').tap()
+    await page.locator('[data-route="/pages/wode/wode"]').getByRole('button', { name: '待付款' }).tap()
+    const list = page.locator('[data-route="/pagesTo/wode/orders/orders"]')
+    const card = () => list.locator('.order-card', { hasText: placed!.subOrder })
+    await card().waitFor()
+    expect(await card().locator('.order-pay-left').textContent()).toMatch(/^剩余支付时间 (29:\d\d|30:00)$/)
+
+    // pay it by WeChat Pay on the demo's payment sheet
+    await card().getByRole('button', { name: '去付款' }).tap()
+    const sheet = page.locator('.apiora-sim-pay')
+    await sheet.getByText('模拟微信支付').waitFor()
+    await sheet.getByRole('button', { name: '确认支付' }).tap()
+    // paid, it leaves the unpaid tab
+    await card().waitFor({ state: 'detached' })
+    expect(await op('getOrderDatail', { subOrder: placed!.subOrder })).toMatchObject({ orderStatus: 1 })
+    await list.getByRole('tab', { name: '待发货' }).tap()
+    await card().waitFor()
+
+    const cancelled = page.waitForResponse((r) => r.url().endsWith('member/removeOrder'))
+    await card().getByRole('button', { name: '取消订单' }).tap()
+    expect((await cancelled).status()).toBe(200)
+    await card().waitFor({ state: 'detached' })
+    const [refund] = await refundsOf(placed!.subOrder)
+    expect(refund).toMatchObject({ provider: 'wxpay', amount: placed!.actualPrice, status: 'pending' })
+
+    const detail = page.locator('[data-route="/pagesTo/wode/orders/ordersDetail"]')
+    const refundRow = (label: string) => detail.locator('.row', { hasText: label }).locator('dd')
+    const openDetail = async () => {
+      await list.getByRole('tab', { name: '已取消' }).tap()
+      await card().locator('.order-open').tap()
+      await detail.locator('.address-who').waitFor()
+    }
+    await openDetail()
+    expect(await refundRow('退款金额').textContent()).toBe(`￥${placed!.actualPrice}`)
+    expect(await refundRow('退款状态').textContent()).toBe('退款中')
+
+    // the provider reports the money back
+    expect(await rig.server.sim('pay', { reference: refund!.reference, outcome: 'paid' })).toMatchObject({ status: 'paid' })
+    await detail.getByRole('button', { name: '返回' }).tap()
+    await detail.waitFor({ state: 'detached' })
+    await list.getByRole('tab', { name: '全部' }).tap()
+    await openDetail()
+    expect(await refundRow('退款状态').textContent()).toBe('已退款')
+    expect(await refundsOf(placed!.subOrder)).toEqual([{ ...refund, status: 'paid' }])
+    expect((await firstCombo()).stock).toBe(combo.stock)
     expect(problems).toEqual({ errors: [], consoleErrors: [] })
     await context.close()
   })

@@ -1,19 +1,14 @@
 // @vitest-environment node
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { createPayment, onPaid } from '../../server/payments/payments'
-import { call, signIn, startServer, tempDir } from './helpers'
+import { call, signIn, startServer, startServerOnFile } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
 
 /** A demo server on a database file that the test can also read. */
 async function open() {
-  const dataDir = tempDir()
-  const dbFile = join(dataDir, 'apiora.sqlite')
-  const app = await startServer({ dataDir, dbFile })
-  const db = new Database(dbFile, { readonly: true })
-  app.addHook('onClose', async () => db.close())
+  const { app, db } = await startServerOnFile()
   const wang = await signIn(app, '13800000001')
   const li = await signIn(app, '13800000002')
   seededOrders.set(db, (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }).n)
@@ -62,6 +57,33 @@ describe('cart lines', () => {
     expect(lines).toEqual([
       expect.objectContaining({ cartId: first.result, id: 1, guigeId: jar.id, guigeName: '1kg 瓶装', totalNum: 5, price: (jar.price_cents / 100).toFixed(2) }),
     ])
+  })
+
+  test('加入购物车 adds to the line within stock; the cart\'s new quantity still replaces it', async () => {
+    const { app, db, wang } = await open()
+    const jar = combo(db, 1, '1kg', '瓶装')
+    const add = (totalNum: number) => call(app, 'insertCart', { goodsId: 1, guigeId: jar.id, totalNum, add: 1 }, wang)
+    const line = (await add(2)).body.result
+    expect((await add(3)).body.result).toBe(line)
+    const quantity = async () => (await call(app, 'getCartList', { cardIds: String(line) }, wang)).body.result[0].totalNum
+    expect(await quantity()).toBe(5)
+    expect((await add(jar.stock - 4)).body).toMatchObject({ code: 500, message: '库存不足，购物车中已有5件' })
+    expect(await quantity()).toBe(5)
+    await addToCart(app, wang, 1, jar.id, 4)
+    expect(await quantity()).toBe(4)
+  })
+
+  test('立即购买 orders a line of its own: the cart line of the same combination stays as it was', async () => {
+    const { app, db, wang } = await open()
+    const jar = combo(db, 1, '1kg', '瓶装')
+    const inCart = (await addToCart(app, wang, 1, jar.id, 3)).result
+    const buyNow = (await call(app, 'insertCart', { goodsId: 1, guigeId: jar.id, totalNum: 1, buyNow: 1 }, wang)).body.result
+    expect(buyNow).not.toBe(inCart)
+    const cart = async () => (await call(app, 'getCartList', {}, wang)).body.result as { cartId: number; totalNum: number }[]
+    expect((await cart()).map((l) => l.cartId)).not.toContain(buyNow)
+    expect((await call(app, 'insertOrder', { cardIds: String(buyNow), ...address, payType: 3 }, wang)).body.code).toBe(200)
+    expect(orders(db, 1).at(-1)).toMatchObject({ goods_cents: jar.price_cents })
+    expect((await cart()).find((l) => l.cartId === inCart)).toMatchObject({ totalNum: 3 })
   })
 
   test('checkout naming no lines gets none, not the whole cart', async () => {

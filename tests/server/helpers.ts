@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildServer, type BuildOptions } from '../../server/app'
@@ -31,6 +32,16 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
   })
   cleanups.push(() => app.close())
   return Object.assign(app, { dataDir })
+}
+
+/** A demo server on a database file, and that file opened read-only for the test to look into. */
+export async function startServerOnFile(overrides: Partial<BuildOptions> = {}) {
+  const dataDir = tempDir()
+  const dbFile = join(dataDir, 'apiora.sqlite')
+  const app = await startServer({ dataDir, dbFile, ...overrides })
+  const db = new Database(dbFile, { readonly: true })
+  app.addHook('onClose', async () => db.close())
+  return { app, db }
 }
 
 export async function call(app: FastifyInstance, op: string, body: unknown = {}, token?: string) {

@@ -1,22 +1,16 @@
 // @vitest-environment node
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { openDatabase } from '../../server/db/index'
 import { seedDatabase } from '../../server/db/seed'
 import { refundOrder } from '../../server/shop/refunds'
-import { call, signIn, startServer, tempDir } from './helpers'
+import { call, signIn, startServer, startServerOnFile } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
 type Refund = { reference: string; purpose: string; amount: string; provider: string; status: string }
 
 /** A demo server on a database file the test reads beside it. */
-async function rig() {
-  const dataDir = tempDir()
-  const dbFile = join(dataDir, 'apiora.sqlite')
-  const app = await startServer({ dataDir, dbFile })
-  const db = new Database(dbFile, { readonly: true })
-  app.addHook('onClose', async () => db.close())
+async function rig(overrides: Parameters<typeof startServerOnFile>[0] = {}) {
+  const { app, db } = await startServerOnFile(overrides)
   const token = await signIn(app)
   return { app, db, token }
 }
@@ -77,6 +71,26 @@ describe('cancelling a provider-paid order', () => {
     expect(replies.map((r) => r.body.code)).toEqual(Array(8).fill(200))
     expect(await refundsOf(app, order.subOrder)).toHaveLength(1)
     expect(stock()).toBe(before + 2)
+  })
+})
+
+describe("the demo's provider", () => {
+  test('reports a refund done by itself once the set seconds have passed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const clock = { now: new Date('2026-12-24T10:00:00').getTime() }
+      const { app, token } = await rig({ simRefundSeconds: 5, now: () => clock.now })
+      const { order } = await paidOrder(app, token, 3)
+      await call(app, 'removeOrder', { subOrder: order.subOrder }, token)
+      clock.now += 4000
+      vi.advanceTimersByTime(1000)
+      expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('pending')
+      clock.now += 1000
+      vi.advanceTimersByTime(1000)
+      expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('paid')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

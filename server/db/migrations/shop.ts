@@ -138,4 +138,38 @@ export const shopMigrations: Migration[] = [
       CREATE INDEX reviews_goods ON reviews(goods_id, id DESC);
     `,
   },
+  {
+    version: 604,
+    name: 'shop: checkout lines of 立即购买 beside the cart',
+    sql: `
+      -- buy_now 1: a line made for one checkout of 立即购买; the cart never lists it, and ordering it
+      -- leaves the member's cart line of the same combination as it was
+      CREATE TABLE cart_lines_next (
+        id         INTEGER PRIMARY KEY,
+        member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        goods_id   INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        guige_id   INTEGER NOT NULL REFERENCES goods_guige(id) ON DELETE CASCADE,
+        totalNum   INTEGER NOT NULL CHECK (totalNum > 0),
+        created_at TEXT NOT NULL,
+        buy_now    INTEGER NOT NULL DEFAULT 0 CHECK (buy_now IN (0, 1)),
+        UNIQUE (member_id, guige_id, buy_now)
+      );
+      INSERT INTO cart_lines_next (id, member_id, goods_id, guige_id, totalNum, created_at)
+        SELECT id, member_id, goods_id, guige_id, totalNum, created_at FROM cart_lines;
+      DROP TABLE cart_lines;
+      ALTER TABLE cart_lines_next RENAME TO cart_lines;
+      CREATE INDEX cart_lines_member ON cart_lines(member_id, buy_now, id DESC);
+    `,
+  },
+  {
+    version: 605,
+    name: 'orders: unpaid orders expire',
+    sql: `
+      -- when an unpaid order gives its pieces back (milliseconds); orders already waiting get half an hour from now
+      ALTER TABLE orders ADD COLUMN pay_deadline INTEGER;
+      UPDATE orders SET pay_deadline = (CAST(strftime('%s', 'now') AS INTEGER) + 1800) * 1000 WHERE orderStatus = 0;
+      CREATE INDEX orders_pay_deadline ON orders(pay_deadline) WHERE orderStatus = 0;
+    `,
+  },
 ]
+

@@ -96,25 +96,32 @@ describe('withdrawal', () => {
 describe('money log', () => {
   const rows = (from: number) => Array.from({ length: 10 }, (_, i) => ({ id: from + i, title: '余额充值', createTime: '2026-12-01 10:00:00', price: '+100.00' }))
 
-  test('pages from 0 as the member scrolls and shows amounts as sent', async () => {
-    const { tp, ctx, screen, settle } = await mountScreen('/pagesTo/wode/wallet/walletDetail', {
-      before: (tp) =>
-        tp.server.on('member/getPriceLog', (req) => {
-          const page = (req.body as { page: number }).page
-          return ok(page === 0 ? [{ id: 1, title: '提现申请', createTime: '2026-12-15 09:20:00', price: '-200.00' }, ...rows(2)] : page === 1 ? rows(20) : [])
-        }),
-    })
-    expect(text(screen().querySelector('.money-row'))).toBe('提现申请2026-12-15 09:20:00-200.00')
-    ctx.nav.top.value!.fire('reachBottom')
-    await settle()
-    ctx.nav.top.value!.fire('reachBottom')
-    await settle()
-    expect(tp.server.to('member/getPriceLog').map((r) => r.body)).toEqual([
-      { page: 0, limit: 10 },
-      { page: 1, limit: 10 },
-      { page: 2, limit: 10 },
-    ])
-    expect(screen().querySelectorAll('.money-row')).toHaveLength(21)
+  const entry = { id: 1, title: '提现申请', createTime: '2026-12-15 09:20:00', price: '-200.00' }
+  const open = (answer: (body: { page?: number }) => object[]) =>
+    mountScreen('/pagesTo/wode/wallet/walletDetail', { before: (tp) => tp.server.on('member/getPriceLog', (req) => ok(answer(req.body as { page?: number }))) })
+  const scroll = async (m: Awaited<ReturnType<typeof open>>, times: number) => {
+    for (let i = 0; i < times; i++) {
+      m.ctx.nav.top.value!.fire('reachBottom')
+      await m.settle()
+    }
+  }
+
+  test('asks for the whole log with nothing sent and shows amounts as sent; scrolling asks no more', async () => {
+    const m = await open(() => [entry, ...rows(2), ...rows(20)])
+    expect(text(m.screen().querySelector('.money-row'))).toBe('提现申请2026-12-15 09:20:00-200.00')
+    await scroll(m, 3)
+    expect(m.tp.server.to('member/getPriceLog').map((r) => r.body)).toEqual([{}])
+    expect(m.screen().querySelectorAll('.money-row')).toHaveLength(21)
+  })
+
+  test.each([
+    ['pages, and ends at a short page', (b: { page?: number }) => (b.page === undefined ? rows(0) : b.page === 1 ? rows(10) : rows(20).slice(0, 3)), 23, 3],
+    ['ignores paging with a log of one page: the repeat is dropped', () => rows(0), 10, 2],
+  ])('a server that %s', async (_case, answer, shown, asked) => {
+    const m = await open(answer)
+    await scroll(m, 4)
+    expect(m.tp.server.to('member/getPriceLog').map((r) => r.body)).toEqual([{}, { page: 1, limit: 10 }, { page: 2, limit: 10 }].slice(0, asked))
+    expect(m.screen().querySelectorAll('.money-row')).toHaveLength(shown)
   })
 })
 

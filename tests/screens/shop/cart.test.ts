@@ -133,4 +133,20 @@ describe('cart', () => {
     expect(m.ctx.globalData.cartId).toBe('2,3')
     expect(m.opened).toEqual(['/pagesTo/wode/cart/pay'])
   })
+
+  test('shown again, the cart is fetched again: ordered lines are gone, the others keep their marks', async () => {
+    const m = await open([line(1, '1', 1), line(2, '2', 1), line(3, '3', 1)])
+    mark(m, 1).click()
+    mark(m, 2).click()
+    button(m.screen(), '结算').click()
+    await m.settle()
+    // checkout ordered line 2 and the goods page added to line 1 meanwhile
+    m.tp.server.on('member/getCartList', ok([line(1, '1', 4), line(3, '3', 1)]))
+    await m.ctx.nav.navigateBack()
+    await m.settle()
+    expect(sent(m, 'member/getCartList').filter((b) => !('cardIds' in (b as object)))).toHaveLength(2)
+    expect(quantities(m).map((q) => q.value)).toEqual(['4', '1'])
+    expect(total(m)).toBe('合计：￥4.00')
+    expect(text(all(m))).toBe('全选 (1)')
+  })
 })

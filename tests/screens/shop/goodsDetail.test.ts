@@ -163,18 +163,19 @@ describe('规格 chooser', () => {
     m.tp.server.on('member/insertCart', ok(88))
     button(sheet(m), '加入购物车').click()
     await m.settle()
-    expect(sent(m, 'member/insertCart').at(-1)).toEqual({ goodsId: 7, guigeId: 41, totalNum: 2 })
+    expect(sent(m, 'member/insertCart').at(-1)).toEqual({ goodsId: 7, guigeId: 41, totalNum: 2, add: 1 })
     expect(m.tp.ui.toasts.at(-1)).toBe('添加成功')
     expect(sheet(m)).toBeNull()
   })
 
-  test('"立即购买" hands the new line to checkout', async () => {
+  test('"立即购买" asks for a checkout line of its own and hands it to checkout', async () => {
     const m = await open()
     m.tp.server.on('member/insertCart', ok(88))
     button(m.screen(), '立即购买').click()
     await m.settle()
     button(sheet(m), '立即购买').click()
     await m.settle()
+    expect(sent(m, 'member/insertCart')).toEqual([{ goodsId: 7, guigeId: 41, totalNum: 1, buyNow: 1 }])
     expect(m.ctx.globalData.cartId).toBe('88')
     expect(m.opened).toEqual(['/pagesTo/wode/cart/pay'])
   })

@@ -41,6 +41,16 @@ describe('order detail', () => {
     expect(text(screen().querySelector('.remark'))).toBe('放门卫')
   })
 
+  test.each([
+    [0, undefined, undefined],
+    [1, '￥8.50', '退款中'],
+    [2, '￥8.50', '已退款'],
+  ])('a cancelled order with refundStatus %i shows the refund as %s %s', async (refundStatus, amount, state) => {
+    const { screen } = await openDetail({ ...order, orderStatus: 5, refundStatus, refundPrice: '8.5' })
+    expect(row(screen(), '退款金额')?.querySelector('dd')?.textContent).toBe(amount)
+    expect(row(screen(), '退款状态')?.querySelector('dd')?.textContent).toBe(state)
+  })
+
   test('an order under after-sales is titled by its after-sales status; a refusal is toasted', async () => {
     const { screen } = await openDetail({ ...order, orderStatus: 3, returnStatus: 2 })
     expect(text(screen().querySelector('.cu-custom'))).toContain('售后成功')

@@ -157,10 +157,48 @@ describe('order list: actions', () => {
     ['申请售后', '/pagesTo/wode/orders/applyService', 'applyServiceDetail'],
     ['立即评价', '/pagesTo/wode/orders/evaluate', 'evaluateDetail'],
   ] as const)('"%s" hands the whole order on and opens %s', async (label, route, field) => {
-    const { ctx, screen, opened, page } = await openList([order('S3', 3)])
+    const { tp, ctx, screen, opened, page } = await openList([order('S3', 3)])
     tap(screen(), label)
     await vi.waitFor(() => page(route))
     expect(opened).toEqual([route])
     expect(ctx.globalData[field]).toMatchObject({ subOrder: 'S3', detail: [line] })
+    // back from the form, the list shows the order's new state
+    tp.server.on('member/getOrderList', ok([order('S3', 4)]))
+    await ctx.nav.navigateBack()
+    await vi.waitFor(() => expect(buttonsOf(cards(screen())[0]!)).toEqual([]))
+    expect(tp.server.lastBody('member/getOrderList')).toEqual({ orderStatus: '', page: 0, limit: 10 })
+  })
+
+  test('returning from the detail fetches nothing again', async () => {
+    const { tp, ctx, screen, settle } = await openList([order('S3', 1)])
+    cards(screen())[0]!.click()
+    await settle()
+    await ctx.nav.navigateBack()
+    await settle()
+    expect(tp.server.to('member/getOrderList')).toHaveLength(1)
+  })
+})
+
+describe('order list: time left to pay', () => {
+  test('an unpaid card counts down "剩余支付时间 mm:ss"; when it runs out the list is fetched again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    try {
+      const { tp, screen, settle } = await openList([order('U1', 0, 0, { payLeft: 62 }), order('P1', 1, 0, { payLeft: 0 }), order('U2', 0)])
+      const timers = () => cards(screen()).map((c) => text(c.querySelector('.order-pay-left')))
+      expect(timers()).toEqual(['剩余支付时间 01:02', '', ''])
+      await vi.advanceTimersByTimeAsync(3000)
+      await settle()
+      expect(timers()).toEqual(['剩余支付时间 00:59', '', ''])
+      tp.server.on('member/getOrderList', ok([order('U1', 5)]))
+      await vi.advanceTimersByTimeAsync(59_000)
+      await settle()
+      expect(tp.server.to('member/getOrderList')).toHaveLength(2)
+      expect(timers()).toEqual([''])
+      expect(text(cards(screen())[0]!.querySelector('.order-status'))).toBe('已取消')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(tp.server.to('member/getOrderList')).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
