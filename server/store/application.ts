@@ -38,8 +38,9 @@ function latestOf(db: Db, memberId: number): ApplicationRow | null {
   return (sql(db, 'SELECT * FROM store_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as ApplicationRow | undefined) ?? null
 }
 
-function hasStore(db: Db, memberId: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM stores WHERE member_id = ?').get(memberId)
+/** Both storefronts open: there is nothing left to apply for (one missing is opened on approval). */
+function hasBothStores(db: Db, memberId: number): boolean {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM stores WHERE member_id = ?').get(memberId) as { n: number }).n >= 2
 }
 
 /**
@@ -84,7 +85,7 @@ export const storeApplications: Domain = ({ ops }) => {
     const phone = text(body.phone, 20)
     if (!MOBILE.test(phone)) throw new Refusal('手机号码格式错误')
     db.transaction(() => {
-      if (hasStore(db, member.id)) throw new Refusal('您已开通店铺')
+      if (hasBothStores(db, member.id)) throw new Refusal('您已开通店铺')
       const latest = latestOf(db, member.id)
       if (latest?.status === APPLICATION_STATUS.reviewing) return
       sql(
