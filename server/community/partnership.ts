@@ -2,7 +2,7 @@ import type { Domain } from '../context'
 import { sql } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
-import { int, text } from '../http/validate'
+import { int, limit, page, text } from '../http/validate'
 import { yuan } from '../wallet/money'
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -64,5 +64,15 @@ export const partnership: Domain = ({ ops }) => {
       nums: rows.length,
       list: rows.map((row) => ({ id: row.id, lowerName: row.lowerName, createTime: row.createTime, price: yuan(row.price_cents) })),
     })
+  })
+
+  // The commission log: one management commission per recruit, the same records the centre sums.
+  ops.define('getCommissionList', {}, ({ body, db, member }) => {
+    const size = limit(body.limit)
+    const rows = sql(
+      db,
+      'SELECT id, lowerName, price_cents, createTime FROM partner_invites WHERE member_id = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
+    ).all(member.id, size, page(body.page) * size) as { id: number; lowerName: string; price_cents: number; createTime: string }[]
+    return ok(rows.map((row) => ({ id: row.id, type: '管理佣金', lowerName: row.lowerName, createTime: row.createTime, price: yuan(row.price_cents) })))
   })
 }

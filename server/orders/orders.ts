@@ -25,6 +25,9 @@ interface StoredOrder extends OrderRow {
   remark: string
   createTime: string
   receiptDate: string
+  logisticsName: string
+  logisticsNo: string
+  shipTime: string | null
   pay_deadline: number | null
 }
 
@@ -85,6 +88,9 @@ export function orderRecords(db: Db, rows: StoredOrder[], origin: string, now = 
     remark: row.remark,
     createTime: row.createTime,
     receiptDate: row.receiptDate,
+    logisticsName: row.logisticsName,
+    logisticsNo: row.logisticsNo,
+    shipTime: row.shipTime ?? '',
     // 0 none, 1 退款中, 2 已退款
     refundStatus: refunds.get(row.subOrder)?.refundStatus ?? 0,
     refundPrice: formatCents(refunds.get(row.subOrder)?.refundCents ?? 0),

@@ -19,6 +19,7 @@ import { records } from './records'
 import { shop } from './shop'
 import { store } from '../store'
 import { sim } from './sim'
+import { simStores } from './simStores'
 import { sysNotices } from './sysNotices'
 import { updates } from './updates'
 import { upload } from './upload'
@@ -51,5 +52,8 @@ export const domains: Domain[] = [
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {
   for (const domain of domains) await domain(ctx)
-  if (ctx.options.demo) await sim(ctx)
+  if (ctx.options.demo) {
+    await sim(ctx)
+    await simStores(ctx)
+  }
 }

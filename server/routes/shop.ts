@@ -49,7 +49,8 @@ export const shop: Domain = ({ ops }) => {
       db,
       `SELECT id, name, mainImage, rotationlist, price, saleNum, typeId, recommend, storeId, freightFlag, freightPrice
        FROM goods
-       WHERE (@recommend IS NULL OR recommend = @recommend)
+       WHERE onShelf = 1
+         AND (@recommend IS NULL OR recommend = @recommend)
          AND (@typeId IS NULL OR typeId = @typeId)
          AND (@name = '' OR name LIKE @pattern ESCAPE '\\')
        ORDER BY sort, id LIMIT @limit OFFSET @offset`,

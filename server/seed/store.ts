@@ -129,6 +129,9 @@ function seedCustomerOrders(db: Db, now: number, at: (daysAgo: number, hour?: nu
   const insertLine = db.prepare(`INSERT INTO order_lines (order_id, goods_id, guige_id, goodsName, guigeName, mainImage, price_cents, count, freight_cents)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const promoted = db.prepare('INSERT INTO store_order_promoters (order_id, promoter_id) VALUES (?, ?)')
+  const afterSale = db.prepare(`INSERT INTO after_sales (order_id, member_id, returnRemark, images, createTime, rejectReason, handleTime)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const reasons = ['收到时瓶身有裂纹，蜂蜜渗漏了一些。', '口感和描述不符，有明显发酵的酸味。', '包装破损，封口松动。']
   const memberOf = db.prepare('SELECT id FROM members WHERE phone = ?')
   const remarks = ['', '请尽快发货，谢谢', '', '送人的，麻烦包装好一点', '']
   customerOrders.forEach(([buyer, status, returnStatus, daysAgo, lines, promoter], n) => {
@@ -156,5 +159,11 @@ function seedCustomerOrders(db: Db, now: number, at: (daysAgo: number, hour?: nu
       insertLine.run(lastInsertRowid, combo.goods_id, combo.id, combo.goodsName, combo.name, combo.image || combo.mainImage, combo.price_cents, count, freightOf(combo))
     }
     if (promoter !== null) promoted.run(lastInsertRowid, promoterIds[promoter]!)
+    if (returnStatus !== 0) {
+      const filed = formatDateTime(new Date(now - (daysAgo - 4) * 24 * 3600 * 1000))
+      const handled = returnStatus === 1 ? null : formatDateTime(new Date(now - (daysAgo - 5) * 24 * 3600 * 1000))
+      const reject = returnStatus === 4 ? '商品已开封食用过半，不符合退货条件。' : ''
+      afterSale.run(lastInsertRowid, member, reasons[n % reasons.length], chosen[0]!.combo.mainImage, filed, reject, handled)
+    }
   })
 }

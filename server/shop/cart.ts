@@ -68,6 +68,7 @@ export function putInCart(db: Db, memberId: number, body: Record<string, unknown
   const adding = !buyNow && int(body.add, 0) === 1
   const combo = sql(db, 'SELECT id, stock FROM goods_guige WHERE id = ? AND goods_id = ?').get(guigeId, goodsId) as { id: number; stock: number } | undefined
   if (!combo) throw new Refusal('该规格不存在')
+  if (!sql(db, 'SELECT 1 FROM goods WHERE id = ? AND onShelf = 1').get(goodsId)) throw new Refusal('商品已下架')
   return db.transaction(() => {
     const existing = sql(db, 'SELECT id, totalNum FROM cart_lines WHERE member_id = ? AND guige_id = ? AND buy_now = ?').get(memberId, guigeId, buyNow) as
       | { id: number; totalNum: number }

@@ -49,6 +49,12 @@ export function registerGoods(ops: Ops): void {
   // the member is the token's, whatever memberId the body names
   ops.define('getGoods', { auth: false }, ({ body, db, member, origin }) => {
     const id = goodsId(db, body.goodsId)
+    // a goods kept off the shelf is seen by its seller alone
+    const shelf = sql(db, 'SELECT g.onShelf, s.member_id FROM goods g LEFT JOIN stores s ON s.id = g.storeId WHERE g.id = ?').get(id) as {
+      onShelf: number
+      member_id: number | null
+    }
+    if (shelf.onShelf !== 1 && shelf.member_id !== member?.id) throw new Refusal('商品已下架')
     const row = sql(
       db,
       `SELECT id, name, mainImage, rotationlist, price, saleNum, typeId, recommend, storeId, freightFlag, freightPrice, content

@@ -76,7 +76,7 @@ function pricedLines(db: Db, memberId: number, ids: number[]): PricedLine[] {
             g.mainImage, s.image AS guigeImage, s.price_cents, s.stock, g.freightFlag, g.freightPrice, g.storeId AS store_id
      FROM cart_lines c
      JOIN goods_guige s ON s.id = c.guige_id
-     JOIN goods g ON g.id = c.goods_id
+     JOIN goods g ON g.id = c.goods_id AND g.onShelf = 1
      WHERE c.member_id = ? AND c.id IN (SELECT value FROM json_each(?))
      ORDER BY c.id`,
   ).all(memberId, JSON.stringify(ids)) as PricedLine[]

@@ -27,14 +27,17 @@ function adoptionFigures(db: Db, storeId: number, day: string): Sums {
   ).get({ storeId, day }) as Sums
 }
 
-/** Paid orders count toward the goods store's sales (cancelled and unpaid ones do not), on the day they were paid. */
+/**
+ * Paid orders count toward the goods store's sales (cancelled and unpaid ones do not, nor one paid
+ * back on an accepted after-sales request), on the day they were paid.
+ */
 function goodsFigures(db: Db, storeId: number, day: string): Sums {
   return sql(
     db,
     `SELECT SUM(actual_cents) AS totalCents, COUNT(*) AS totalNum,
             SUM(CASE WHEN substr(COALESCE(payTime, createTime), 1, 10) = @day THEN actual_cents END) AS dayCents,
             COUNT(CASE WHEN substr(COALESCE(payTime, createTime), 1, 10) = @day THEN 1 END) AS dayNum
-     FROM orders WHERE store_id = @storeId AND orderStatus BETWEEN 1 AND 4`,
+     FROM orders WHERE store_id = @storeId AND orderStatus BETWEEN 1 AND 4 AND returnStatus <> 2`,
   ).get({ storeId, day }) as Sums
 }
 

@@ -48,6 +48,12 @@ export function storeHiveById(db: Parameters<typeof sql>[0], storeId: number, id
   return (sql(db, `SELECT ${HIVE_FIELDS} FROM store_hives WHERE id = ? AND store_id = ?`).get(id, storeId) as StoreHiveRow | undefined) ?? null
 }
 
+/** An adopter holds the hive now: its offer is what he adopted and stays as it is. */
+function adoptionRunning(db: Parameters<typeof sql>[0], hive: StoreHiveRow): boolean {
+  if (hive.isRaise === 1) return true
+  return !!sql(db, 'SELECT 1 FROM raise_orders WHERE store_hive_id = ? AND status = 1').get(hive.id)
+}
+
 /** "" lists every state; a value that is not one of 0, 1, 2 lists nothing. */
 function raiseFilter(value: unknown): number | null {
   const s = text(value, 5)
@@ -65,15 +71,15 @@ export const storeInventory: Domain = (ctx) => {
     const rows = sql(
       db,
       `SELECT g.id, g.name, g.mainImage, g.rotationlist, g.price, g.saleNum, g.typeId, g.recommend, g.storeId,
-              g.freightFlag, g.freightPrice,
+              g.freightFlag, g.freightPrice, g.onShelf,
               (SELECT COALESCE(SUM(s.stock), 0) FROM goods_guige s WHERE s.goods_id = g.id) AS stock
        FROM goods g
        WHERE g.storeId = @storeId AND (@name = '' OR g.name LIKE @pattern ESCAPE '\\')
        ORDER BY g.sort, g.id LIMIT @limit OFFSET @offset`,
     ).all({ storeId: store.id, name, pattern: likeContains(name), limit: size, offset: page(body.page) * size }) as Array<
-      Parameters<typeof goodsListRecord>[0] & { stock: number }
+      Parameters<typeof goodsListRecord>[0] & { stock: number; onShelf: number }
     >
-    return ok(rows.map((row) => ({ ...goodsListRecord(row, origin), stock: row.stock })))
+    return ok(rows.map((row) => ({ ...goodsListRecord(row, origin), stock: row.stock, onShelf: row.onShelf })))
   })
 
   ops.define('getShopHiveList', {}, ({ body, db, member, origin }) => {
@@ -91,20 +97,21 @@ export const storeInventory: Domain = (ctx) => {
     const hive = storeHiveById(db, store.id, int(body.id, 0))
     // another store's hive is refused as if it did not exist
     if (!hive) throw new Refusal('蜂箱不存在')
-    if (hive.isPerfect !== 0) throw new Refusal('该蜂箱的认养信息已完善')
+    if (adoptionRunning(db, hive)) throw new Refusal('该蜂箱正在认养中，无法修改认养信息')
     const honeyName = required(body.honeyName, 30, '请输入蜜种')
     const cycle = required(body.cycle, 30, '请输入认养周期')
     const price = cents(body.price, '请输入正确的认养价格')
     const profits = required(body.profits, 100, '请输入认养收益')
     const endTime = day(body.endTime, '请选择结束时间')
     const image = picture(body.image, '请上传蜂箱图片')
-    // guarded on isPerfect again, so a repeated save changes nothing twice
+    // guarded on the adoption state again, so an adoption that began meanwhile keeps its offer
     const changed = sql(
       db,
       `UPDATE store_hives SET honeyName = ?, cycle = ?, price_cents = ?, profits = ?, endTime = ?, image = ?, isPerfect = 1
-       WHERE id = ? AND isPerfect = 0`,
+       WHERE id = ? AND isRaise <> 1
+         AND NOT EXISTS (SELECT 1 FROM raise_orders WHERE store_hive_id = store_hives.id AND status = 1)`,
     ).run(honeyName, cycle, price, profits, endTime, image, hive.id)
-    if (changed.changes === 0) throw new Refusal('该蜂箱的认养信息已完善')
+    if (changed.changes === 0) throw new Refusal('该蜂箱正在认养中，无法修改认养信息')
     return ok(null)
   })
 }

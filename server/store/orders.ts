@@ -5,6 +5,7 @@ import { mediaUrl } from '../http/origin'
 import { int, limit, page, text } from '../http/validate'
 import { formatCents } from '../payments/money'
 import { GOODS } from './kinds'
+import { shipOverdue } from './shipping'
 import { ownStore } from './stores'
 
 // The seller's read-only view of the shop's orders placed with the goods store.
@@ -24,6 +25,10 @@ interface OrderRow {
   remark: string
   createTime: string
   receiptDate: string
+  payTime: string | null
+  logisticsName: string
+  logisticsNo: string
+  shipTime: string | null
 }
 
 interface LineRow {
@@ -36,7 +41,7 @@ interface LineRow {
 }
 
 const ORDER_FIELDS = `o.id, o.subOrder, o.orderStatus, o.returnStatus, o.freight_cents, o.total_cents, o.actual_cents,
-  o.people, o.phone, o.region, o.address, o.remark, o.createTime, o.receiptDate`
+  o.people, o.phone, o.region, o.address, o.remark, o.createTime, o.receiptDate, o.payTime, o.logisticsName, o.logisticsNo, o.shipTime`
 
 function linesOf(db: Db, orderIds: number[], origin: string) {
   const rows = sql(
@@ -53,7 +58,7 @@ function linesOf(db: Db, orderIds: number[], origin: string) {
 }
 
 /** The shop's order record, and its first line's goods at the top as the adoption store's list reads them. */
-function orderRecords(db: Db, rows: OrderRow[], origin: string) {
+function orderRecords(db: Db, rows: OrderRow[], origin: string, now: number) {
   const lines = linesOf(db, rows.map((r) => r.id), origin)
   return rows.map((r) => {
     const detail = lines.get(r.id) ?? []
@@ -73,6 +78,11 @@ function orderRecords(db: Db, rows: OrderRow[], origin: string) {
       remark: r.remark,
       createTime: r.createTime,
       receiptDate: r.receiptDate,
+      logisticsName: r.logisticsName,
+      logisticsNo: r.logisticsNo,
+      shipTime: r.shipTime ?? '',
+      // paid and waiting longer than the shipping days allow
+      shipOverdue: shipOverdue(r, now) ? 1 : 0,
       mainImage: first?.mainImage ?? '',
       goodsName: first?.goodsName ?? '',
       guigeName: first?.guigeName ?? '',
@@ -88,7 +98,7 @@ function statusFilter(value: unknown): number | null {
 }
 
 export const storeOrders: Domain = ({ ops }) => {
-  ops.define('getShopOrderList', {}, ({ body, db, member, origin }) => {
+  ops.define('getShopOrderList', {}, ({ body, db, member, origin, now }) => {
     const store = ownStore(db, member.id, GOODS)
     const size = limit(body.limit)
     const rows = sql(
@@ -96,11 +106,11 @@ export const storeOrders: Domain = ({ ops }) => {
       `SELECT ${ORDER_FIELDS} FROM orders o WHERE o.store_id = @store AND (@status IS NULL OR o.orderStatus = @status)
        ORDER BY o.createTime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
     ).all({ store: store.id, status: statusFilter(body.orderStatus), limit: size, offset: page(body.page) * size }) as OrderRow[]
-    return ok(orderRecords(db, rows, origin))
+    return ok(orderRecords(db, rows, origin, now))
   })
 
   // An after-sales case is an order of the store with an after-sales status; its number is the order's.
-  ops.define('getShopAfterList', {}, ({ body, db, member, origin }) => {
+  ops.define('getShopAfterList', {}, ({ body, db, member, origin, now }) => {
     const store = ownStore(db, member.id, GOODS)
     const size = limit(body.limit)
     const rows = sql(
@@ -110,7 +120,7 @@ export const storeOrders: Domain = ({ ops }) => {
        ORDER BY o.createTime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
     ).all({ store: store.id, status: statusFilter(body.returnStatus), limit: size, offset: page(body.page) * size }) as OrderRow[]
     return ok(
-      orderRecords(db, rows, origin).map((o) => ({
+      orderRecords(db, rows, origin, now).map((o) => ({
         id: o.subOrder,
         subOrder: o.subOrder,
         returnStatus: o.returnStatus,
@@ -124,7 +134,7 @@ export const storeOrders: Domain = ({ ops }) => {
     )
   })
 
-  ops.define('getRelationShopOrderList', {}, ({ body, db, member, origin }) => {
+  ops.define('getRelationShopOrderList', {}, ({ body, db, member, origin, now }) => {
     const store = ownStore(db, member.id, GOODS)
     const size = limit(body.limit)
     const rows = sql(
@@ -132,6 +142,6 @@ export const storeOrders: Domain = ({ ops }) => {
       `SELECT ${ORDER_FIELDS} FROM orders o JOIN store_order_promoters p ON p.order_id = o.id
        WHERE o.store_id = @store ORDER BY o.createTime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
     ).all({ store: store.id, limit: size, offset: page(body.page) * size }) as OrderRow[]
-    return ok(orderRecords(db, rows, origin))
+    return ok(orderRecords(db, rows, origin, now))
   })
 }

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/types'
 import { memberKey } from './memberKey'
 import { isRecord } from './replies'
 import { readToken } from './request'
+import { newClientKey } from './clientKey'
 
 // Daily records written where there is no network wait here, on the phone, until it comes back.
 // Each goes once, in the order written: its client key lets the server drop a second arrival.
@@ -36,11 +37,6 @@ export interface OutboxEntry {
 
 /** Bumped whenever the outbox changes, so the screens that list it read it again. */
 export const outboxVersion = ref(0)
-
-function newClientKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 /** The signed-in member's entries, oldest first. */
 export async function outboxEntries(platform: Platform): Promise<Array<{ key: number; entry: OutboxEntry }>> {

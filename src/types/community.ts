@@ -24,6 +24,15 @@ export interface PartnerRecruit {
   price?: string | number
 }
 
+/** One commission record of a partner: its kind ("管理佣金"), the recruit it came from, when and how much. */
+export interface CommissionEntry {
+  id?: number | string
+  type?: string
+  lowerName?: string
+  createTime?: string
+  price?: string | number
+}
+
 export interface MoneyLogEntry {
   id?: number
   title?: string

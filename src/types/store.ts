@@ -24,6 +24,23 @@ export interface StoreGoods {
   mainImage?: string
   stock?: Num
   price?: Num
+  /** 0: kept off the shelf */
+  onShelf?: Num
+}
+
+/** A goods of the store as its form edits it. */
+export interface StoreGoodsForm {
+  id?: Num
+  name?: string
+  typeId?: Num
+  images?: unknown[]
+  intro?: string
+  detailImages?: unknown[]
+  /** "" when free */
+  freight?: Num
+  onShelf?: Num
+  groups?: unknown[]
+  specs?: unknown[]
 }
 
 /** A hive the adoption store offers, with its offer and current readings. */
@@ -70,6 +87,10 @@ export interface StoreOrder {
   address?: string
   remark?: string
   createTime?: string
+  logisticsName?: string
+  logisticsNo?: string
+  /** 1: paid and not shipped within the shipping days */
+  shipOverdue?: Num
   // the adoption store's list reads a line's fields at the top of the record
   mainImage?: string
   goodsName?: string
@@ -80,15 +101,42 @@ export interface StoreOrder {
 /** An after-sales request on an order of the store. */
 export interface AfterSale {
   id?: Num
+  returnStatus?: Num
   name?: string
   mainImage?: string
   price?: Num
   freightFlag?: Num
 }
 
+/** An after-sales case whole, as both the seller and the buyer read it. */
+export interface AfterSaleCase {
+  /** the order's number */
+  id?: string
+  subOrder?: string
+  orderStatus?: Num
+  /** 1 处理中, 2 售后成功, 3 售后取消, 4 售后失败 */
+  returnStatus?: Num
+  returnRemark?: string
+  images?: unknown[]
+  createTime?: string
+  rejectReason?: string
+  handleTime?: string
+  buyerName?: string
+  people?: string
+  phone?: string
+  region?: string
+  address?: string
+  price?: Num
+  freight?: Num
+  /** 0 none, 1 退款中, 2 已退款 */
+  refundStatus?: Num
+  refundPrice?: Num
+  detail?: StoreOrderLine[]
+}
+
 /** An adoption order with the hive adopted; the hive may be gone. */
 export interface RaiseOrder {
-  order?: { status?: Num; hiveName?: string }
+  order?: { status?: Num; hiveName?: string; price?: Num; createTime?: string }
   hive?: Pick<StoreHive, 'image' | 'factoryName' | 'cycle'> | null
 }
 

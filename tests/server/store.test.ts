@@ -168,14 +168,19 @@ describe('store lists', () => {
 describe('adoption offers', () => {
   const offer = { honeyName: '百花蜜', cycle: '一年', price: '1280', profits: '蜂蜜10斤', endTime: '2027-06-30', image: pngUrl }
 
-  test('an offer is saved once: the hive is then complete, and a retry changes nothing', async () => {
+  test('an offer is saved and changed again while no adoption runs; a running adoption keeps its offer', async () => {
     const { app, wang } = await open()
     const open0 = (await result(app, 'getShopHiveList', { isRaise: '0' }, wang)).find((h: { isPerfect: number }) => h.isPerfect === 0)
     await result(app, 'updateShopHiveList', { id: open0.id, ...offer }, wang)
+    await result(app, 'updateShopHiveList', { id: open0.id, ...offer, cycle: '两年', price: '1500.5' }, wang)
     const saved = (await result(app, 'getShopHiveList', { isRaise: '' }, wang)).find((h: { id: number }) => h.id === open0.id)
-    expect(saved).toMatchObject({ isPerfect: 1, cycle: '一年', price: '1280.00', endTime: '2027-06-30', image: pngUrl })
-    const again = await call(app, 'updateShopHiveList', { id: open0.id, ...offer, cycle: '两年' }, wang)
-    expect(again.body).toMatchObject({ code: 500, message: '该蜂箱的认养信息已完善' })
+    expect(saved).toMatchObject({ isPerfect: 1, cycle: '两年', price: '1500.50', endTime: '2027-06-30', image: pngUrl })
+
+    const running = (await result(app, 'getShopHiveList', { isRaise: '1' }, wang))[0]
+    const locked = await call(app, 'updateShopHiveList', { id: running.id, ...offer }, wang)
+    expect(locked.body).toMatchObject({ code: 500, message: '该蜂箱正在认养中，无法修改认养信息' })
+    const unchanged = (await result(app, 'getShopHiveList', { isRaise: '1' }, wang))[0]
+    expect(unchanged.price).toBe(running.price)
   })
 
   test('another store\'s hive is refused as unknown', async () => {

@@ -100,4 +100,38 @@ export const storeMigrations: Migration[] = [
       CREATE INDEX store_order_promoters_promoter ON store_order_promoters(promoter_id);
     `,
   },
+  {
+    version: 902,
+    name: 'store: shipping, after-sales answers, goods a seller edits, store applications',
+    sql: `
+      ALTER TABLE orders ADD COLUMN logisticsName TEXT NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN logisticsNo TEXT NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN shipTime TEXT;
+      ALTER TABLE after_sales ADD COLUMN rejectReason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE after_sales ADD COLUMN handleTime TEXT;
+      -- 0: kept back by the seller ("暂不上架"); the shop lists only goods on the shelf
+      ALTER TABLE goods ADD COLUMN onShelf INTEGER NOT NULL DEFAULT 1;
+      -- what the seller typed and the detail pictures, kept apart from the rendered content; NULL for seeded goods
+      ALTER TABLE goods ADD COLUMN intro TEXT;
+      ALTER TABLE goods ADD COLUMN detailImages TEXT NOT NULL DEFAULT '';
+      -- a retried creation finds the goods the first one made
+      ALTER TABLE goods ADD COLUMN client_key TEXT;
+      CREATE UNIQUE INDEX goods_client_key ON goods(storeId, client_key) WHERE client_key IS NOT NULL;
+      -- status 0 审核中, 1 已通过, 2 未通过
+      CREATE TABLE store_applications (
+        id           INTEGER PRIMARY KEY,
+        member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        name         TEXT NOT NULL,
+        license      TEXT NOT NULL,
+        otherLicense TEXT NOT NULL DEFAULT '',
+        people       TEXT NOT NULL,
+        phone        TEXT NOT NULL,
+        status       INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+        createTime   TEXT NOT NULL,
+        reviewTime   TEXT
+      );
+      CREATE INDEX store_applications_member ON store_applications(member_id, id DESC);
+      CREATE UNIQUE INDEX store_applications_pending ON store_applications(member_id) WHERE status = 0;
+    `,
+  },
 ]

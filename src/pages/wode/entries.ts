@@ -38,6 +38,8 @@ export interface Entry {
   target: Target
   /** carries the unread chat count */
   unread?: boolean
+  /** offered only to a signed-in member who has no store yet (status 0) */
+  applicant?: boolean
 }
 
 export interface EntryGroup {
@@ -88,6 +90,7 @@ export const groups: EntryGroup[] = [
     entries: [
       { id: 1, caption: '合作加盟', icon: joinIcon, target: push('/pagesTo/wode/apiary/joinApiary') },
       { id: 3, caption: '建议留言', icon: proposalIcon, target: push('/pagesTo/wode/proposal') },
+      { id: 4, caption: '开通店铺', icon: storeIcon, target: push('/pagesTo/wode/store/goods/authentication'), applicant: true },
     ],
   },
   {

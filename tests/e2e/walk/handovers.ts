@@ -156,7 +156,8 @@ export const handovers: Record<string, Handover> = {
   '/pagesTo/wode/store/ordersList/goodsOrdersDetail': { globalData: (base) => ({ storeOrder: storeOrder(base) }) },
   '/pagesTo/wode/store/aftermarket/aftermarketDetail': {
     globalData: (base) => ({
-      storeOrder: { id: '202612170905009000010', name: '洋槐蜜 500g 成熟封盖蜜', mainImage: `${base}media/goods-honey-acacia.svg`, price: '78.00', freightFlag: '0.00' },
+      // 蜂友小王's own order 20261223100006, placed with his store, has an open after-sales case
+      storeOrder: { id: '20261223100006', name: '洋槐蜜 500g 成熟封盖蜜', mainImage: `${base}media/goods-honey-acacia.svg`, price: '78.00', freightFlag: '0.00', returnStatus: 1 },
     }),
   },
 
@@ -172,6 +173,8 @@ export const handovers: Record<string, Handover> = {
   // the shop's orders: the detail by its number, the forms with the order the list hands on
   '/pagesTo/wode/orders/orders': { globalData: { ordersType: '' } },
   '/pagesTo/wode/orders/ordersDetail': { globalData: { ordersId: '20261223100008' } },
+  // his order with an after-sales request
+  '/pagesTo/wode/orders/afterSales': { globalData: { ordersId: '20261223100006' } },
   '/pagesTo/wode/orders/evaluate': { globalData: (base) => ({ evaluateDetail: orderToReview(base) }) },
   '/pagesTo/wode/orders/applyService': { globalData: (base) => ({ applyServiceDetail: orderToReview(base) }) },
   // his home address, as the address list hands it on for editing

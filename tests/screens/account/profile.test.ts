@@ -19,6 +19,9 @@ describe('My tab', () => {
     const m = await mountScreen(WODE, { before: (tp) => tp.server.on('member/getMemberByToken', ok(record)) })
     expect(headings(m.screen()).includes('蜂友店铺')).toBe(shown)
     expect(headings(m.screen())).toEqual(['严选购物', '我的订单', ...(shown ? ['蜂友店铺'] : []), '关于蜂场', '其他功能', '蜂文化'])
+    // who has no store is offered to open one; a seller or a visitor is not
+    const about = [...m.screen().querySelectorAll('[aria-label="关于蜂场"] .entry')].map(text)
+    expect(about.includes('开通店铺')).toBe(record !== null && record.status === 0)
   })
 
   test('signed in: the member box, the figures, and the record written under userInfo', async () => {

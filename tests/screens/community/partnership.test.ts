@@ -137,6 +137,23 @@ describe('partnership application', () => {
     )
   })
 
+  test('the licences stop at nine, and a removed one leaves the others in order and frees a place', async () => {
+    const m = await filled()
+    const el = m.screen()
+    for (let n = 2; n <= 9; n++) await addPicture(m.tp, el, '上传营业执照', uploaded(`http://app.test/uploads/${n}.png`))
+    expect(() => button(el, '上传营业执照')).toThrow()
+    expect(text(el.querySelector('.picture-count'))).toBe('9/9')
+    button(el, '删除营业执照2').click()
+    await m.settle()
+    await addPicture(m.tp, el, '上传营业执照', uploaded('http://app.test/uploads/10.png'))
+    button(el, '提交认证').click()
+    await m.settle()
+    const sent = String(m.tp.server.lastBody('member/addPartnership')?.businessLicense).split(',')
+    expect(sent).toHaveLength(9)
+    expect(sent.slice(0, 3)).toEqual(['http://app.test/uploads/l.png', 'http://app.test/uploads/3.png', 'http://app.test/uploads/4.png'])
+    expect(sent.at(-1)).toBe('http://app.test/uploads/10.png')
+  })
+
   test('"查看详情" of 合作 keeps 合伙 chosen and hands the 合作 document on; the detail shows it', async () => {
     const { ctx, screen, settle, opened } = await mountScreen(ROUTE, { before: scripted })
     button(screen(), '合伙').click()

@@ -126,11 +126,17 @@ describe('adoption settings of a hive', () => {
     expect(tp.ui.toasts).toEqual(['编辑成功'])
   })
 
-  test('a completed offer is shown without "确认"; the title follows the adoption state', async () => {
+  test('an offer under adoption is shown without "确认"; the title follows the adoption state', async () => {
     const { screen } = await open({ ...hive, isRaise: 1, isPerfect: 1, honeyName: '洋槐蜜', price: '680.00', endTime: '2027-01-01' })
     expect(() => button(screen(), '确认')).toThrow()
+    expect(text(screen().querySelector('.locked'))).toBe('认养进行中，认养信息暂不可修改')
     expect(text(screen().querySelector('.cu-content'))).toBe('认养中')
     expect(text(screen().querySelector('.guide'))).toBe('认养指导价：¥680.00')
+  })
+
+  test.each([0, 2])('a completed offer of a hive in state %i can be changed again', async (isRaise) => {
+    const { screen } = await open({ ...hive, isRaise, isPerfect: 1, honeyName: '洋槐蜜', price: '680.00', endTime: '2027-01-01' })
+    expect(button(screen(), '确认')).toBeTruthy()
   })
 
   test('a hive without readings shows 0 for each, with their units; without an offer "无"', async () => {

@@ -91,16 +91,21 @@ describe('customer orders', () => {
     expect(m.screen().querySelector('[aria-label="备注"]')).not.toBeNull()
   })
 
-  test('the adoption store\'s order list shows page 0 by the goods at the top of each record, and pages no further', async () => {
+  test('the adoption store\'s order list reads the adoption orders, hive and price, and pages on', async () => {
     const m = await mountScreen('/pagesTo/wode/store/ordersList/ordersList', {
-      before: (tp) => tp.server.on('member/getShopOrderList', ok([{ ...order(1), goodsName: '洋槐蜜', guigeName: '500g', price: '68.00' }])),
+      before: (tp) =>
+        tp.server.on('member/getRaiseOrderList', ok([
+          { order: { status: 1, hiveName: '3号蜂箱', price: '1280.00' }, hive: { image: 'http://app.test/h.png', factoryName: '王家岭蜂场' } },
+          { order: { status: 2, hiveName: '旧蜂箱', price: '980.00' }, hive: null },
+        ])),
     })
-    expect(bodies(m.tp.requests, 'member/getShopOrderList')).toEqual([{ orderStatus: '', page: 0, limit: 10 }])
-    expect(text(m.screen().querySelector('.row-name'))).toBe('洋槐蜜-500g')
-    expect(text(m.screen().querySelector('.row-figures'))).toBe('标价：68.00元；优惠：0元；收益：0元')
+    expect(bodies(m.tp.requests, 'member/getRaiseOrderList')).toEqual([{ orderStatus: '', page: 0, limit: 10 }])
+    expect(bodies(m.tp.requests, 'member/getShopOrderList')).toEqual([])
+    expect([...m.screen().querySelectorAll('.row-name')].map(text)).toEqual(['3号蜂箱认养中', '旧蜂箱已完成'])
+    expect(text(m.screen().querySelector('.row-figures'))).toBe('标价：1280.00元；优惠：0元；收益：1280.00元')
     m.ctx.nav.top.value?.fire('reachBottom')
     await m.settle()
-    expect(bodies(m.tp.requests, 'member/getShopOrderList')).toHaveLength(1)
+    expect(bodies(m.tp.requests, 'member/getRaiseOrderList').at(-1)).toEqual({ orderStatus: '', page: 1, limit: 10 })
   })
 })
 
