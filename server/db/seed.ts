@@ -1,11 +1,11 @@
 import type { Db } from './index'
-import { hashPassword } from './members'
+import { hashPasswordSync } from './members'
 import { formatDateTime } from './time'
 import { seedCameras } from '../seed/devices'
 import { seedRecords } from '../seed/records'
 import { seedHives } from '../hives/seed'
 import { seedAccount } from '../seed/account'
-import { seedMessaging } from '../seed/messaging'
+import { seedImAccounts, seedMessaging } from '../seed/messaging'
 import { seedBooks } from '../seed/books'
 import { seedShopReviews, seedShopGuige } from '../shop/seed'
 import { seedAddresses } from '../addresses/seed'
@@ -53,7 +53,7 @@ const seedMembers: SeedStep = (db, { demoPassword, now }) => {
       balance: '0.00', frozenBalance: '0.00', cashBalance: '0.00', bondPrice: '0.00', qrImage: '',
     },
   ]
-  for (const member of members) insert.run({ ...member, password_hash: hashPassword(demoPassword), created_at: created })
+  for (const member of members) insert.run({ ...member, password_hash: hashPasswordSync(demoPassword), created_at: created })
 }
 
 const seedContent: SeedStep = (db) => {
@@ -197,6 +197,7 @@ export const seedSteps: SeedStep[] = [
   seedCommunity,
   seedWallet,
   seedStore,
+  seedImAccounts,
 ]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
 import type { MemberRow } from '../db/members'
-import { resolveMember, TOKEN_REFUSAL_STATUS, tokenRefusalBody } from './auth'
+import { requestToken, resolveMember, TOKEN_REFUSAL_STATUS, tokenRefusalBody } from './auth'
 import { BAD_REQUEST, INTERNAL_ERROR, Refusal, refuse, type Envelope } from './envelope'
 import { requestOrigin } from './origin'
 import { isRecord } from './validate'
@@ -12,6 +12,8 @@ export interface OpContext<M extends MemberRow | null = MemberRow | null> {
   body: Record<string, unknown>
   /** The member of the X-Access-Token header; always set for operations with `auth: true`. */
   member: M
+  /** The X-Access-Token header as sent ("" when missing). */
+  token: string
   db: Db
   /** "proto://host/" of the request, for the addresses in the reply. */
   origin: string
@@ -92,7 +94,7 @@ export function mountOps(app: FastifyInstance, ops: Ops, deps: OpsDeps): void {
       if (op.auth && !member) return reply.code(TOKEN_REFUSAL_STATUS).send(tokenRefusalBody)
 
       try {
-        const envelope = await op.handler({ body: raw ?? {}, member, db: deps.db, origin: requestOrigin(request), now })
+        const envelope = await op.handler({ body: raw ?? {}, member, token: requestToken(request), db: deps.db, origin: requestOrigin(request), now })
         return reply.send(envelope)
       } catch (error) {
         if (error instanceof Refusal) return reply.send(refuse(error.message, error.code))

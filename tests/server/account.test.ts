@@ -102,7 +102,7 @@ describe('registration and login', () => {
     const row = findByPhone(dbOf(app), NEW_PHONE)!
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(row.password_hash).not.toContain('honey pass')
-    expect(verifyPassword(row, 'honey pass')).toBe(true)
+    expect(await verifyPassword(row, 'honey pass')).toBe(true)
 
     const byPassword = await call(app, 'appLogin', { phone: NEW_PHONE, password: 'honey pass', code: '' })
     expect(byPassword.body).toMatchObject({ code: 200, result: { phone: NEW_PHONE, name: '新蜂友', status: 0 } })
