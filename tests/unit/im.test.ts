@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createGlobalData } from '../../src/app/globalData'
 import type { ImClient, ImMessage } from '../../src/store/im/client'
+import type { HttpRequest } from '../../src/platform/types'
 import { createRelayClient, type SocketLike } from '../../src/store/im/relayClient'
 import { createImSession } from '../../src/store/im/session'
 import { countUnread } from '../../src/store/im/unread'
@@ -219,5 +220,24 @@ describe('relay client reconnection', () => {
     expect(events.filter((e) => e === 'socket_error')).toHaveLength(1)
     expect(events.at(-1)).toBe('closed')
     expect(sockets).toHaveLength(4)
+  })
+})
+
+describe('relay client sign-in', () => {
+  test("password login and registration carry the member's access token as it stands at the call", async () => {
+    let session = 'rest-1'
+    const http = { request: vi.fn(async (_req: HttpRequest) => ({ status: 200, data: { access_token: 'im-1', user: { username: '13800000001' } } })) }
+    const factory = socketFactory()
+    const client = createRelayClient({
+      socketUrl: 'ws://x/im/socket', restUrl: 'http://x/im/', http, reconnectMax: 0, reconnectIntervalMs: 0,
+      createSocket: factory.create, sessionToken: () => session,
+    })
+    await client.open({ user: '13800000001', pwd: 'shared', appKey: '' })
+    session = 'rest-2'
+    await client.registerUser({ username: '13800000001', password: 'shared', nickname: '138******' })
+    expect(http.request.mock.calls.map(([req]) => [req.url, req.headers?.['X-Access-Token']])).toEqual([
+      ['http://x/im/token', 'rest-1'],
+      ['http://x/im/users', 'rest-2'],
+    ])
   })
 })

@@ -2,6 +2,7 @@ import type { App, InjectionKey } from 'vue'
 import { createPinia } from 'pinia'
 import type { AppContext } from '../../app/context'
 import type { ImHooks } from '../../app/lifecycle'
+import { readToken } from '../../common/request'
 import type { ImClient } from './client'
 import { lazyClient } from './lazyClient'
 import { createImSession, type ImSession } from './session'
@@ -18,6 +19,7 @@ export function relayClient(ctx: Pick<AppContext, 'platform' | 'config'>): ImCli
         http: ctx.platform.http,
         reconnectMax: ctx.config.imReconnectMax,
         reconnectIntervalMs: ctx.config.imReconnectIntervalMs,
+        sessionToken: () => readToken(ctx.platform),
       }),
     ),
   )

@@ -112,12 +112,15 @@ describe('settings and logout', () => {
     m.tp.ui.answerModal(confirm)
     await m.settle()
     if (confirm) {
+      // the session ends on the server with the token it was opened with
+      expect(m.tp.server.to('member/logout').map((r) => r.headers['X-Access-Token'])).toEqual(['t'])
       expect(im.closes).toBe(1)
       expect(m.tp.platform.storage.keys()).toEqual([])
       expect(m.opened).toEqual(['/pagesTo/login/login'])
       await vi.waitFor(() => expect(m.ctx.nav.top.value?.route).toBe('/pagesTo/login/login'))
     } else {
       expect(im.closes).toBe(0)
+      expect(m.tp.server.to('member/logout')).toEqual([])
       expect(m.tp.platform.storage.keys()).toHaveLength(5)
       expect(m.opened).toEqual([])
     }
