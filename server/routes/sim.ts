@@ -5,6 +5,7 @@ import { lastIssuedCode } from '../db/smsCodes'
 import { requestOrigin } from '../http/origin'
 import { isRecord } from '../http/validate'
 import { simulationOf } from '../hives/simulation'
+import { freeCameras } from './cameras'
 import { allHiveDevices, setHiveOnline, unboundStationDevices } from './devices'
 import { traceCodes } from '../orders/trace'
 
@@ -36,6 +37,7 @@ export const sim: Domain = (ctx) => {
       hives: allHiveDevices(db).map((d) => ({ label: `智能蜂箱 ${d.btDeviceId}`, qrText: d.qrText })),
       weatherStations: unboundStationDevices(db).map((d) => ({ label: `气象站 ${d.imei}`, qrText: d.qrText })),
       traceLots: traceCodes(db),
+      cameras: freeCameras(db),
     }))
 
     // A hive device switched on or off: it reports from then on, or stops. The provisioned device
