@@ -47,7 +47,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(options.dataDir, { recursive: true })
 
   const { db, isNew } = openDatabase(opts.dbFile ?? join(options.dataDir, 'apiora.sqlite'))
-  const seed = () => seedDatabase(db, { demoPassword: options.demoPassword, imPassword: options.imPassword, now: now() })
+  const seed = () => seedDatabase(db, { demo: options.demo, demoPassword: options.demoPassword, imPassword: options.imPassword, now: now() })
   if (isNew) seed()
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })

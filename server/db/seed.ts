@@ -17,6 +17,8 @@ import { seedWallet } from '../seed/wallet'
 import { seedStore } from '../seed/store'
 
 export interface SeedOptions {
+  /** Demo data (members with the published password, their devices, orders, chats …); off, only the app's own documents. */
+  demo: boolean
   /** Password of every demo member (a demo credential from the settings). */
   demoPassword: string
   /** The shared IM password the demo members' IM accounts are made with. */
@@ -200,8 +202,11 @@ export const seedSteps: SeedStep[] = [
   seedImAccounts,
 ]
 
+/** What a server outside demo mode starts with: the agreements the app shows, no member. */
+export const baseSeedSteps: SeedStep[] = [seedAccount]
+
 export function seedDatabase(db: Db, options: SeedOptions): void {
   db.transaction(() => {
-    for (const step of seedSteps) step(db, options)
+    for (const step of options.demo ? seedSteps : baseSeedSteps) step(db, options)
   })()
 }
