@@ -10,6 +10,9 @@ export interface ServerOptions {
   appVersionOffered: string
   publisherKeyFile?: string
   imPassword: string
+  /** "https://host/" when set: the origin of every address handed out */
+  publicOrigin?: string
+  uploadQuotaBytes: number
 }
 
 /** What the demo can change at run time; `/__sim/reset` puts it back. */

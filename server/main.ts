@@ -9,6 +9,11 @@ const app = await buildServer({
   demoPassword: settings.demoPassword,
   appVersionOffered: settings.appVersionOffered,
   publisherKeyFile: settings.publisherKeyFile,
+  publicOrigin: settings.publicOrigin,
+  uploadQuotaBytes: settings.uploadQuotaBytes,
+  smsPerSenderPerHour: settings.smsPerSenderPerHour,
+  onlineChecksPerMinute: settings.onlineChecksPerMinute,
+  trustProxy: settings.trustProxy,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 })
 

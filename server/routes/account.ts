@@ -3,6 +3,7 @@ import { sql, type Db } from '../db/index'
 import { findByPhone, hashPassword, issueToken, memberRecord, setCid, verifyPassword, type MemberRow } from '../db/members'
 import { formatDateTime } from '../db/time'
 import { revokeToken } from '../db/tokens'
+import { attemptSucceeded, beginAttempt, clearPasswordLock } from '../db/passwordAttempts'
 import { ensureImAccount } from '../im/store'
 import { issueCode, useCode, type CheckOutcome } from '../db/smsCodes'
 import { Refusal, ok, refuse } from '../http/envelope'
@@ -91,9 +92,12 @@ export const account: Domain = ({ ops, options }) => {
   ops.define('appLogin', { auth: false }, async ({ body, db, origin, now }) => {
     const phone = phoneOf(body)
     const password = passwordOf(body)
+    // unknown phones count too, so the lock tells nobody who is registered
+    if (beginAttempt(db, phone, now) === null) return refuse('密码错误次数过多，请15分钟后再试')
     const member = findByPhone(db, phone)
     // one answer for an unknown phone and a wrong password: the reply tells nobody who is registered
     if (!member || !(await verifyPassword(member, password))) return refuse('手机号或密码错误')
+    attemptSucceeded(db, phone)
     return signedIn(db, member, origin, now)
   })
 
@@ -158,6 +162,7 @@ export const account: Domain = ({ ops, options }) => {
       sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
       // a reset password ends every session opened with the old one
       sql(db, 'DELETE FROM tokens WHERE member_id = ?').run(member.id)
+      clearPasswordLock(db, phone)
     })()
     return ok(null)
   })
