@@ -22,8 +22,9 @@ export function beginAttempt(db: Db, phone: string, now: number): number | null 
       sql(db, 'DELETE FROM password_attempts WHERE phone = ?').run(phone)
       return null
     }
-    // what fell out of the window counts no more
-    sql(db, 'DELETE FROM password_attempts WHERE phone = ? AND at <= ?').run(phone, now - PASSWORD_WINDOW_MS)
+    // what fell out of the window counts no more, for any phone: guesses spread over many phones leave nothing behind
+    sql(db, 'DELETE FROM password_attempts WHERE at <= ?').run(now - PASSWORD_WINDOW_MS)
+    sql(db, 'DELETE FROM password_locks WHERE locked_until <= ?').run(now)
     return Number(sql(db, 'INSERT INTO password_attempts (phone, at) VALUES (?, ?)').run(phone, now).lastInsertRowid)
   })()
 }

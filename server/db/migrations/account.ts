@@ -37,6 +37,7 @@ export const accountMigrations: Migration[] = [
         at    INTEGER NOT NULL
       );
       CREATE INDEX password_attempts_phone ON password_attempts(phone, at);
+      CREATE INDEX password_attempts_at ON password_attempts(at);
       CREATE TABLE password_locks (
         phone        TEXT PRIMARY KEY,
         locked_until INTEGER NOT NULL
