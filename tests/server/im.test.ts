@@ -150,6 +150,21 @@ describe('IM relay', () => {
     li.socket.close()
   })
 
+  test("a REST logout ends the member's open socket: his next message is refused and not delivered", async () => {
+    const { app, base } = await listening()
+    const session = await signIn(app, '13800000001')
+    const wang = await connect(base, (await login(app, '13800000001', imPassword(app.dataDir), session)).body.access_token)
+    const li = await connect(base, (await login(app, '13800000002')).body.access_token)
+    await call(app, 'logout', {}, session)
+    const closed = new Promise((r) => wang.socket.once('close', r))
+    wang.send({ type: 'msg', id: 'late-1', to: '13800000002', msg: '还在吗' })
+    await closed
+    expect(wang.frames.at(-1)).toEqual({ type: 'auth_failed' })
+    await new Promise((r) => setTimeout(r, 30))
+    expect(texts(li.frames)).toEqual([])
+    li.socket.close()
+  })
+
   test('a bad token is refused; what was not acknowledged comes again at the next login', async () => {
     const { app, base } = await listening()
     const refused = await connect(base, 'f'.repeat(64))

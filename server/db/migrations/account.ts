@@ -27,7 +27,7 @@ export const accountMigrations: Migration[] = [
     `,
   },
   {
-    version: 150,
+    version: 120,
     name: 'account: password attempts and locks, uploads',
     sql: `
       -- a password login under way or failed; ten within 15 minutes lock the phone's password login

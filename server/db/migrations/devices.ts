@@ -46,7 +46,7 @@ export const deviceMigrations: Migration[] = [
     `,
   },
   {
-    version: 450,
+    version: 470,
     name: 'devices: the camera cloud knows its cameras, and a camera has one owner',
     sql: `
       -- what the camera clouds know: each camera's serial and the verification code on its label
