@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { sql, type Db } from '../db/index'
-import { hashPassword, verifyPassword } from '../db/members'
+import { hashPassword } from '../db/members'
 
 export const IM_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const USERNAME_SHAPE = /^[a-zA-Z0-9_.-]{1,64}$/
@@ -49,11 +49,6 @@ export function createUser(db: Db, username: string, passwordHash: string, nickn
     now,
   )
   return result.changes === 1
-}
-
-export async function checkPassword(db: Db, username: string, password: string): Promise<boolean> {
-  const row = sql(db, 'SELECT password_hash FROM im_users WHERE username = ?').get(username) as { password_hash: string } | undefined
-  return row !== undefined && (await verifyPassword(row, password))
 }
 
 /** An IM token lives only as long as the REST session it was issued under. */

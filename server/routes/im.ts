@@ -6,7 +6,6 @@ import { hashToken } from '../db/tokens'
 import { requestToken, resolveMember } from '../http/auth'
 import { Relay } from '../im/relay'
 import {
-  checkPassword,
   conversations,
   ensureImAccount,
   groupsOf,
@@ -65,7 +64,7 @@ export const im: Domain = async ({ app, db, now, options }) => {
       return reply.send(registered)
     }
     // The server made the account with the member; the registration screen's call only confirms it.
-    if (userExists(db, username) && (await checkPassword(db, username, password))) return reply.send(registered)
+    if (userExists(db, username) && sharedPassword(password, options.imPassword)) return reply.send(registered)
     return reply.code(401).send({ error: 'unauthorized', error_description: 'an IM account is registered for its signed-in member only' })
   })
 
@@ -74,7 +73,10 @@ export const im: Domain = async ({ app, db, now, options }) => {
     const password = field(request.body, 'password')
     const refused = () => reply.code(400).send({ error: 'invalid_grant', error_description: 'invalid username or password' })
     if (field(request.body, 'grant_type') !== 'password' || !username || !signedInAs(request, username)) return refused()
-    if (!(await checkPassword(db, username, password))) return refused()
+    if (!sharedPassword(password, options.imPassword)) return refused()
+    // The session proves the member and the password the contract: the account is his, made now if
+    // it is missing, and one a stranger took under his name before sign-in was bound is his again.
+    await ensureImAccount(db, username, options.imPassword, now())
     const token = issueToken(db, username, hashToken(requestToken(request)), now())
     return reply.send({ access_token: token, expires_in: IM_TOKEN_LIFETIME_MS / 1000, user: { username, activated: true } })
   })

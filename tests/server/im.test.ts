@@ -97,6 +97,9 @@ describe('IM relay', () => {
     expect((await register(app, '13800000002', 'other', li)).statusCode).toBe(400)
     expect((await register(app, '13800000002', password, li)).statusCode).toBe(200)
     expect((await login(app, '13800000002', password, li)).status).toBe(200)
+    // a name a stranger took before sign-in was bound, under his own password, is the member's again
+    app.db.prepare("UPDATE im_users SET password_hash = 'scrypt$16384$8$1$c3F1YXQ=$c3F1YXQ=' WHERE username = '13800000001'").run()
+    expect((await login(app, '13800000001', password)).status).toBe(200)
   })
 
   test('registering a member on the REST server makes his IM account; his REST logout ends the IM token', async () => {
