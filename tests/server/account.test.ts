@@ -265,6 +265,19 @@ function dbOf(app: App): Database.Database {
   return db
 }
 
+describe('logout', () => {
+  test('ends the session on the server; the member\'s other sessions stay, and no token is no refusal', async () => {
+    const app = await server()
+    const phone = await signIn(app)
+    const tablet = await signIn(app)
+    expect((await call(app, 'logout', {}, phone)).body).toMatchObject({ code: 200 })
+    expect((await call(app, 'getMemberByToken', {}, phone)).body.result).toBeNull()
+    expect((await call(app, 'updateMemberDetail', { name: '冒充' }, phone)).body.message).toBe('Token失效，请重新登录!')
+    expect((await call(app, 'getMemberByToken', {}, tablet)).body.result.name).toBe('蜂友小王')
+    expect((await call(app, 'logout', {})).body.code).toBe(200)
+  })
+})
+
 describe('password guessing', () => {
   const WANG = '13800000001'
   const login = (app: App, password: string, phone = WANG) => call(app, 'appLogin', { phone, password })
