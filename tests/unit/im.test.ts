@@ -3,7 +3,9 @@ import { createGlobalData } from '../../src/app/globalData'
 import type { ImClient, ImMessage } from '../../src/store/im/client'
 import type { HttpRequest } from '../../src/platform/types'
 import { createRelayClient, type SocketLike } from '../../src/store/im/relayClient'
+import { relayClient } from '../../src/store/im/index'
 import { createImSession } from '../../src/store/im/session'
+import { config as appConfig } from '../../src/app/config'
 import { countUnread } from '../../src/store/im/unread'
 import { sessionEntry } from '../../src/store/model'
 import { createTestPlatform } from '../helpers/testPlatform'
@@ -239,5 +241,20 @@ describe('relay client sign-in', () => {
       ['http://x/im/token', 'rest-1'],
       ['http://x/im/users', 'rest-2'],
     ])
+  })
+})
+
+describe('the app\'s relay client', () => {
+  test.each([
+    ['the relay on the REST server', 'http://app.test/im/', 'member-token'],
+    ['an IM service elsewhere', 'https://im.example/rest/', undefined],
+  ])('sends the access token to %s only when it is ours', async (_case, imRestUrl, sent) => {
+    const tp = createTestPlatform({ storage: { token: 'member-token' } })
+    tp.server.on(/\/token$/, { status: 400, body: { error: 'invalid_grant' } })
+    const config = { ...appConfig, serverRoot: 'http://app.test/', imRestUrl, imSocketUrl: 'ws://app.test/im/socket' }
+    await relayClient({ platform: tp.platform, config })
+      .open({ user: '13800000001', pwd: 'shared', appKey: '' })
+      .catch(() => undefined)
+    expect(tp.server.requests.map((r) => r.headers['X-Access-Token'])).toEqual([sent])
   })
 })
