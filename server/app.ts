@@ -12,7 +12,14 @@ import { mountOps, Ops } from './http/ops'
 import { serveApp } from './http/static'
 import { registerDomains } from './routes/index'
 import { imPassword } from './im/settings'
-import { DEFAULT_APP_VERSION, DEFAULT_DEMO_PASSWORD } from './settings'
+import { DEFAULT_OP_LIMITS, type OpLimit } from './http/limits'
+import {
+  DEFAULT_APP_VERSION,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_ONLINE_CHECKS_PER_MINUTE,
+  DEFAULT_SMS_PER_SENDER_PER_HOUR,
+  DEFAULT_UPLOAD_QUOTA_MB,
+} from './settings'
 
 const COMPRESS_THRESHOLD = 1024
 
@@ -33,6 +40,12 @@ export interface BuildOptions {
   now?: () => number
   /** Demo mode: seconds until the demo's provider reports an Alipay or WeChat Pay refund done; 0 (the default) leaves it to the hook. */
   simRefundSeconds?: number
+  /** "https://host/": the origin of every address handed out, whatever the Host header says. */
+  publicOrigin?: string
+  uploadQuotaBytes?: number
+  smsPerSenderPerHour?: number
+  onlineChecksPerMinute?: number
+  trustProxy?: boolean
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -45,15 +58,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     publisherKeyFile: opts.publisherKeyFile,
     imPassword: opts.imPassword ?? imPassword(opts.dataDir),
     simRefundSeconds: opts.simRefundSeconds ?? 0,
+    publicOrigin: opts.publicOrigin,
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_MB * 1024 * 1024,
+  }
+  const limits: Record<string, OpLimit> = {
+    ...DEFAULT_OP_LIMITS,
+    sendficationCode: { ...DEFAULT_OP_LIMITS.sendficationCode!, max: opts.smsPerSenderPerHour ?? DEFAULT_SMS_PER_SENDER_PER_HOUR },
+    getOnLine: { ...DEFAULT_OP_LIMITS.getOnLine!, max: opts.onlineChecksPerMinute ?? DEFAULT_ONLINE_CHECKS_PER_MINUTE },
   }
   const now = opts.now ?? Date.now
   mkdirSync(options.dataDir, { recursive: true })
 
   const { db, isNew } = openDatabase(opts.dbFile ?? join(options.dataDir, 'apiora.sqlite'))
-  const seed = () => seedDatabase(db, { demoPassword: options.demoPassword, imPassword: options.imPassword, now: now() })
+  const seed = () => seedDatabase(db, { demo: options.demo, demoPassword: options.demoPassword, imPassword: options.imPassword, now: now() })
   if (isNew) seed()
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false })
+  app.decorate('publicOrigin', options.publicOrigin ?? '')
   app.addHook('onClose', async () => db.close())
 
   const state: DemoState = { appVersionOffered: options.appVersionOffered }
@@ -97,7 +118,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // hostile replies for the quality walk, switched per browser context by a cookie
   if (options.demo) registerChaos(app)
   await registerDomains(ctx)
-  mountOps(app, ops, { db, now })
+  mountOps(app, ops, { db, now, limits })
   await serveApp(app, options.distDir)
   return app
 }

@@ -12,6 +12,9 @@ export interface ServerOptions {
   imPassword: string
   /** demo mode: seconds until the demo's provider reports a refund done; 0 leaves it to the hook */
   simRefundSeconds: number
+  /** "https://host/" when set: the origin of every address handed out */
+  publicOrigin?: string
+  uploadQuotaBytes: number
 }
 
 /** What the demo can change at run time; `/__sim/reset` puts it back. */

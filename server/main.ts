@@ -10,6 +10,11 @@ const app = await buildServer({
   appVersionOffered: settings.appVersionOffered,
   publisherKeyFile: settings.publisherKeyFile,
   simRefundSeconds: settings.simRefundSeconds,
+  publicOrigin: settings.publicOrigin,
+  uploadQuotaBytes: settings.uploadQuotaBytes,
+  smsPerSenderPerHour: settings.smsPerSenderPerHour,
+  onlineChecksPerMinute: settings.onlineChecksPerMinute,
+  trustProxy: settings.trustProxy,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 })
 

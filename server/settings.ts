@@ -18,10 +18,23 @@ export interface Settings {
   publisherKeyFile?: string
   /** Demo mode: seconds after which the demo's provider reports an Alipay or WeChat Pay refund done; 0 leaves it to the hook. */
   simRefundSeconds: number
+  /** "https://host/": every address handed out uses it and the Host header is ignored. Unset, addresses follow the request. */
+  publicOrigin?: string
+  /** Bytes a member may upload a day. */
+  uploadQuotaBytes: number
+  /** SMS codes one calling address may ask for an hour. */
+  smsPerSenderPerHour: number
+  /** Device online checks one member may make a minute. */
+  onlineChecksPerMinute: number
+  /** Behind a reverse proxy: the calling address comes from X-Forwarded-For. */
+  trustProxy: boolean
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Apiora2026'
 export const DEFAULT_APP_VERSION = '1.3.9'
+export const DEFAULT_UPLOAD_QUOTA_MB = 200
+export const DEFAULT_SMS_PER_SENDER_PER_HOUR = 20
+export const DEFAULT_ONLINE_CHECKS_PER_MINUTE = 30
 
 export const DEFAULT_SIM_REFUND_SECONDS = 5
 
@@ -36,6 +49,25 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined
 }
 
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10)
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+/** "https://host[:port]/" from an http(s) address; anything else is no origin. */
+export function originOf(value: string | undefined): string | undefined {
+  const text = nonEmpty(value)
+  if (!text) return undefined
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN must be an http(s) address, not ${JSON.stringify(text)}`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('PUBLIC_ORIGIN must be an http(s) address')
+  return `${url.origin}/`
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = Number.parseInt(env.PORT ?? '', 10)
   return {
@@ -48,5 +80,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     appVersionOffered: nonEmpty(env.APP_VERSION_OFFERED) ?? DEFAULT_APP_VERSION,
     publisherKeyFile: nonEmpty(env.PUBLISHER_PRIVATE_KEY_FILE),
     simRefundSeconds: seconds(env.SIM_REFUND_SECONDS, DEFAULT_SIM_REFUND_SECONDS),
+    publicOrigin: originOf(env.PUBLIC_ORIGIN),
+    uploadQuotaBytes: positiveInt(env.UPLOAD_QUOTA_MB, DEFAULT_UPLOAD_QUOTA_MB) * 1024 * 1024,
+    smsPerSenderPerHour: positiveInt(env.SMS_PER_SENDER_PER_HOUR, DEFAULT_SMS_PER_SENDER_PER_HOUR),
+    onlineChecksPerMinute: positiveInt(env.ONLINE_CHECKS_PER_MINUTE, DEFAULT_ONLINE_CHECKS_PER_MINUTE),
+    trustProxy: env.TRUST_PROXY === '1',
   }
 }

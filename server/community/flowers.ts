@@ -23,6 +23,17 @@ interface PlantRow {
 const OWN_UPLOAD = /^\/uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/
 
 /** The bytes of a photo uploaded here, else its address: what the stand-in's answer follows. */
+/** A whole http(s) address that a URL parser accepts, not just one that starts like one. */
+function isHttpAddress(value: string): boolean {
+  if (!/^https?:\/\/[^\s"'<>]+$/i.test(value)) return false
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
 async function photoKey(photo: string, uploadsDir: string): Promise<Buffer | string> {
   const name = OWN_UPLOAD.exec(new URL(photo).pathname)?.[1]
   return (name && (await readFile(join(uploadsDir, name)).catch(() => undefined))) || photo
@@ -95,7 +106,8 @@ export const flowers: Domain = ({ app, ops, db, options }) => {
 
   ops.define('shitu', {}, async ({ body, db, origin }) => {
     const photo = text(body.path, 500)
-    if (!/^https?:\/\/[^\s"'<>]+$/i.test(photo)) throw new Refusal('请先上传照片')
+    if (!photo) throw new Refusal('请先上传照片')
+    if (!isHttpAddress(photo)) throw new Refusal('照片地址无效，请重新上传照片')
     const service = process.env.FLOWER_ID_URL?.trim()
     if (!service) return ok(standInAnswer(db, await photoKey(photo, uploadsDir), origin))
     try {

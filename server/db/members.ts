@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { sql, type Db } from './index'
 import { createToken } from './tokens'
 import { mediaUrl } from '../http/origin'
@@ -86,21 +86,38 @@ export function issueToken(db: Db, memberId: number, now = Date.now()): string {
 // scrypt parameters are stored with each hash so they can be raised later
 // without invalidating existing passwords.
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 }
+const MAX_MEM = 64 * 1024 * 1024
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const { N, r, p, keyLength } = SCRYPT
-  const key = scryptSync(password, salt, keyLength, { N, r, p })
+// The asynchronous scrypt runs on libuv's thread pool, so a flood of logins never stalls the loop.
+function scryptAsync(password: string, salt: Buffer, keyLength: number, params: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keyLength, params, (error, key) => (error ? reject(error) : resolve(key))))
+}
+
+function encode(salt: Buffer, key: Buffer): string {
+  const { N, r, p } = SCRYPT
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
-export function verifyPassword(row: Pick<MemberRow, 'password_hash'>, password: string): boolean {
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const { N, r, p, keyLength } = SCRYPT
+  return encode(salt, await scryptAsync(password, salt, keyLength, { N, r, p }))
+}
+
+/** For the seed, which runs inside one synchronous transaction before the server listens. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  const { N, r, p, keyLength } = SCRYPT
+  return encode(salt, scryptSync(password, salt, keyLength, { N, r, p }))
+}
+
+export async function verifyPassword(row: Pick<MemberRow, 'password_hash'>, password: string): Promise<boolean> {
   const parts = row.password_hash.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4]!, 'base64')
   const expected = Buffer.from(parts[5]!, 'base64')
   if (!expected.length || ![N, r, p].every((n) => Number.isInteger(n) && n! > 0)) return false
-  const actual = scryptSync(password, salt, expected.length, { N: N!, r: r!, p: p!, maxmem: 64 * 1024 * 1024 })
+  const actual = await scryptAsync(password, salt, expected.length, { N: N!, r: r!, p: p!, maxmem: MAX_MEM })
   return timingSafeEqual(actual, expected)
 }

@@ -1,11 +1,11 @@
 import type { Db } from './index'
-import { hashPassword } from './members'
+import { hashPasswordSync } from './members'
 import { formatDateTime } from './time'
 import { seedCameras } from '../seed/devices'
 import { seedRecords } from '../seed/records'
 import { seedHives } from '../hives/seed'
 import { seedAccount } from '../seed/account'
-import { seedMessaging } from '../seed/messaging'
+import { seedImAccounts, seedMessaging } from '../seed/messaging'
 import { seedBooks } from '../seed/books'
 import { seedShopReviews, seedShopGuige } from '../shop/seed'
 import { seedAddresses } from '../addresses/seed'
@@ -17,6 +17,8 @@ import { seedWallet } from '../seed/wallet'
 import { seedStore } from '../seed/store'
 
 export interface SeedOptions {
+  /** Demo data (members with the published password, their devices, orders, chats …); off, only the app's own documents. */
+  demo: boolean
   /** Password of every demo member (a demo credential from the settings). */
   demoPassword: string
   /** The shared IM password the demo members' IM accounts are made with. */
@@ -53,7 +55,7 @@ const seedMembers: SeedStep = (db, { demoPassword, now }) => {
       balance: '0.00', frozenBalance: '0.00', cashBalance: '0.00', bondPrice: '0.00', qrImage: '',
     },
   ]
-  for (const member of members) insert.run({ ...member, password_hash: hashPassword(demoPassword), created_at: created })
+  for (const member of members) insert.run({ ...member, password_hash: hashPasswordSync(demoPassword), created_at: created })
 }
 
 const seedContent: SeedStep = (db) => {
@@ -198,10 +200,14 @@ export const seedSteps: SeedStep[] = [
   seedWallet,
   seedStore,
   seedPayDeadlines,
+  seedImAccounts,
 ]
+
+/** What a server outside demo mode starts with: the agreements the app shows, no member. */
+export const baseSeedSteps: SeedStep[] = [seedAccount]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {
   db.transaction(() => {
-    for (const step of seedSteps) step(db, options)
+    for (const step of options.demo ? seedSteps : baseSeedSteps) step(db, options)
   })()
 }

@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
 import type { MemberRow } from '../db/members'
-import { resolveMember, TOKEN_REFUSAL_STATUS, tokenRefusalBody } from './auth'
+import { requestToken, resolveMember, TOKEN_REFUSAL_STATUS, tokenRefusalBody } from './auth'
 import { BAD_REQUEST, INTERNAL_ERROR, Refusal, refuse, type Envelope } from './envelope'
 import { requestOrigin } from './origin'
+import { opLimits, TOO_MANY_REQUESTS, type OpLimit } from './limits'
 import { isRecord } from './validate'
 
 export const OPS_PREFIX = '/jeecg-boot/apiapp/member/'
@@ -12,6 +13,8 @@ export interface OpContext<M extends MemberRow | null = MemberRow | null> {
   body: Record<string, unknown>
   /** The member of the X-Access-Token header; always set for operations with `auth: true`. */
   member: M
+  /** The X-Access-Token header as sent ("" when missing). */
+  token: string
   db: Db
   /** "proto://host/" of the request, for the addresses in the reply. */
   origin: string
@@ -50,12 +53,13 @@ export class Ops {
 export interface OpsDeps {
   db: Db
   now: () => number
+  limits?: Record<string, OpLimit>
 }
 
 function refusalForError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) {
-    const message = status === 413 ? '请求内容过大' : BAD_REQUEST
+    const message = status === 413 ? '请求内容过大' : status === 429 ? TOO_MANY_REQUESTS : BAD_REQUEST
     return reply.code(status).send(refuse(message, status))
   }
   request.log.error({ err: error }, 'request failed')
@@ -78,8 +82,9 @@ export function mountOps(app: FastifyInstance, ops: Ops, deps: OpsDeps): void {
       return payload
     })
     scope.setErrorHandler(refusalForError)
+    const config = await opLimits(scope, deps.db, deps.now, deps.limits ?? {})
 
-    scope.post<{ Params: { op: string } }>(`${OPS_PREFIX}:op`, async (request, reply) => {
+    scope.post<{ Params: { op: string } }>(`${OPS_PREFIX}:op`, { config }, async (request, reply) => {
       const name = request.params.op
       const op = ops.get(name)
       if (!op) return reply.code(404).send(refuse('接口不存在', 404))
@@ -92,7 +97,7 @@ export function mountOps(app: FastifyInstance, ops: Ops, deps: OpsDeps): void {
       if (op.auth && !member) return reply.code(TOKEN_REFUSAL_STATUS).send(tokenRefusalBody)
 
       try {
-        const envelope = await op.handler({ body: raw ?? {}, member, db: deps.db, origin: requestOrigin(request), now })
+        const envelope = await op.handler({ body: raw ?? {}, member, token: requestToken(request), db: deps.db, origin: requestOrigin(request), now })
         return reply.send(envelope)
       } catch (error) {
         if (error instanceof Refusal) return reply.send(refuse(error.message, error.code))

@@ -2,11 +2,20 @@ import type { FastifyRequest } from 'fastify'
 
 const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** PUBLIC_ORIGIN, "https://host/", or "" when unset */
+    publicOrigin: string
+  }
+}
+
 /**
- * "http://host:port/" as the app reached us, so the addresses we hand out
- * follow whatever host the app was opened on (LAN address, tunnel, localhost).
+ * The origin of the addresses we hand out: PUBLIC_ORIGIN when set (a server facing the internet
+ * never lets a request's Host choose it); otherwise "http://host:port/" as the app reached us, so
+ * they follow whatever host the app was opened on (LAN address, tunnel, localhost).
  */
 export function requestOrigin(request: FastifyRequest): string {
+  if (request.server.publicOrigin) return request.server.publicOrigin
   const forwarded = request.headers['x-forwarded-proto']
   const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim().toLowerCase()
   const protocol = first === 'https' || first === 'http' ? first : request.protocol

@@ -28,6 +28,7 @@ export class Relay {
 
   accept(socket: WebSocket): void {
     let user: string | null = null
+    let token: unknown
     const send = (frame: unknown) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
     }
@@ -44,7 +45,8 @@ export class Relay {
 
       if (frame.type === 'auth') {
         if (user) return
-        user = userForToken(this.db, frame.token, this.now())
+        token = frame.token
+        user = userForToken(this.db, token, this.now())
         if (!user) {
           send({ type: 'auth_failed' })
           return socket.close(4001)
@@ -58,6 +60,11 @@ export class Relay {
         return
       }
       if (!user) return
+      // the IM token dies with the REST session it was issued under: a logout ends an open socket too
+      if (userForToken(this.db, token, this.now()) !== user) {
+        send({ type: 'auth_failed' })
+        return socket.close(4001)
+      }
       if (frame.type === 'msg') this.relay(user, frame, send)
       else if (frame.type === 'read' && typeof frame.id === 'string' && typeof frame.to === 'string') {
         acknowledge(this.db, user, frame.id, frame.to)

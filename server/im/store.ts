@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { sql, type Db } from '../db/index'
-import { hashPassword, verifyPassword } from '../db/members'
+import { hashPassword } from '../db/members'
 
 export const IM_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const USERNAME_SHAPE = /^[a-zA-Z0-9_.-]{1,64}$/
@@ -29,34 +29,48 @@ export function userExists(db: Db, username: string): boolean {
   return sql(db, 'SELECT 1 FROM im_users WHERE username = ?').get(username) !== undefined
 }
 
+/** The IM user name of a member is the phone; the nickname hides all but its first three digits. */
+export function imNickname(phone: string): string {
+  return `${phone.slice(0, 3)}******`
+}
+
+/** The member's IM account, made with the shared password unless it is there already. */
+export async function ensureImAccount(db: Db, phone: string, imPassword: string, now: number): Promise<void> {
+  if (userExists(db, phone)) return
+  createUser(db, phone, await hashPassword(imPassword), imNickname(phone), now)
+}
+
 /** False when the user name is taken. */
-export function createUser(db: Db, username: string, password: string, nickname: string, now: number): boolean {
+export function createUser(db: Db, username: string, passwordHash: string, nickname: string, now: number): boolean {
   const result = sql(db, 'INSERT OR IGNORE INTO im_users (username, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
     username,
     nickname,
-    hashPassword(password),
+    passwordHash,
     now,
   )
   return result.changes === 1
 }
 
-export function checkPassword(db: Db, username: string, password: string): boolean {
-  const row = sql(db, 'SELECT password_hash FROM im_users WHERE username = ?').get(username) as { password_hash: string } | undefined
-  return row !== undefined && verifyPassword(row, password)
-}
-
-export function issueToken(db: Db, username: string, now: number): string {
+/** An IM token lives only as long as the REST session it was issued under. */
+export function issueToken(db: Db, username: string, sessionHash: string, now: number): string {
   const token = randomBytes(32).toString('hex')
-  sql(db, 'INSERT INTO im_tokens (token_hash, username, expires_at) VALUES (?, ?, ?)').run(hash(token), username, now + IM_TOKEN_LIFETIME_MS)
+  sql(db, 'INSERT INTO im_tokens (token_hash, username, session_hash, expires_at) VALUES (?, ?, ?, ?)').run(
+    hash(token),
+    username,
+    sessionHash,
+    now + IM_TOKEN_LIFETIME_MS,
+  )
   return token
 }
 
 export function userForToken(db: Db, token: unknown, now: number): string | null {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null
-  const row = sql(db, 'SELECT username, expires_at FROM im_tokens WHERE token_hash = ?').get(hash(token)) as
-    | { username: string; expires_at: number }
-    | undefined
-  return row && row.expires_at > now ? row.username : null
+  const row = sql(
+    db,
+    `SELECT i.username FROM im_tokens i JOIN tokens t ON t.token_hash = i.session_hash
+     WHERE i.token_hash = ? AND i.expires_at > ? AND t.expires_at > ?`,
+  ).get(hash(token), now, now) as { username: string } | undefined
+  return row?.username ?? null
 }
 
 /** Stores a message; null when the sender already sent one with this id (a resend). */

@@ -1,5 +1,6 @@
 import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
+import { hookCaller, refuseCrossSite } from '../http/hookAccess'
 import { isRecord } from '../http/validate'
 import { formatDateTime } from '../db/time'
 import { formatCents } from './money'
@@ -30,7 +31,8 @@ function view(payment: PaymentRow) {
 /**
  * The demo's payment provider: the simulated payment sheet reads a pending record and reports the
  * payer's choice here, as a provider's notification would; a refund's "paid" says the money is back.
- * Demo mode only.
+ * Demo mode only. The sheet carries the member's session and reaches his own payments only; a test on
+ * this machine reaches any.
  */
 export const payments: Domain = ({ app, db, options, now }) => {
   if (!options.demo) return
@@ -43,16 +45,19 @@ export const payments: Domain = ({ app, db, options, now }) => {
     app.addHook('onClose', async () => clearInterval(notices))
   }
   app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => refuseCrossSite(request, reply))
     scope.addHook('onSend', async (_request, reply, payload) => {
       reply.header('Cache-Control', 'no-store')
       return payload
     })
 
     scope.get<{ Querystring: { reference?: string } }>('/__sim/pay', async (request, reply) => {
+      const who = hookCaller(db, request, reply, now())
+      if (!who) return reply
       const reference = typeof request.query.reference === 'string' ? request.query.reference : ''
       if (!REFERENCE.test(reference)) return reply.code(400).send({ error: 'reference required' })
       const payment = sql(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as PaymentRow | undefined
-      if (!payment) return reply.code(404).send({ error: 'unknown payment' })
+      if (!payment || (who.kind === 'member' && payment.member_id !== who.member.id)) return reply.code(404).send({ error: 'unknown payment' })
       return view(payment)
     })
 
@@ -65,11 +70,18 @@ export const payments: Domain = ({ app, db, options, now }) => {
     })
 
     scope.post('/__sim/pay', async (request, reply) => {
+      const who = hookCaller(db, request, reply, now())
+      if (!who) return reply
       const body = isRecord(request.body) ? request.body : {}
       const reference = typeof body.reference === 'string' ? body.reference : ''
       const outcome = body.outcome
       if (!REFERENCE.test(reference)) return reply.code(400).send({ error: 'reference required' })
       if (outcome !== 'paid' && outcome !== 'cancelled') return reply.code(400).send({ error: "outcome must be 'paid' or 'cancelled'" })
+      // another member's payment is as unknown as one that does not exist
+      if (who.kind === 'member') {
+        const owner = sql(db, 'SELECT member_id FROM payments WHERE reference = ?').pluck().get(reference)
+        if (owner !== who.member.id) return reply.code(404).send({ error: 'unknown payment' })
+      }
       let payment: PaymentRow | null
       try {
         payment = confirmPayment(db, reference, outcome, now())

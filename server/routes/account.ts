@@ -2,6 +2,9 @@ import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
 import { findByPhone, hashPassword, issueToken, memberRecord, setCid, verifyPassword, type MemberRow } from '../db/members'
 import { formatDateTime } from '../db/time'
+import { revokeToken } from '../db/tokens'
+import { attemptSucceeded, beginAttempt, clearPasswordLock } from '../db/passwordAttempts'
+import { ensureImAccount } from '../im/store'
 import { issueCode, useCode, type CheckOutcome } from '../db/smsCodes'
 import { Refusal, ok, refuse } from '../http/envelope'
 import { absoluteMedia } from '../http/origin'
@@ -70,7 +73,7 @@ function amount(value: unknown, label: string, integer: boolean): number {
   return n
 }
 
-export const account: Domain = ({ ops }) => {
+export const account: Domain = ({ ops, options }) => {
   // The push client id of the member's installation; the reply is not used by the app.
   ops.define('updateCid', {}, ({ body, member, db }) => {
     setCid(db, member.id, text(body.cid, 200))
@@ -86,12 +89,15 @@ export const account: Domain = ({ ops }) => {
     return ok(null)
   })
 
-  ops.define('appLogin', { auth: false }, ({ body, db, origin, now }) => {
+  ops.define('appLogin', { auth: false }, async ({ body, db, origin, now }) => {
     const phone = phoneOf(body)
     const password = passwordOf(body)
+    // unknown phones count too, so the lock tells nobody who is registered
+    if (beginAttempt(db, phone, now) === null) return refuse('密码错误次数过多，请15分钟后再试')
     const member = findByPhone(db, phone)
     // one answer for an unknown phone and a wrong password: the reply tells nobody who is registered
-    if (!member || !verifyPassword(member, password)) return refuse('手机号或密码错误')
+    if (!member || !(await verifyPassword(member, password))) return refuse('手机号或密码错误')
+    attemptSucceeded(db, phone)
     return signedIn(db, member, origin, now)
   })
 
@@ -112,7 +118,7 @@ export const account: Domain = ({ ops }) => {
   })
 
   // Registration, and the WeChat binding when `appOPenId` (the server's spelling) is sent.
-  ops.define('addMember', { auth: false }, ({ body, db, now }) => {
+  ops.define('addMember', { auth: false }, async ({ body, db, now }) => {
     const phone = phoneOf(body)
     const name = text(body.name, 200)
     if (!name) throw new Refusal('请输入用户名')
@@ -120,9 +126,10 @@ export const account: Domain = ({ ops }) => {
     const password = passwordOf(body)
     const model = int(body.model, 1) === 2 ? 2 : 1
     const openId = text(body.appOPenId, MAX_OPEN_ID)
-    if (openId && sql(db, 'SELECT 1 FROM members WHERE openId = ?').get(openId)) {
-      throw new Refusal('该微信已绑定其他账号')
+    const openIdTaken = () => {
+      if (openId && sql(db, 'SELECT 1 FROM members WHERE openId = ?').get(openId)) throw new Refusal('该微信已绑定其他账号')
     }
+    openIdTaken()
 
     const existing = findByPhone(db, phone)
     if (existing && (!openId || existing.openId)) throw new Refusal('该手机号已注册')
@@ -130,27 +137,40 @@ export const account: Domain = ({ ops }) => {
 
     if (existing) {
       // A member who already has an account binds WeChat to it by proving the code and the password.
-      if (!verifyPassword(existing, password)) throw new Refusal('该手机号已注册，请输入该账号的密码完成绑定')
+      if (!(await verifyPassword(existing, password))) throw new Refusal('该手机号已注册，请输入该账号的密码完成绑定')
+      // another binding may have taken the OpenID while the password was checked
+      openIdTaken()
       sql(db, 'UPDATE members SET openId = ? WHERE id = ?').run(openId, existing.id)
     } else {
       sql(
         db,
         `INSERT INTO members (phone, name, password_hash, model, openId, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(phone, name, hashPassword(password), model, openId || null, formatDateTime(new Date(now)))
+      ).run(phone, name, await hashPassword(password), model, openId || null, formatDateTime(new Date(now)))
     }
+    // the member's chat account comes with him: nobody else can take his IM user name first
+    await ensureImAccount(db, phone, options.imPassword, now)
     return ok(null)
   })
 
-  ops.define('updatePassword', { auth: false }, ({ body, db, now }) => {
+  ops.define('updatePassword', { auth: false }, async ({ body, db, now }) => {
     const phone = phoneOf(body)
     const member = registered(db, phone)
     const password = passwordOf(body)
     checkCode(db, phone, body, now)
+    const passwordHash = await hashPassword(password)
     db.transaction(() => {
-      sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(password), member.id)
+      sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
       // a reset password ends every session opened with the old one
       sql(db, 'DELETE FROM tokens WHERE member_id = ?').run(member.id)
+      clearPasswordLock(db, phone)
     })()
+    return ok(null)
+  })
+
+  // The session ends on the server too: the token, and the IM tokens issued under it, are dead.
+  // An unknown or expired token is no refusal: the member is signed out either way.
+  ops.define('logout', { auth: false }, ({ token, db }) => {
+    if (token) revokeToken(db, token)
     return ok(null)
   })
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
@@ -65,6 +65,26 @@ function readingsFor(db: Db, memberId: number, stationImei: string, cameraImei: 
 }
 
 const SOURCES = new Set([0, 1, 2])
+const CLOUD_NAMES: Record<number, string> = { 1: '萤石', 2: '大华' }
+
+/** Cameras of the camera clouds that no member has added, with their verification codes (for the demo). */
+export function freeCameras(db: Db): { label: string; imei: string; code: string }[] {
+  const rows = sql(db, 'SELECT imei, sources, code FROM camera_devices WHERE imei NOT IN (SELECT imei FROM cameras) ORDER BY imei').all() as {
+    imei: string
+    sources: number
+    code: string
+  }[]
+  return rows.map((r) => ({ label: `${CLOUD_NAMES[r.sources] ?? '监控'} ${r.imei}`, imei: r.imei, code: r.code }))
+}
+
+/** The code on the camera's label, as its cloud checks it: letters in either case. */
+function codeMatches(db: Db, imei: string, typed: string): boolean {
+  const row = sql(db, 'SELECT code FROM camera_devices WHERE imei = ?').get(imei) as { code: string } | undefined
+  if (!row) return false
+  const expected = Buffer.from(row.code.toUpperCase())
+  const actual = Buffer.from(typed.toUpperCase())
+  return expected.length === actual.length && timingSafeEqual(expected, actual)
+}
 
 /** The app sends no cover: a new camera shows the stock one until the cloud sends a snapshot. */
 function coverOf(image: string): string {
@@ -108,9 +128,11 @@ export const cameras: Domain = ({ app, ops }) => {
     if (!name) throw new Refusal('请输入监控名称')
     if (!imei) throw new Refusal('请输入imei')
     if (!SOURCES.has(sources)) throw new Refusal('监控型号不正确')
-    if (sql(db, 'SELECT 1 FROM cameras WHERE member_id = ? AND imei = ?').get(member.id, imei)) {
-      throw new Refusal('该监控已添加')
-    }
+    const owner = sql(db, 'SELECT member_id FROM cameras WHERE imei = ?').pluck().get(imei) as number | undefined
+    if (owner === member.id) throw new Refusal('该监控已添加')
+    // the cloud hands out a camera's stream only to whoever shows the code on its label
+    if (!codeMatches(db, imei, codes)) throw new Refusal('设备序列号或验证码错误')
+    if (owner !== undefined) throw new Refusal('该监控已被其他账号绑定')
     const stream = cameraStream(sources, imei)
     sql(
       db,

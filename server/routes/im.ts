@@ -1,15 +1,18 @@
+import { timingSafeEqual } from 'node:crypto'
 import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain } from '../context'
+import { hashToken } from '../db/tokens'
+import { requestToken, resolveMember } from '../http/auth'
 import { Relay } from '../im/relay'
 import {
-  checkPassword,
   conversations,
-  createUser,
+  ensureImAccount,
   groupsOf,
   history,
   IM_TOKEN_LIFETIME_MS,
   issueToken,
+  userExists,
   USERNAME_SHAPE,
   userForToken,
   wireMessage,
@@ -17,9 +20,17 @@ import {
 
 // The IM relay: the REST and socket interface the app's relay client speaks, standing in for the
 // hosted IM service. Errors take the hosted service's shape: { error: "illegal_argument" | … }.
+// The shared password alone grants nothing: sign-in and registration also carry the member's REST
+// session (X-Access-Token), and its member must have the phone that is the IM user name.
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function sharedPassword(given: string, expected: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 function field(body: unknown, name: string, maxLen = 200): string {
@@ -27,11 +38,16 @@ function field(body: unknown, name: string, maxLen = 200): string {
   return typeof value === 'string' && value.length <= maxLen ? value : ''
 }
 
-export const im: Domain = async ({ app, db, now }) => {
+export const im: Domain = async ({ app, db, now, options }) => {
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
   const relay = new Relay(db, now)
 
   app.get('/im/socket', { websocket: true }, (socket) => relay.accept(socket))
+
+  /** True when the request's REST session is the member whose phone is `username`. */
+  function signedInAs(request: FastifyRequest, username: string): boolean {
+    return resolveMember(db, request, now())?.phone === username
+  }
 
   app.post('/im/users', async (request, reply) => {
     const username = field(request.body, 'username', 64)
@@ -39,19 +55,29 @@ export const im: Domain = async ({ app, db, now }) => {
     if (!USERNAME_SHAPE.test(username) || !password) {
       return reply.code(400).send({ error: 'illegal_argument', error_description: 'username or password invalid' })
     }
-    if (!createUser(db, username, password, field(request.body, 'nickname', 64), now())) {
-      return reply.code(400).send({ error: 'duplicate_unique_property_exists', error_description: 'username exists' })
+    const registered = { entities: [{ username, activated: true }] }
+    if (signedInAs(request, username)) {
+      if (!sharedPassword(password, options.imPassword)) {
+        return reply.code(400).send({ error: 'illegal_argument', error_description: 'username or password invalid' })
+      }
+      await ensureImAccount(db, username, options.imPassword, now())
+      return reply.send(registered)
     }
-    return reply.send({ entities: [{ username, activated: true }] })
+    // The server made the account with the member; the registration screen's call only confirms it.
+    if (userExists(db, username) && sharedPassword(password, options.imPassword)) return reply.send(registered)
+    return reply.code(401).send({ error: 'unauthorized', error_description: 'an IM account is registered for its signed-in member only' })
   })
 
   app.post('/im/token', async (request, reply) => {
     const username = field(request.body, 'username', 64)
     const password = field(request.body, 'password')
-    if (field(request.body, 'grant_type') !== 'password' || !username || !checkPassword(db, username, password)) {
-      return reply.code(400).send({ error: 'invalid_grant', error_description: 'invalid username or password' })
-    }
-    const token = issueToken(db, username, now())
+    const refused = () => reply.code(400).send({ error: 'invalid_grant', error_description: 'invalid username or password' })
+    if (field(request.body, 'grant_type') !== 'password' || !username || !signedInAs(request, username)) return refused()
+    if (!sharedPassword(password, options.imPassword)) return refused()
+    // The session proves the member and the password the contract: the account is his, made now if
+    // it is missing, and one a stranger took under his name before sign-in was bound is his again.
+    await ensureImAccount(db, username, options.imPassword, now())
+    const token = issueToken(db, username, hashToken(requestToken(request)), now())
     return reply.send({ access_token: token, expires_in: IM_TOKEN_LIFETIME_MS / 1000, user: { username, activated: true } })
   })
 

@@ -1,10 +1,13 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain } from '../context'
 import { findByPhone, issueToken, memberRecord } from '../db/members'
 import { lastIssuedCode } from '../db/smsCodes'
 import { requestOrigin } from '../http/origin'
+import { hookCaller, refuseCrossSite, refuseUnlessLocal } from '../http/hookAccess'
 import { isRecord } from '../http/validate'
+import { sql, type Db } from '../db/index'
 import { simulationOf } from '../hives/simulation'
+import { freeCameras } from './cameras'
 import { allHiveDevices, setHiveOnline, unboundStationDevices } from './devices'
 import { traceCodes } from '../orders/trace'
 
@@ -19,61 +22,75 @@ function fail(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error })
 }
 
+/** A device bound to another member's hive is his; an unbound one is whoever's is provisioning it. */
+function mayPower(db: Db, memberId: number, imei: string): boolean {
+  const owner = sql(db, 'SELECT member_id FROM fen_hives WHERE imei = ?').pluck().get(imei) as number | undefined
+  return owner === undefined || owner === memberId
+}
+
 /**
  * Hooks for the demo's simulated devices and for tests: what a device cloud, a payment
- * provider or a fresh database would otherwise do. Registered only in demo mode.
+ * provider or a fresh database would otherwise do. Registered only in demo mode. None answers
+ * another site's page; the simulated phone's (online, offline) act for the member of the session
+ * on his own devices; the rest answer callers on this machine only (tests, scripts, a demo's operator).
  */
 export const sim: Domain = (ctx) => {
   const { app, db, state, now, reset } = ctx
   const devices = simulationOf(ctx)
   app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => refuseCrossSite(request, reply))
     scope.addHook('onSend', async (_request, reply, payload) => {
       reply.header('Cache-Control', 'no-store')
       return payload
     })
+    const local = { onRequest: async (request: FastifyRequest, reply: FastifyReply) => refuseUnlessLocal(request, reply) }
 
     scope.get('/__sim/codes', async () => ({
       hives: allHiveDevices(db).map((d) => ({ label: `智能蜂箱 ${d.btDeviceId}`, qrText: d.qrText })),
       weatherStations: unboundStationDevices(db).map((d) => ({ label: `气象站 ${d.imei}`, qrText: d.qrText })),
       traceLots: traceCodes(db),
+      cameras: freeCameras(db),
     }))
 
     // A hive device switched on or off: it reports from then on, or stops. The provisioned device
     // says so as it joins or leaves its cloud (online/offline); a demo stops and starts one by hand.
     const power = [
-      ['/__sim/online', true], ['/__sim/offline', false], ['/__sim/start', true], ['/__sim/stop', false],
+      ['/__sim/online', true, 'phone'], ['/__sim/offline', false, 'phone'], ['/__sim/start', true, 'local'], ['/__sim/stop', false, 'local'],
     ] as const
-    for (const [path, online] of power) {
-      scope.post(path, async (request, reply) => {
+    for (const [path, online, caller] of power) {
+      scope.post(path, caller === 'local' ? local : {}, async (request, reply) => {
+        const who = caller === 'local' ? ({ kind: 'local' } as const) : hookCaller(db, request, reply, now())
+        if (!who) return reply
         const imei = field(request.body, 'imei')
         if (!imei) return fail(reply, 400, 'imei required')
+        if (who.kind === 'member' && !mayPower(db, who.member.id, imei)) return fail(reply, 403, "another member's device")
         if (!setHiveOnline(db, imei, online, devices.now())) return fail(reply, 404, 'unknown device')
         return { imei, online }
       })
     }
 
-    scope.post('/__sim/appVersion', async (request, reply) => {
+    scope.post('/__sim/appVersion', local, async (request, reply) => {
       const versionNumber = field(request.body, 'versionNumber')
       if (!VERSION.test(versionNumber)) return fail(reply, 400, 'versionNumber must look like 1.3.10')
       state.appVersionOffered = versionNumber
       return { versionNumber }
     })
 
-    scope.post('/__sim/session', async (request, reply) => {
+    scope.post('/__sim/session', local, async (request, reply) => {
       const member = findByPhone(db, field(request.body, 'phone'))
       if (!member) return fail(reply, 404, 'unknown member')
       return { token: issueToken(db, member.id, now()), member: memberRecord(member, requestOrigin(request)) }
     })
 
     // the demo sends no SMS: tests and the member read the last code here (or in the server log)
-    scope.get<{ Querystring: { phone?: string } }>('/__sim/sms', async (request, reply) => {
+    scope.get<{ Querystring: { phone?: string } }>('/__sim/sms', local, async (request, reply) => {
       const phone = typeof request.query.phone === 'string' ? request.query.phone.trim() : ''
       const code = phone ? lastIssuedCode(db, phone) : undefined
       if (!code) return fail(reply, 404, 'no code issued')
       return { phone, code }
     })
 
-    scope.post('/__sim/reset', async () => {
+    scope.post('/__sim/reset', local, async () => {
       reset()
       return { reset: true }
     })

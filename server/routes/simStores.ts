@@ -1,19 +1,19 @@
 import type { Domain } from '../context'
 import { findByPhone } from '../db/members'
+import { refuseCrossSite, refuseUnlessLocal } from '../http/hookAccess'
 import { isRecord } from '../http/validate'
 import { approveApplication } from '../store/application'
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 /**
  * The platform's review of a store application, played by the demo: `POST /__sim/approveShop
  * {"phone": "…"}` approves the member's application under review. Only a caller on this machine
- * may approve, whatever the demo's network.
+ * may approve, as with the other same-machine hooks.
  */
 export const simStores: Domain = ({ app, db, now }) => {
   app.post('/__sim/approveShop', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send({ error: 'same machine only' })
+    const refused = refuseCrossSite(request, reply) ?? refuseUnlessLocal(request, reply)
+    if (refused) return refused
     const phone = isRecord(request.body) && typeof request.body.phone === 'string' ? request.body.phone.trim() : ''
     const member = phone ? findByPhone(db, phone) : undefined
     if (!member) return reply.code(404).send({ error: 'unknown member' })

@@ -10,6 +10,8 @@ import type { Domain } from '../context'
 import { resolveMember } from '../http/auth'
 import { TOKEN_INVALID } from '../http/envelope'
 import { requestOrigin } from '../http/origin'
+import { sql, type Db } from '../db/index'
+import { sweepUploads } from './uploadSweep'
 
 export const UPLOAD_PATH = '/jeecg-boot/sys/common/upload'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -45,8 +47,29 @@ function isTooLarge(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000
+const SWEEP_EVERY_MS = 60 * 60 * 1000
+
+/** Bytes the member stored in the last 24 hours. */
+function storedToday(db: Db, memberId: number, now: number): number {
+  return sql(db, 'SELECT coalesce(sum(bytes), 0) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, now - DAY_MS) as number
+}
+
 export const upload: Domain = ({ app, db, options, now }) => {
   const dir = join(options.dataDir, 'uploads')
+  const quota = options.uploadQuotaBytes
+  const overQuota = `今日上传已达上限（${Math.round(quota / 1024 / 1024)}MB），请明天再试`
+
+  // files that no record names go after a day; checked at start and every hour
+  const sweep = () =>
+    sweepUploads(db, dir, now()).catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'))
+  let timer: ReturnType<typeof setInterval> | undefined
+  app.addHook('onReady', async () => {
+    void sweep()
+    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 
   app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
@@ -58,7 +81,9 @@ export const upload: Domain = ({ app, db, options, now }) => {
     })
 
     scope.post(UPLOAD_PATH, async (request, reply) => {
-      if (!resolveMember(db, request, now())) return answer(reply, 500, 500, TOKEN_INVALID)
+      const member = resolveMember(db, request, now())
+      if (!member) return answer(reply, 500, 500, TOKEN_INVALID)
+      if (storedToday(db, member.id, now()) >= quota) return answer(reply, 200, 1, overQuota)
 
       let part
       try {
@@ -103,6 +128,17 @@ export const upload: Domain = ({ app, db, options, now }) => {
         return answer(reply, 200, 1, '仅支持图片文件')
       }
       const name = `${id}.${ext}`
+      const bytes = (await stat(partial)).size
+      // recorded and counted at once, so uploads sent side by side cannot pass the quota together
+      const fits = db.transaction(() => {
+        if (storedToday(db, member.id, now()) + bytes > quota) return false
+        sql(db, 'INSERT INTO uploads (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, member.id, bytes, now())
+        return true
+      })()
+      if (!fits) {
+        await rm(partial, { force: true })
+        return answer(reply, 200, 1, overQuota)
+      }
       await rename(partial, join(dir, name))
       return answer(reply, 200, 0, `${requestOrigin(request)}uploads/${name}`)
     })

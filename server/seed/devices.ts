@@ -25,6 +25,14 @@ const CAMERAS: SeedCamera[] = [
   { member_id: 2, name: '李家坳蜂场', imei: 'E12000101', address: '李家坳', sources: 1, image: 'media/camera-meadow.svg', openFlag: 0 },
 ]
 
+/** Cameras the demo's camera cloud has and nobody has added yet, with the codes on their labels. */
+const FREE_CAMERAS: { imei: string; sources: number; code: string }[] = [
+  { imei: 'E12000201', sources: 1, code: 'KXWQRT' },
+  { imei: 'E12000202', sources: 1, code: 'PLMNBV' },
+  { imei: 'D39990001', sources: 2, code: 'HDB7Q2' },
+  { imei: 'D39990002', sources: 2, code: 'HDC4M9' },
+]
+
 /** Cameras of the demo members; the default station of member 1 shows its hive-area camera; where the stations stand. */
 export const seedCameras: SeedStep = (db, { now }) => {
   const created = formatDateTime(new Date(now))
@@ -32,6 +40,9 @@ export const seedCameras: SeedStep = (db, { now }) => {
     (member_id, name, imei, channelNo, image, address, sources, codes, url, token, openFlag, created_at)
     VALUES (@member_id, @name, @imei, '1', @image, @address, @sources, 'ABCDEF', @url, @token, @openFlag, @created)`)
   for (const camera of CAMERAS) insert.run({ ...camera, ...cameraStream(camera.sources, camera.imei), created })
+  const cloud = db.prepare('INSERT INTO camera_devices (imei, sources, code) VALUES (?, ?, ?)')
+  for (const camera of CAMERAS) cloud.run(camera.imei, camera.sources, 'ABCDEF')
+  for (const camera of FREE_CAMERAS) cloud.run(camera.imei, camera.sources, camera.code)
   const link = db.prepare('UPDATE weather_stations SET monitorImei = ? WHERE imei = ?')
   link.run('D34000001', '860000000000101')
   link.run('E12000002', '860000000000102')

@@ -1,5 +1,6 @@
 import type { SeedStep } from '../db/seed'
-import { createUser, storeMessage } from '../im/store'
+import { hashPasswordSync } from '../db/members'
+import { createUser, imNickname, storeMessage } from '../im/store'
 
 // Platform notices, an IM account for each demo member (user name = phone, the shared IM password)
 // and one short conversation with customer service.
@@ -12,14 +13,8 @@ export const seedMessaging: SeedStep = (db, { now, imPassword }) => {
   ]
   for (const n of notices) notice.run(...n)
 
-  const password = imPassword
-  for (const [phone, nickname] of [
-    ['13800000001', '138******'],
-    ['13800000002', '138******'],
-    ['13800000009', '138******'],
-  ] as const) {
-    createUser(db, phone, password, nickname, now)
-  }
+  const passwordHash = hashPasswordSync(imPassword)
+  for (const phone of ['13800000001', '13800000002', '13800000009']) createUser(db, phone, passwordHash, imNickname(phone), now)
 
   const wang = { name: '蜂友小王', avatar: 'media/avatar-wang.svg' }
   const service = { name: 'Apiora客服', avatar: 'media/avatar-service.svg' }
@@ -40,4 +35,13 @@ export const seedMessaging: SeedStep = (db, { now, imPassword }) => {
   db.prepare("INSERT INTO im_groups (id, name) VALUES (1, '蜂友交流群')").run()
   const member = db.prepare('INSERT INTO im_group_members (group_id, username) VALUES (1, ?)')
   for (const phone of ['13800000001', '13800000002']) member.run(phone)
+}
+
+/** Every member the seed made has his IM account, as a member created by registration has. */
+export const seedImAccounts: SeedStep = (db, { now, imPassword }) => {
+  const phones = db.prepare('SELECT phone FROM members WHERE phone NOT IN (SELECT username FROM im_users)').pluck().all() as string[]
+  if (!phones.length) return
+  // one password for every IM account: one hash serves them all
+  const passwordHash = hashPasswordSync(imPassword)
+  for (const phone of phones) createUser(db, phone, passwordHash, imNickname(phone), now)
 }

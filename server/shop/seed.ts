@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { hashPassword } from '../db/members'
+import { hashPasswordSync } from '../db/members'
 import type { SeedStep } from '../db/seed'
 import { formatDateTime } from '../db/time'
 
@@ -111,7 +111,7 @@ export const seedShopReviews: SeedStep = (db, { now }) => {
   )
   // buyers who only review: a password nobody knows
   const ids = reviewers.map(([phone, name, avatar]) =>
-    Number(member.run(phone, name, avatar, hashPassword(randomBytes(16).toString('hex'))).lastInsertRowid),
+    Number(member.run(phone, name, avatar, hashPasswordSync(randomBytes(16).toString('hex'))).lastInsertRowid),
   )
   const review = db.prepare(
     'INSERT INTO reviews (member_id, goods_id, subOrder, content, imageList, createTime) VALUES (?, ?, ?, ?, ?, ?)',

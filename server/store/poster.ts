@@ -59,7 +59,8 @@ export const posters: Domain = ({ app, db }) => {
       .type('image/svg+xml; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('Cache-Control', 'public, max-age=300')
+      // behind a public origin a poster is the member's to share, not a shared cache's to keep
+      .header('Cache-Control', app.publicOrigin ? 'private, max-age=300' : 'public, max-age=300')
       .send(body)
   })
 }

@@ -9,7 +9,7 @@ const PHONE = '13912345678'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 describe('account journey', () => {
-  test('register → log in by SMS code → edit the profile with an avatar → log out', async () => {
+  test('register → log in by SMS code → edit the profile with an avatar → log out, ending the session → back in by password, chat included', async () => {
     const context = await phoneContext(rig.browser, rig.server.baseURL)
     const page = await context.newPage()
     const problems = watchProblems(page)
@@ -67,7 +67,19 @@ describe('account journey', () => {
     expect(await wode.locator('.member-avatar img').getAttribute('src')).toMatch(/\.png$/)
     expect(await wode.getByRole('heading', { name: '蜂友店铺' }).count()).toBe(0)
 
-    // log out
+    // log out: the session ends on the server too
+    const session = await page.evaluate(() => JSON.parse(localStorage.getItem('apiora:token') ?? '""') as string)
+    const memberOf = async (token: string) =>
+      (
+        await (
+          await fetch(`${rig.server.baseURL}jeecg-boot/apiapp/member/getMemberByToken`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Access-Token': token },
+            body: '{}',
+          })
+        ).json()
+      ).result
+    expect((await memberOf(session)).phone).toBe(PHONE)
     await wode.getByRole('button', { name: '设置', exact: true }).tap()
     await screen('/pagesTo/wode/setting/setting').getByRole('button', { name: '退出登录' }).tap()
     await page.getByText('是否确定退出登录!').waitFor()
@@ -75,6 +87,7 @@ describe('account journey', () => {
     await login.waitFor()
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('apiora:')))).toEqual([])
     expect(await page.locator('[data-route]').count()).toBe(1)
+    await expect.poll(() => memberOf(session)).toBeNull()
 
     // and back in with the password just set
     await login.getByRole('button', { name: '账号登录' }).tap()
@@ -82,6 +95,10 @@ describe('account journey', () => {
     await login.getByPlaceholder('请输入密码').fill('Honey 2026')
     await login.getByRole('button', { name: '登录', exact: true }).tap()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('apiora:token'))).toMatch(/[a-f0-9]{64}/)
+    // the chat relay let the member in: with the shared password and his own session
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('apiora:hxInfo') ?? '{}').user?.username))
+      .toBe(PHONE)
     expect(problems.errors).toEqual([])
     await context.close()
   })

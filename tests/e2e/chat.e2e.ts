@@ -12,7 +12,8 @@ async function member(phone: string): Promise<BrowserContext> {
   const { token, member: record } = await rig.server.sim<{ token: string; member: unknown }>('session', { phone })
   const reply = await fetch(`${rig.server.baseURL}im/token`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    // the relay signs in only the member of the REST session
+    headers: { 'Content-Type': 'application/json', 'X-Access-Token': token },
     body: JSON.stringify({ grant_type: 'password', username: phone, password: demoImPassword() }),
   })
   const im = (await reply.json()) as { access_token: string }

@@ -86,6 +86,7 @@ describe('weather stations and cameras', () => {
     const add = page.locator(route('/pagesTo/monitor/addMonitor'))
     await add.getByPlaceholder('请输入监控名称').fill('新蜂箱区')
     await add.getByPlaceholder('请输入imei').fill('D39990001')
+    await add.getByPlaceholder('请输入验证码').fill('HDB7Q2')
     await add.locator('.model-field').tap()
     await page.locator('.van-picker-column__item', { hasText: '大华' }).tap()
     await page.locator('.van-picker__confirm').tap()

@@ -102,7 +102,7 @@ describe('registration and login', () => {
     const row = findByPhone(dbOf(app), NEW_PHONE)!
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(row.password_hash).not.toContain('honey pass')
-    expect(verifyPassword(row, 'honey pass')).toBe(true)
+    expect(await verifyPassword(row, 'honey pass')).toBe(true)
 
     const byPassword = await call(app, 'appLogin', { phone: NEW_PHONE, password: 'honey pass', code: '' })
     expect(byPassword.body).toMatchObject({ code: 200, result: { phone: NEW_PHONE, name: '新蜂友', status: 0 } })
@@ -264,3 +264,85 @@ function dbOf(app: App): Database.Database {
   readers.push(db)
   return db
 }
+
+describe('logout', () => {
+  test('ends the session on the server; the member\'s other sessions stay, and no token is no refusal', async () => {
+    const app = await server()
+    const phone = await signIn(app)
+    const tablet = await signIn(app)
+    expect((await call(app, 'logout', {}, phone)).body).toMatchObject({ code: 200 })
+    expect((await call(app, 'getMemberByToken', {}, phone)).body.result).toBeNull()
+    expect((await call(app, 'updateMemberDetail', { name: '冒充' }, phone)).body.message).toBe('Token失效，请重新登录!')
+    expect((await call(app, 'getMemberByToken', {}, tablet)).body.result.name).toBe('蜂友小王')
+    expect((await call(app, 'logout', {})).body.code).toBe(200)
+  })
+})
+
+describe('password guessing', () => {
+  const WANG = '13800000001'
+  const login = (app: App, password: string, phone = WANG) => call(app, 'appLogin', { phone, password })
+  const LOCKED = '密码错误次数过多，请15分钟后再试'
+
+  test('ten wrong passwords lock the phone for 15 minutes; SMS login and a reset still work', async () => {
+    const app = await server()
+    for (let i = 0; i < 10; i++) expect((await login(app, `guess-${i}`)).body.message).toBe('手机号或密码错误')
+    // locked: even the right password is refused, and no other phone is
+    expect((await login(app, 'Apiora2026')).body).toMatchObject({ code: 500, message: LOCKED })
+    expect((await login(app, 'Apiora2026', '13800000002')).body.code).toBe(200)
+    expect((await call(app, 'codeLogin', { phone: WANG, code: await codeFor(app, WANG) })).body.code).toBe(200)
+
+    clock += 15 * 60 * 1000 - 1
+    expect((await login(app, 'Apiora2026')).body.message).toBe(LOCKED)
+    clock += 1
+    expect((await login(app, 'Apiora2026')).body.code).toBe(200)
+  })
+
+  test('a reset with the SMS code lifts the lock', async () => {
+    const app = await server()
+    for (let i = 0; i <= 10; i++) await login(app, `guess-${i}`)
+    expect((await login(app, 'Apiora2026')).body.message).toBe(LOCKED)
+    clock += 61_000
+    const reset = await call(app, 'updatePassword', { phone: WANG, code: await codeFor(app, WANG), password: 'new honey' })
+    expect(reset.body.code).toBe(200)
+    expect((await login(app, 'new honey')).body.code).toBe(200)
+  })
+
+  test('a burst of parallel guesses is held at ten, and other calls are answered meanwhile', async () => {
+    const app = await server()
+    const order: string[] = []
+    const guesses = Array.from({ length: 30 }, (_, i) => login(app, `guess-${i}`).then((r) => (order.push('login'), r.body.message)))
+    const other = call(app, 'getGoodsList', { limit: 1 }).then((r) => (order.push('goods'), r.body.code))
+    const answers = await Promise.all(guesses)
+    expect(await other).toBe(200)
+    expect(answers.filter((m) => m === '手机号或密码错误')).toHaveLength(10)
+    expect(answers.filter((m) => m === LOCKED)).toHaveLength(20)
+    // the hashes run off the main thread: the shop answered before the guesses that were being hashed
+    expect(order.indexOf('goods')).toBeLessThan(order.lastIndexOf('login'))
+  })
+})
+
+describe('flood limits', () => {
+  test('SMS codes are limited per sender as well as per phone', async () => {
+    const app = await startServer({ smsPerSenderPerHour: 2 })
+    const ask = (phone: string, remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/jeecg-boot/apiapp/member/sendficationCode', remoteAddress, payload: { phone } })
+    expect((await ask('13900000001', '203.0.113.7')).json().code).toBe(200)
+    expect((await ask('13900000002', '203.0.113.7')).json().code).toBe(200)
+    const third = await ask('13900000003', '203.0.113.7')
+    expect([third.statusCode, third.json().message]).toEqual([429, '操作过于频繁，请稍后再试'])
+    expect(logged.filter((line) => line.includes('13900000003'))).toEqual([])
+    expect((await ask('13900000003', '198.51.100.2')).json().code).toBe(200)
+  })
+
+  test('device online checks need a session and are limited per member', async () => {
+    const app = await startServer({ onlineChecksPerMinute: 2 })
+    expect((await call(app, 'getOnLine', { imei: '861234567890002' })).body.message).toBe('Token失效，请重新登录!')
+    const wang = await signIn(app)
+    const li = await signIn(app, '13800000002')
+    for (let i = 0; i < 2; i++) expect((await call(app, 'getOnLine', { imei: '861234567890002' }, wang)).body.result).toBe('ONLINE')
+    expect((await call(app, 'getOnLine', { imei: '861234567890002' }, wang)).body.message).toBe('操作过于频繁，请稍后再试')
+    // a second session of the same member shares his count; another member has his own
+    expect((await call(app, 'getOnLine', { imei: '861234567890002' }, await signIn(app))).status).toBe(429)
+    expect((await call(app, 'getOnLine', { imei: '861234567890002' }, li)).body.code).toBe(200)
+  })
+})

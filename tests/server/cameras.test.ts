@@ -18,13 +18,19 @@ describe('cameras', () => {
   test('add, detail with the linked station\'s readings, switch, steering, delete', async () => {
     const app = await startServer()
     const token = await signIn(app)
-    expect((await call(app, 'addFenMnitor', { name: '', imei: 'X1', image: '', codes: '', sources: 1 }, token)).body.message).toBe('请输入监控名称')
-    expect((await call(app, 'addFenMnitor', { name: '新', imei: 'X1', image: '', codes: '', sources: 7 }, token)).body.message).toBe('监控型号不正确')
-    expect((await call(app, 'addFenMnitor', { name: '新', imei: 'X1', image: '', codes: '', sources: 1 }, token)).body.code).toBe(200)
-    expect((await call(app, 'addFenMnitor', { name: '新', imei: 'X1', image: '', codes: '', sources: 1 }, token)).body.message).toBe('该监控已添加')
+    const add = (fields: object) => call(app, 'addFenMnitor', { name: '新', imei: 'X1', image: '', codes: 'KXWQRT', sources: 1, ...fields }, token)
+    expect((await add({ name: '' })).body.message).toBe('请输入监控名称')
+    expect((await add({ sources: 7 })).body.message).toBe('监控型号不正确')
+    expect((await add({})).body.message).toBe('设备序列号或验证码错误')
+    // the free camera's code is on its label, here the demo's list; letters in either case
+    const free = (await app.inject('/__sim/codes')).json().cameras
+    expect(free).toContainEqual({ label: '萤石 E12000201', imei: 'E12000201', code: 'KXWQRT' })
+    expect((await add({ imei: 'E12000201', codes: 'kxwqrt' })).body.code).toBe(200)
+    expect((await add({ imei: 'E12000201' })).body.message).toBe('该监控已添加')
+    expect((await app.inject('/__sim/codes')).json().cameras).toHaveLength(free.length - 1)
 
-    const added = (await call(app, 'getFenMnitorDetail', { imei: 'X1', wearterImei: '', channelNo: '1' }, token)).body.result
-    expect(added).toMatchObject({ sources: 1, url: 'ezopen://open.ys7.com/X1/1.hd.live', openFlag: 0 })
+    const added = (await call(app, 'getFenMnitorDetail', { imei: 'E12000201', wearterImei: '', channelNo: '1' }, token)).body.result
+    expect(added).toMatchObject({ sources: 1, url: 'ezopen://open.ys7.com/E12000201/1.hd.live', openFlag: 0 })
     expect(added.token).toMatch(/^at\./)
 
     // the stations' latest readings, as their own list shows them
@@ -34,17 +40,33 @@ describe('cameras', () => {
     const asked = (await call(app, 'getFenMnitorDetail', { imei: 'D34000001', wearterImei: '860000000000102', channelNo: '1' }, token)).body.result
     expect(asked.temperature).toBe(hill.temperature)
 
-    expect((await call(app, 'updateMnitorOpenFlag', { imei: 'X1', openFlag: 1 }, token)).body.code).toBe(200)
-    expect((await call(app, 'updateMnitorOpenFlag', { imei: 'X1', openFlag: 5 }, token)).body.code).not.toBe(200)
-    expect((await call(app, 'getFenMnitorDetail', { imei: 'X1' }, token)).body.result.openFlag).toBe(1)
-    expect((await call(app, 'updateStart', { imei: 'X1', channelNo: '1', direction: 8, speed: 1, sources: 1 }, token)).body.result).toEqual({ msg: '画面已放大' })
-    expect((await call(app, 'updateStart', { imei: 'X1', channelNo: '1', direction: 5, speed: 1, sources: 1 }, token)).body.code).not.toBe(200)
+    expect((await call(app, 'updateMnitorOpenFlag', { imei: 'E12000201', openFlag: 1 }, token)).body.code).toBe(200)
+    expect((await call(app, 'updateMnitorOpenFlag', { imei: 'E12000201', openFlag: 5 }, token)).body.code).not.toBe(200)
+    expect((await call(app, 'getFenMnitorDetail', { imei: 'E12000201' }, token)).body.result.openFlag).toBe(1)
+    expect((await call(app, 'updateStart', { imei: 'E12000201', channelNo: '1', direction: 8, speed: 1, sources: 1 }, token)).body.result).toEqual({ msg: '画面已放大' })
+    expect((await call(app, 'updateStart', { imei: 'E12000201', channelNo: '1', direction: 5, speed: 1, sources: 1 }, token)).body.code).not.toBe(200)
 
     // another member cannot see or delete it
     const other = await signIn(app, '13800000002')
     expect((await call(app, 'deleteFenMnitor', { id: added.id }, other)).body.message).toBe('监控不存在')
     expect((await call(app, 'deleteFenMnitor', { id: added.id }, token)).body.code).toBe(200)
-    expect((await call(app, 'getFenMnitorDetail', { imei: 'X1' }, token)).body.message).toBe('监控不存在')
+    expect((await call(app, 'getFenMnitorDetail', { imei: 'E12000201' }, token)).body.message).toBe('监控不存在')
+  })
+
+  test.each([
+    ['a wrong code', 'WRONG', '设备序列号或验证码错误'],
+    ['no code', '', '设备序列号或验证码错误'],
+    ['its right code', 'ABCDEF', '该监控已被其他账号绑定'],
+  ])("another member adding 蜂友小王's camera with %s is refused and gets no stream", async (_case, codes, message) => {
+    const app = await startServer()
+    const wang = await signIn(app)
+    const before = (await call(app, 'getFenMnitorDetail', { imei: 'E12000001' }, wang)).body.result
+    const li = await signIn(app, '13800000002')
+    const added = await call(app, 'addFenMnitor', { name: '我的', imei: 'E12000001', image: '', codes, sources: 1 }, li)
+    expect([added.body.code, added.body.message]).toEqual([500, message])
+    expect((await call(app, 'getFenMnitorDetail', { imei: 'E12000001' }, li)).body.message).toBe('监控不存在')
+    expect((await call(app, 'updateStart', { imei: 'E12000001', direction: 2 }, li)).body.message).toBe('监控不存在')
+    expect((await call(app, 'getFenMnitorDetail', { imei: 'E12000001' }, wang)).body.result).toEqual(before)
   })
 
   test('the sample stream answers byte ranges', async () => {

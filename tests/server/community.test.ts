@@ -159,8 +159,16 @@ describe('flower identification stand-in', () => {
     expect((await app.inject('/media/baike/..%2F1')).statusCode).toBe(404)
   })
 
-  test.each(['', 'javascript:alert(1)', '/etc/passwd'])('refuses the photo address %o', async (path) => {
+  test.each([
+    ['', '请先上传照片'],
+    ['javascript:alert(1)', '照片地址无效，请重新上传照片'],
+    ['/etc/passwd', '照片地址无效，请重新上传照片'],
+    // shaped like an address, but no parser takes it: once a 500
+    ['http://[', '照片地址无效，请重新上传照片'],
+    ['http://exa mple/x.jpg', '照片地址无效，请重新上传照片'],
+  ])('refuses the photo address %o with a clear text', async (path, message) => {
     const app = await startServer()
-    expect((await call(app, 'shitu', { path }, await signIn(app))).body.message).toBe('请先上传照片')
+    const reply = await call(app, 'shitu', { path }, await signIn(app))
+    expect([reply.status, reply.body.message]).toEqual([200, message])
   })
 })

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import { openDatabase } from '../../server/db/index'
-import { findByPhone, hashPassword, verifyPassword } from '../../server/db/members'
+import { findByPhone, hashPassword, hashPasswordSync, verifyPassword } from '../../server/db/members'
 import { migrate, migrations, type Migration } from '../../server/db/schema'
 import { hashToken } from '../../server/db/tokens'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
@@ -87,22 +87,23 @@ describe('members', () => {
     await (await startServer({ dataDir, dbFile, demoPassword: 'hive-demo-pass' })).close()
     const { db } = openDatabase(dbFile)
     const row = findByPhone(db, '13800000002')!
-    expect(verifyPassword(row, 'hive-demo-pass')).toBe(true)
-    expect(verifyPassword(row, DEFAULT_DEMO_PASSWORD)).toBe(false)
+    expect(await verifyPassword(row, 'hive-demo-pass')).toBe(true)
+    expect(await verifyPassword(row, DEFAULT_DEMO_PASSWORD)).toBe(false)
     expect(findByPhone(db, '13800000003')).toBeNull()
     db.close()
   })
 
   test.each(['', 'plain-text', 'scrypt$1$8$1$$', 'scrypt$16384$8$1$c2FsdA==$'])(
     'a malformed stored hash %j never verifies',
-    (password_hash) => {
-      expect(verifyPassword({ password_hash }, '')).toBe(false)
-      expect(verifyPassword({ password_hash }, 'plain-text')).toBe(false)
+    async (password_hash) => {
+      expect(await verifyPassword({ password_hash }, '')).toBe(false)
+      expect(await verifyPassword({ password_hash }, 'plain-text')).toBe(false)
     },
   )
 
-  test('hashes are salted', () => {
-    expect(hashPassword('same')).not.toBe(hashPassword('same'))
-    expect(verifyPassword({ password_hash: hashPassword('same') }, 'same')).toBe(true)
+  test('hashes are salted, the seed\'s and the server\'s alike', async () => {
+    expect(await hashPassword('same')).not.toBe(await hashPassword('same'))
+    expect(await verifyPassword({ password_hash: await hashPassword('same') }, 'same')).toBe(true)
+    expect(await verifyPassword({ password_hash: hashPasswordSync('same') }, 'same')).toBe(true)
   })
 })

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildServer, type BuildOptions } from '../../server/app'
+import { openDatabase, type Db } from '../../server/db/index'
 
 const cleanups: (() => Promise<void> | void)[] = []
 
@@ -42,6 +43,18 @@ export async function startServerOnFile(overrides: Partial<BuildOptions> = {}) {
   const db = new Database(dbFile, { readonly: true })
   app.addHook('onClose', async () => db.close())
   return { app, db }
+}
+
+/** A demo server on a database file, with a second connection to look at and change its rows. */
+export async function startServerWithDb(overrides: Partial<BuildOptions> = {}) {
+  const dataDir = tempDir()
+  const dbFile = join(dataDir, 'apiora.sqlite')
+  const app = await startServer({ dataDir, dbFile, ...overrides })
+  const { db } = openDatabase(dbFile)
+  cleanups.push(() => {
+    db.close()
+  })
+  return Object.assign(app, { db: db as Db })
 }
 
 export async function call(app: FastifyInstance, op: string, body: unknown = {}, token?: string) {

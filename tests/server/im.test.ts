@@ -3,13 +3,30 @@ import type { AddressInfo } from 'node:net'
 import { describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import { imPassword } from '../../server/im/settings'
-import { call, startServer } from './helpers'
+import { call, signIn, startServer, startServerWithDb } from './helpers'
 
 type Frame = Record<string, unknown>
+type App = Awaited<ReturnType<typeof startServer>>
 
-async function login(app: Awaited<ReturnType<typeof startServer>>, username: string, password = imPassword(app.dataDir)) {
-  const res = await app.inject({ method: 'POST', url: '/im/token', payload: { grant_type: 'password', username, password } })
-  return { status: res.statusCode, body: res.json() as { access_token: string } }
+/** IM sign-in as the app does it: the member's REST session beside the shared password. */
+async function login(app: App, username: string, password = imPassword(app.dataDir), session?: string) {
+  const token = session ?? (await signIn(app, username))
+  const res = await app.inject({
+    method: 'POST',
+    url: '/im/token',
+    headers: token ? { 'x-access-token': token } : {},
+    payload: { grant_type: 'password', username, password },
+  })
+  return { status: res.statusCode, body: res.json() as { access_token: string; error?: string } }
+}
+
+function register(app: App, username: string, password: string, session?: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/im/users',
+    headers: session ? { 'x-access-token': session } : {},
+    payload: { username, password, nickname: 'n' },
+  })
 }
 
 /** A connection authenticated as the token's user, recording every frame it gets. */
@@ -38,20 +55,66 @@ async function listening() {
 const texts = (frames: Frame[]) => frames.filter((f) => f.type === 'msg').map((f) => (f.message as Frame).data)
 
 describe('IM relay', () => {
-  test('registration refuses a bad or taken user name; login gives a random token only for the right password', async () => {
+  test('login needs the right password and the REST session of the member with that phone', async () => {
     const app = await startServer()
-    const bad = await app.inject({ method: 'POST', url: '/im/users', payload: { username: "x'; --", password: 'p' } })
-    expect([bad.statusCode, bad.json().error]).toEqual([400, 'illegal_argument'])
-    const taken = await app.inject({ method: 'POST', url: '/im/users', payload: { username: '13800000001', password: 'p' } })
-    expect(taken.json().error).toBe('duplicate_unique_property_exists')
-    const fresh = await app.inject({ method: 'POST', url: '/im/users', payload: { username: '13900000000', password: 'p', nickname: 'n' } })
-    expect(fresh.statusCode).toBe(200)
-
     expect((await login(app, '13800000001', 'wrong')).status).toBe(400)
     const a = await login(app, '13800000001')
     const b = await login(app, '13800000001')
     expect(a.body.access_token).toMatch(/^[a-f0-9]{64}$/)
     expect(a.body.access_token).not.toBe(b.body.access_token)
+  })
+
+  test.each([
+    ['no session', ''],
+    ['an unknown session', 'f'.repeat(64)],
+    ["another member's session", 'li'],
+  ])('the shared password with %s gets no token and reads nothing', async (_case, session) => {
+    const app = await startServer()
+    const token = session === 'li' ? await signIn(app, '13800000002') : session
+    const attempt = await login(app, '13800000001', imPassword(app.dataDir), token)
+    expect([attempt.status, attempt.body.error]).toEqual([400, 'invalid_grant'])
+    expect(attempt.body.access_token).toBeUndefined()
+  })
+
+  test('registration: only a signed-in member makes his own account; a stranger takes no name', async () => {
+    const app = await startServerWithDb()
+    const password = imPassword(app.dataDir)
+    const bad = await register(app, "x'; --", 'p')
+    expect([bad.statusCode, bad.json().error]).toEqual([400, 'illegal_argument'])
+
+    // a stranger claims a name nobody has yet, or a member's: refused, and the name stays free
+    for (const name of ['13900000000', '13800000001']) {
+      const claim = await register(app, name, 'mine')
+      expect([claim.statusCode, claim.json().error]).toEqual([401, 'unauthorized'])
+    }
+    expect(app.db.prepare("SELECT count(*) FROM im_users WHERE username = '13900000000'").pluck().get()).toBe(0)
+
+    // the registration screen's call confirms the account the server made, and changes nothing
+    expect((await register(app, '13800000001', password)).statusCode).toBe(200)
+    // a signed-in member whose account is missing gets it, under the shared password only
+    app.db.prepare("DELETE FROM im_users WHERE username = '13800000002'").run()
+    const li = await signIn(app, '13800000002')
+    expect((await register(app, '13800000002', 'other', li)).statusCode).toBe(400)
+    expect((await register(app, '13800000002', password, li)).statusCode).toBe(200)
+    expect((await login(app, '13800000002', password, li)).status).toBe(200)
+    // a name a stranger took before sign-in was bound, under his own password, is the member's again
+    app.db.prepare("UPDATE im_users SET password_hash = 'scrypt$16384$8$1$c3F1YXQ=$c3F1YXQ=' WHERE username = '13800000001'").run()
+    expect((await login(app, '13800000001', password)).status).toBe(200)
+  })
+
+  test('registering a member on the REST server makes his IM account; his REST logout ends the IM token', async () => {
+    const app = await startServer()
+    await call(app, 'sendficationCode', { phone: '13900000001' })
+    const code = (await app.inject('/__sim/sms?phone=13900000001')).json().code
+    const added = await call(app, 'addMember', { phone: '13900000001', code, name: '新蜂友', password: 'honey pass', model: 1 })
+    expect(added.body.code).toBe(200)
+    const session = (await call(app, 'appLogin', { phone: '13900000001', password: 'honey pass' })).body.message
+    const im = (await login(app, '13900000001', imPassword(app.dataDir), session)).body.access_token
+    const bearer = { authorization: `Bearer ${im}` }
+    expect((await app.inject({ method: 'POST', url: '/im/conversations', headers: bearer, payload: {} })).statusCode).toBe(200)
+
+    expect((await call(app, 'logout', {}, session)).body.code).toBe(200)
+    expect((await app.inject({ method: 'POST', url: '/im/conversations', headers: bearer, payload: {} })).statusCode).toBe(401)
   })
 
   test("a message reaches every open connection of the addressee and none of the sender's others", async () => {
@@ -87,6 +150,21 @@ describe('IM relay', () => {
     expect(sender.frames.find((f) => f.type === 'ack')).toEqual({ type: 'ack', id: 'x1', ok: false, error })
     expect(texts(li.frames)).toEqual([])
     sender.socket.close()
+    li.socket.close()
+  })
+
+  test("a REST logout ends the member's open socket: his next message is refused and not delivered", async () => {
+    const { app, base } = await listening()
+    const session = await signIn(app, '13800000001')
+    const wang = await connect(base, (await login(app, '13800000001', imPassword(app.dataDir), session)).body.access_token)
+    const li = await connect(base, (await login(app, '13800000002')).body.access_token)
+    await call(app, 'logout', {}, session)
+    const closed = new Promise((r) => wang.socket.once('close', r))
+    wang.send({ type: 'msg', id: 'late-1', to: '13800000002', msg: '还在吗' })
+    await closed
+    expect(wang.frames.at(-1)).toEqual({ type: 'auth_failed' })
+    await new Promise((r) => setTimeout(r, 30))
+    expect(texts(li.frames)).toEqual([])
     li.socket.close()
   })
 

@@ -3,7 +3,8 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { MAX_UPLOAD_BYTES, sniffImage } from '../../server/routes/upload'
-import { multipart, PNG_BYTES, signIn, startServer, type Part } from './helpers'
+import { sweepUploads } from '../../server/routes/uploadSweep'
+import { call, multipart, PNG_BYTES, signIn, startServer, startServerWithDb, type Part } from './helpers'
 
 async function send(app: Awaited<ReturnType<typeof startServer>>, parts: Part[], token?: string) {
   const { payload, headers } = multipart(parts)
@@ -118,5 +119,41 @@ describe('sniffImage', () => {
     [null, Buffer.from('%PDF-1.7')],
   ])('%s from %o', (type, head) => {
     expect(sniffImage(head)).toBe(type)
+  })
+})
+
+describe('upload quota and sweep', () => {
+  let clock = Date.parse('2026-03-20T08:00:00Z')
+  const now = () => clock
+  const picture = (kb: number) => [{ name: 'file', filename: 'p.png', type: 'image/png', data: Buffer.concat([PNG_BYTES, Buffer.alloc(kb * 1024)]) }]
+
+  test('a member uploads up to his daily quota, then is refused clearly and nothing is kept', async () => {
+    clock = Date.parse('2026-03-20T08:00:00Z')
+    const app = await startServer({ now, uploadQuotaBytes: 1024 * 1024 })
+    const wang = await signIn(app)
+    expect((await send(app, picture(400), wang)).reply.code).toBe(0)
+    expect((await send(app, picture(400), wang)).reply.code).toBe(0)
+    const over = await Promise.all([send(app, picture(400), wang), send(app, picture(400), wang)])
+    expect(over.map((o) => o.reply)).toEqual([0, 1].map(() => ({ code: 1, message: '今日上传已达上限（1MB），请明天再试' })))
+    expect(uploadsOf(app.dataDir)).toHaveLength(2)
+    // another member has his own quota; the next day the member has his again
+    expect((await send(app, picture(400), await signIn(app, '13800000002'))).reply.code).toBe(0)
+    clock += 24 * 60 * 60 * 1000
+    expect((await send(app, picture(400), wang)).reply.code).toBe(0)
+  })
+
+  test('a day later the files no record names are removed; the named ones and fresh ones stay', async () => {
+    clock = Date.parse('2026-03-20T08:00:00Z')
+    const app = await startServerWithDb({ now })
+    const wang = await signIn(app)
+    const [kept, dropped] = [(await send(app, picture(1), wang)).reply.message, (await send(app, picture(1), wang)).reply.message]
+    expect((await call(app, 'updateMemberDetail', { name: '蜂友小王', avatar: kept }, wang)).body.code).toBe(200)
+    clock += 24 * 60 * 60 * 1000 + 1
+    const fresh = (await send(app, picture(1), wang)).reply.message
+
+    const removed = await sweepUploads(app.db, join(app.dataDir, 'uploads'), clock)
+    expect(removed).toEqual([dropped.split('/').pop()])
+    expect((await app.inject(new URL(dropped).pathname)).statusCode).toBe(404)
+    for (const url of [kept, fresh]) expect((await app.inject(new URL(url).pathname)).statusCode).toBe(200)
   })
 })

@@ -156,6 +156,24 @@ describe('recharge', () => {
     expect(newest).toMatchObject({ title: '余额充值', price: '+200.50' })
   })
 
+  test.each([
+    ['no session', undefined, 401],
+    ["another member's session", '13800000002', 404],
+  ])('a recharge confirmed from another machine with %s is refused and credits nothing', async (_case, payer, status) => {
+    const app = await startServer()
+    const token = await signIn(app)
+    const reference = referenceOf((await call(app, 'insertPriceOrder', { price: '50000', payType: 3 }, token)).body.result)
+    const headers = payer ? { 'x-access-token': await signIn(app, payer) } : {}
+    const remote = { remoteAddress: '203.0.113.7', headers }
+    expect((await app.inject({ method: 'GET', url: `/__sim/pay?reference=${reference}`, ...remote })).statusCode).toBe(status)
+    const confirm = await app.inject({ method: 'POST', url: '/__sim/pay', ...remote, payload: { reference, outcome: 'paid' } })
+    expect(confirm.statusCode).toBe(status)
+    expect((await member(app, token)).balance).toBe('1280.50')
+    // the member's own sheet, with his session, confirms it
+    const own = await app.inject({ method: 'POST', url: '/__sim/pay', remoteAddress: '203.0.113.7', headers: { 'x-access-token': token }, payload: { reference, outcome: 'paid' } })
+    expect(own.json()).toMatchObject({ status: 'paid' })
+  })
+
   test('a cancelled payment credits nothing, also when a late success report follows', async () => {
     const app = await startServer()
     const token = await signIn(app)
@@ -174,7 +192,7 @@ describe('balance kept in cents alongside the member record', () => {
     const { seedDatabase } = await import('../../server/db/seed')
     const { createPayment, onPaid } = await import('../../server/payments/payments')
     const { db } = openDatabase(':memory:')
-    seedDatabase(db, { demoPassword: 'x', imPassword: 'x', now: Date.now() })
+    seedDatabase(db, { demo: true, demoPassword: 'x', imPassword: 'x', now: Date.now() })
     onPaid('test-goods', () => {})
     createPayment(db, { memberId: 1, purpose: 'test-goods', refId: '1', amountCents: 6800, payType: 1, now: new Date('2026-12-20T10:00:00').getTime() })
     const row = () => db.prepare('SELECT balance, balance_cents FROM members WHERE id = 1').get()

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createGlobalData } from '../../src/app/globalData'
 import type { ImClient, ImMessage } from '../../src/store/im/client'
+import type { HttpRequest } from '../../src/platform/types'
 import { createRelayClient, type SocketLike } from '../../src/store/im/relayClient'
+import { relayClient } from '../../src/store/im/index'
 import { createImSession } from '../../src/store/im/session'
+import { config as appConfig } from '../../src/app/config'
 import { countUnread } from '../../src/store/im/unread'
 import { sessionEntry } from '../../src/store/model'
 import { createTestPlatform } from '../helpers/testPlatform'
@@ -256,5 +259,39 @@ describe('relay client reconnection', () => {
     expect(events.filter((e) => e === 'socket_error')).toHaveLength(1)
     expect(events.at(-1)).toBe('closed')
     expect(sockets).toHaveLength(4)
+  })
+})
+
+describe('relay client sign-in', () => {
+  test("password login and registration carry the member's access token as it stands at the call", async () => {
+    let session = 'rest-1'
+    const http = { request: vi.fn(async (_req: HttpRequest) => ({ status: 200, data: { access_token: 'im-1', user: { username: '13800000001' } } })) }
+    const factory = socketFactory()
+    const client = createRelayClient({
+      socketUrl: 'ws://x/im/socket', restUrl: 'http://x/im/', http, reconnectMax: 0, reconnectIntervalMs: 0,
+      createSocket: factory.create, sessionToken: () => session,
+    })
+    await client.open({ user: '13800000001', pwd: 'shared', appKey: '' })
+    session = 'rest-2'
+    await client.registerUser({ username: '13800000001', password: 'shared', nickname: '138******' })
+    expect(http.request.mock.calls.map(([req]) => [req.url, req.headers?.['X-Access-Token']])).toEqual([
+      ['http://x/im/token', 'rest-1'],
+      ['http://x/im/users', 'rest-2'],
+    ])
+  })
+})
+
+describe('the app\'s relay client', () => {
+  test.each([
+    ['the relay on the REST server', 'http://app.test/im/', 'member-token'],
+    ['an IM service elsewhere', 'https://im.example/rest/', undefined],
+  ])('sends the access token to %s only when it is ours', async (_case, imRestUrl, sent) => {
+    const tp = createTestPlatform({ storage: { token: 'member-token' } })
+    tp.server.on(/\/token$/, { status: 400, body: { error: 'invalid_grant' } })
+    const config = { ...appConfig, serverRoot: 'http://app.test/', imRestUrl, imSocketUrl: 'ws://app.test/im/socket' }
+    await relayClient({ platform: tp.platform, config })
+      .open({ user: '13800000001', pwd: 'shared', appKey: '' })
+      .catch(() => undefined)
+    expect(tp.server.requests.map((r) => r.headers['X-Access-Token'])).toEqual([sent])
   })
 })

@@ -1,6 +1,7 @@
 import type { Migration } from '../schema'
 
-// SMS codes, the member's purpose and the server-held documents (agreements by fileType).
+// SMS codes, the member's purpose, the server-held documents (agreements by fileType), password
+// attempts, and uploads with their owners.
 export const accountMigrations: Migration[] = [
   {
     version: 100,
@@ -23,6 +24,34 @@ export const accountMigrations: Migration[] = [
         title    TEXT NOT NULL,
         content  TEXT NOT NULL
       );
+    `,
+  },
+  {
+    version: 120,
+    name: 'account: password attempts and locks, uploads',
+    sql: `
+      -- a password login under way or failed; ten within 15 minutes lock the phone's password login
+      CREATE TABLE password_attempts (
+        id    INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        at    INTEGER NOT NULL
+      );
+      CREATE INDEX password_attempts_phone ON password_attempts(phone, at);
+      CREATE INDEX password_attempts_at ON password_attempts(at);
+      CREATE TABLE password_locks (
+        phone        TEXT PRIMARY KEY,
+        locked_until INTEGER NOT NULL
+      );
+
+      -- every stored upload, for the daily quota and for removing files that no record names
+      CREATE TABLE uploads (
+        name       TEXT PRIMARY KEY,
+        member_id  INTEGER NOT NULL,
+        bytes      INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_member ON uploads(member_id, created_at);
+      CREATE INDEX uploads_created ON uploads(created_at);
     `,
   },
 ]

@@ -45,4 +45,19 @@ export const deviceMigrations: Migration[] = [
       ALTER TABLE weather_stations ADD COLUMN lat REAL;
     `,
   },
+  {
+    version: 470,
+    name: 'devices: the camera cloud knows its cameras, and a camera has one owner',
+    sql: `
+      -- what the camera clouds know: each camera's serial and the verification code on its label
+      CREATE TABLE camera_devices (
+        imei    TEXT PRIMARY KEY,
+        sources INTEGER NOT NULL,
+        code    TEXT NOT NULL
+      );
+      -- a serial added by two members before this held stays with the first
+      DELETE FROM cameras WHERE id NOT IN (SELECT MIN(id) FROM cameras GROUP BY imei);
+      CREATE UNIQUE INDEX cameras_imei ON cameras(imei);
+    `,
+  },
 ]

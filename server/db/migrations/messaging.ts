@@ -61,4 +61,14 @@ export const messagingMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 250,
+    name: 'messaging: IM tokens bound to the REST session',
+    sql: `
+      -- tokens issued before were bound to nothing: they end here
+      DELETE FROM im_tokens;
+      ALTER TABLE im_tokens ADD COLUMN session_hash TEXT NOT NULL DEFAULT '';
+      CREATE INDEX im_tokens_session ON im_tokens(session_hash);
+    `,
+  },
 ]

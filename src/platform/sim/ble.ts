@@ -23,7 +23,7 @@ export interface SimBle extends BleService {
   radio: { on: boolean }
 }
 
-export function createSimBle(http: HttpService, serverRoot: string, timing: SimTiming = SIM_TIMING): SimBle {
+export function createSimBle(http: HttpService, serverRoot: string, sessionToken: () => string, timing: SimTiming = SIM_TIMING): SimBle {
   const devices = new Map<string, SimHiveDevice>()
   const listeners = new Set<(ev: { deviceId: string; connected: boolean }) => void>()
   const radio = { on: true }
@@ -34,6 +34,8 @@ export function createSimBle(http: HttpService, serverRoot: string, timing: SimT
       const reply = await http.request({
         url: `${serverRoot}__sim/${online ? 'online' : 'offline'}`,
         method: 'POST',
+        // the device joins the cloud for the member provisioning it
+        headers: { 'X-Access-Token': sessionToken() },
         body: { imei },
       })
       if (reply.status !== 200) throw new Error(`sim online: HTTP ${reply.status}`)

@@ -16,10 +16,12 @@ function amountOf(data: unknown): string {
  * The demo's provider: a sheet shows the amount and pays or cancels through the demo server, which
  * confirms its own payment record. Only the server's "paid" counts as success.
  */
-export function createSimPayment(http: HttpService, serverRoot: string): PaymentService {
+export function createSimPayment(http: HttpService, serverRoot: string, sessionToken: () => string): PaymentService {
   const hook = `${serverRoot}__sim/pay`
+  // the provider reaches only the signed-in member's own payments
+  const headers = () => ({ 'X-Access-Token': sessionToken() })
   const report = (reference: string, outcome: 'paid' | 'cancelled') =>
-    http.request({ url: hook, method: 'POST', body: { reference, outcome } })
+    http.request({ url: hook, method: 'POST', headers: headers(), body: { reference, outcome } })
 
   return {
     async pay(provider, orderInfo) {
@@ -27,7 +29,7 @@ export function createSimPayment(http: HttpService, serverRoot: string): Payment
       if (!reference) throw new Error('the payment carries no reference')
       const { openPaymentSheet } = await import('./payment.sheet')
       const amount = http
-        .request({ url: `${hook}?reference=${encodeURIComponent(reference)}`, method: 'GET' })
+        .request({ url: `${hook}?reference=${encodeURIComponent(reference)}`, method: 'GET', headers: headers() })
         .then((reply) => (reply.status === 200 ? amountOf(reply.data) : ''))
         .catch(() => '')
       const confirmed = await openPaymentSheet(provider, amount)

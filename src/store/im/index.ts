@@ -2,14 +2,27 @@ import type { App, InjectionKey } from 'vue'
 import { createPinia } from 'pinia'
 import type { AppContext } from '../../app/context'
 import type { ImHooks } from '../../app/lifecycle'
+import { readToken } from '../../common/request'
 import type { ImClient } from './client'
 import { lazyClient } from './lazyClient'
 import { createImSession, type ImSession } from './session'
 
 export const imKey: InjectionKey<ImSession> = Symbol('im')
 
-/** The relay client, fetched when the IM session is first used. */
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The relay client, fetched when the IM session is first used. The relay is part of the REST server
+ * and binds sign-in to the member's session, so it gets the access token; an IM service elsewhere never does.
+ */
 export function relayClient(ctx: Pick<AppContext, 'platform' | 'config'>): ImClient {
+  const relayIsOurs = originOf(ctx.config.imRestUrl) === originOf(ctx.config.serverRoot)
   return lazyClient(() =>
     import('./relayClient').then((m) =>
       m.createRelayClient({
@@ -18,6 +31,7 @@ export function relayClient(ctx: Pick<AppContext, 'platform' | 'config'>): ImCli
         http: ctx.platform.http,
         reconnectMax: ctx.config.imReconnectMax,
         reconnectIntervalMs: ctx.config.imReconnectIntervalMs,
+        sessionToken: () => (relayIsOurs ? readToken(ctx.platform) : ''),
       }),
     ),
   )

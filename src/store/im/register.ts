@@ -14,14 +14,20 @@ export function isImRegisterError(e: unknown): e is ImRegisterError {
 }
 
 /**
- * Creates the member's IM account at the IM REST address. Resolves on success; rejects with an
- * `ImRegisterError` when the service refuses, or with the transport error when no reply came.
+ * Creates the member's IM account at the IM REST address, with the member's REST access token when
+ * one is signed in. Resolves on success; rejects with an `ImRegisterError` when the service refuses,
+ * or with the transport error when no reply came.
  */
-export async function registerImUser(user: NewImUser, http: HttpService, restUrl: string = config.imRestUrl): Promise<void> {
+export async function registerImUser(
+  user: NewImUser,
+  http: HttpService,
+  restUrl: string = config.imRestUrl,
+  sessionToken = '',
+): Promise<void> {
   const reply = await http.request({
     url: `${restUrl}users`,
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(sessionToken ? { 'X-Access-Token': sessionToken } : {}) },
     body: { username: user.username, password: user.password, nickname: user.nickname },
     timeoutMs: config.requestTimeoutMs,
   })

@@ -38,6 +38,8 @@ export interface RelayOptions {
   reconnectIntervalMs: number
   /** how long a sent message waits for the relay's confirmation */
   sendTimeoutMs?: number
+  /** the member's REST access token, read at call time: the relay signs in and registers only its member */
+  sessionToken?: () => string
   createSocket?: (url: string) => SocketLike
 }
 
@@ -184,10 +186,15 @@ export function createRelayClient(opts: RelayOptions): ImClient {
   }
 
   async function rest(path: string, body: unknown, token = login?.access_token): Promise<Record<string, unknown>> {
+    const session = opts.sessionToken?.() ?? ''
     const reply = await opts.http.request({
       url: `${opts.restUrl}${path}`,
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...(session ? { 'X-Access-Token': session } : {}),
+      },
       body,
     })
     if (reply.status < 200 || reply.status >= 300 || !isRecord(reply.data)) {
@@ -276,6 +283,6 @@ export function createRelayClient(opts: RelayOptions): ImClient {
       const data = await rest('groups', { limit })
       return listOf(data.groups)
     },
-    registerUser: (user) => registerImUser(user, opts.http, opts.restUrl),
+    registerUser: (user) => registerImUser(user, opts.http, opts.restUrl, opts.sessionToken?.()),
   }
 }

@@ -116,6 +116,8 @@ describe('settings and logout', () => {
     m.tp.ui.answerModal(confirm)
     await m.settle()
     if (confirm) {
+      // the session ends on the server with the token it was opened with
+      expect(m.tp.server.to('member/logout').map((r) => r.headers['X-Access-Token'])).toEqual(['t'])
       expect(im.closes).toBe(1)
       expect(m.tp.platform.storage.keys()).toEqual([])
       expect(m.tp.session.has('draft:7:proposal')).toBe(false)
@@ -123,6 +125,7 @@ describe('settings and logout', () => {
       await vi.waitFor(() => expect(m.ctx.nav.top.value?.route).toBe('/pagesTo/login/login'))
     } else {
       expect(im.closes).toBe(0)
+      expect(m.tp.server.to('member/logout')).toEqual([])
       expect(m.tp.platform.storage.keys()).toHaveLength(5)
       expect(m.tp.session.has('draft:7:proposal')).toBe(true)
       expect(m.opened).toEqual([])

@@ -34,7 +34,7 @@ describe('sim payment', () => {
         return confirm(req)
       }),
     }
-    return { pay: createSimPayment(http, 'http://demo.test/'), posts, http }
+    return { pay: createSimPayment(http, 'http://demo.test/', () => 'member-token'), posts, http }
   }
 
   const sheetButton = async (label: string) => {
@@ -52,6 +52,8 @@ describe('sim payment', () => {
     await expect(paying).resolves.toBeUndefined()
     expect(s.posts).toEqual([{ reference: 'PAYDEF456', outcome: 'paid' }])
     expect(s.http.request.mock.calls[0]![0].url).toBe('http://demo.test/__sim/pay?reference=PAYDEF456')
+    // the demo's provider reaches the member's own payments only: both calls carry his session
+    expect(s.http.request.mock.calls.map(([req]) => req.headers?.['X-Access-Token'])).toEqual(['member-token', 'member-token'])
   })
 
   test.each([

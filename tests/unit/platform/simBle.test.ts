@@ -12,7 +12,7 @@ const bytes = (text: string) => new TextEncoder().encode(text).buffer as ArrayBu
 const hex = (value: ArrayBuffer) => Array.from(new Uint8Array(value), (b) => b.toString(16).padStart(2, '0')).join('')
 
 function setup() {
-  const posts: Array<{ url: string; body: unknown }> = []
+  const posts: Array<{ url: string; body: unknown; token?: string }> = []
   const http = {
     request: vi.fn(async (req: HttpRequest) => {
       if (req.method === 'GET') {
@@ -21,11 +21,11 @@ function setup() {
           data: { hives: [1, 2].map((n) => ({ label: `智能蜂箱 ${n}`, qrText: `APIORA-HIVE-0${n};AH100;86123456789000${n}` })), weatherStations: [] },
         }
       }
-      posts.push({ url: req.url, body: req.body })
+      posts.push({ url: req.url, body: req.body, token: req.headers?.['X-Access-Token'] })
       return { status: 200, data: {} }
     }),
   }
-  const ble = createSimBle(http, 'http://demo.test/')
+  const ble = createSimBle(http, 'http://demo.test/', () => 'member-token')
   const changes: Array<{ deviceId: string; connected: boolean }> = []
   ble.onConnectionChange((ev) => changes.push(ev))
   return { ble, posts, changes }
@@ -101,7 +101,7 @@ describe('sim Bluetooth: MTU and commands', () => {
     expect(values).toEqual(['010102'])
     expect(posts).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
-    expect(posts).toEqual([{ url: 'http://demo.test/__sim/online', body: { imei: IMEI } }])
+    expect(posts).toEqual([{ url: 'http://demo.test/__sim/online', body: { imei: IMEI }, token: 'member-token' }])
     expect(values).toEqual(['010102', '010104'])
   })
 
@@ -109,7 +109,7 @@ describe('sim Bluetooth: MTU and commands', () => {
     const { ble, posts, changes, device } = await linked()
     await ble.setMtu(ID, 500)
     await ble.write(ID, SERVICE, CHAR, bytes('SYSTEM RESET'))
-    expect(posts).toEqual([{ url: 'http://demo.test/__sim/offline', body: { imei: IMEI } }])
+    expect(posts).toEqual([{ url: 'http://demo.test/__sim/offline', body: { imei: IMEI }, token: 'member-token' }])
     expect(changes.at(-1)).toEqual({ deviceId: ID, connected: true })
     await vi.advanceTimersByTimeAsync(300)
     expect(changes.at(-1)).toEqual({ deviceId: ID, connected: false })
