@@ -13,7 +13,7 @@ export const shopScreens: ScreenRow[] = [
   { path: '/pagesTo/wode/orders/orders', handOver: ['ordersType'] },
   { path: '/pagesTo/wode/orders/ordersDetail', handOver: ['ordersId'] },
   { path: '/pagesTo/wode/orders/evaluate', handOver: ['evaluateDetail'] },
-  { path: '/pagesTo/wode/orders/afterSales' },
+  { path: '/pagesTo/wode/orders/afterSales', handOver: ['ordersId'] },
   { path: '/pagesTo/wode/orders/applyService', handOver: ['applyServiceDetail'] },
   { path: '/pagesTo/wode/address/address' },
   { path: '/pagesTo/wode/address/addAddress', handOver: ['addressInfo'] },
