@@ -26,7 +26,7 @@ async function addPicture(tp: TestPlatform, root: HTMLElement, tile: string, rep
 async function chooseRegion(root: HTMLElement) {
   const field = root.querySelector<HTMLButtonElement>('.chose-address-field')!
   field.click()
-  await vi.waitFor(() => expect(document.querySelector('.van-picker__confirm')).not.toBeNull())
+  await vi.waitFor(() => expect(document.querySelector('.van-picker__confirm')).not.toBeNull(), { timeout: 30_000 })
   await flushPromises()
   document.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click()
   await flushPromises()

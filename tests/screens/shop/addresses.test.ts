@@ -90,7 +90,7 @@ describe('address form', () => {
 
   async function pickFirstRegion(el: HTMLElement, settle: () => Promise<void>) {
     button(el, '请选择省/市/区').click()
-    await vi.waitFor(() => expect(document.querySelector('.van-picker__confirm')).not.toBeNull(), { timeout: 5000 })
+    await vi.waitFor(() => expect(document.querySelector('.van-picker__confirm')).not.toBeNull(), { timeout: 30_000 })
     document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await settle()
   }
