@@ -9,7 +9,9 @@ import { seedDatabase } from './db/seed'
 import { registerChaos } from './http/chaos'
 import { refuse } from './http/envelope'
 import { mountOps, Ops } from './http/ops'
+import { requestOrigin } from './http/origin'
 import { serveApp } from './http/static'
+import { homePageHints } from './routes/content'
 import { registerDomains } from './routes/index'
 import { imPassword } from './im/settings'
 import { DEFAULT_APP_VERSION, DEFAULT_DEMO_PASSWORD } from './settings'
@@ -95,6 +97,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (options.demo) registerChaos(app)
   await registerDomains(ctx)
   mountOps(app, ops, { db, now })
-  await serveApp(app, options.distDir)
+  await serveApp(app, options.distDir, (request) => homePageHints(db, requestOrigin(request)))
   return app
 }

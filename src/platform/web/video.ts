@@ -32,7 +32,7 @@ export function streamKind(url: string): StreamKind {
 async function attachHls(el: HTMLVideoElement, url: string, onFail: () => void): Promise<() => void> {
   // Safari plays HLS itself
   if (el.canPlayType('application/vnd.apple.mpegurl')) return attachNative(el, url, onFail)
-  const { default: Hls } = await import('hls.js')
+  const { default: Hls } = await import('hls.js/light')
   if (!Hls.isSupported()) {
     onFail()
     return () => {}

@@ -71,6 +71,29 @@ describe('home: loading', () => {
     expect(tp.ui.loading).toBe(false)
   })
 
+  const carried = [{ image: 'http://app.test/media/c1.svg', srcset: 'http://app.test/media/c1.svg?w=390 390w, http://app.test/media/c1.svg?w=780 780w' }]
+  const early = { 'member/getRelation {"type":0}': { code: 200, result: carried, message: '' } }
+  const pictures = (root: HTMLElement) =>
+    [...root.querySelectorAll('.banner-image')].map((i) => ['src', 'srcset', 'sizes', 'width', 'height'].map((a) => i.getAttribute(a)))
+
+  test('draws the banners the opening page carried before any reply, with their widths and their box', async () => {
+    const { tp, screen } = await mountScreen(HOME, {
+      earlyReplies: early,
+      before: (tp) => {
+        scriptHome(tp)
+        tp.server.hang('member/getRelation')
+      },
+    })
+    expect(pictures(screen())).toEqual([[carried[0]!.image, carried[0]!.srcset, '100vw', '750', '360']])
+    // the list is still asked for: the page may be an older offline copy
+    expect(tp.server.to('member/getRelation')).toHaveLength(1)
+  })
+
+  test('the fresh list replaces what the page carried; a picture without widths has no srcset', async () => {
+    const { screen } = await mountScreen(HOME, { earlyReplies: early, before: (tp) => scriptHome(tp) })
+    expect(pictures(screen())).toEqual(banners.map((b) => [b.image, null, null, '750', '360']))
+  })
+
   test('asks for the weather again every time it shows', async () => {
     const { tp, ctx, settle } = await home()
     ctx.nav.top.value!.fire('show')
