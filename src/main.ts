@@ -48,9 +48,9 @@ async function start() {
   const reloadedAt = history.currentHash()
   // A reload keeps the page the member was on, above the home tab: its code is fetched at once.
   const { path } = parseUrl(reloadedAt || entryRoute)
-  const def = findScreen(path)
-  const reopen = def && path !== entryRoute ? def : undefined
-  if (reopen) loadScreen(path).catch(() => undefined)
+  // looked up and fetched beside the home tab, never in front of it
+  const reopening = path === entryRoute ? undefined : findScreen(path).catch(() => undefined)
+  void reopening?.then((def) => def && loadScreen(path).catch(() => undefined))
   // a signed-in member gets the IM session beside the first screen, not in front of it
   if (platform.storage.get('token')) void im.install().catch(() => undefined)
   // the bars' heights first, so the first screen is laid out once and never shifts when they arrive
@@ -62,6 +62,7 @@ async function start() {
   void onLaunch(ctx)
   void onShow(ctx)
   if (platform.storage.get('token')) startOutbox()
+  const reopen = await reopening
   if (reopen) void (reopen.tab ? ctx.nav.switchTab(path) : ctx.nav.navigateTo(reloadedAt))
 }
 

@@ -1,7 +1,6 @@
 import { config } from '../../app/config'
 import type { Platform } from '../types'
 import { lazyBle, lazyInstaller, lazyService } from '../lazy'
-import { createFiles } from './files'
 import { createHttp } from './http'
 import { createImages } from './images'
 import { createLocation } from './location'
@@ -20,7 +19,7 @@ export function createWebPlatform(): Platform {
   return {
     storage: createStorage(),
     http: createHttp(),
-    files: createFiles(),
+    files: lazyService(() => import('./files').then((m) => m.createFiles()), ['upload', 'download']),
     ui: createUi(),
     system: createSystem(config.versionName),
     location: createLocation(),
