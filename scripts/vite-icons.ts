@@ -37,9 +37,10 @@ function maskOf(svgText: string): string {
 
 export function iconStylesheet(iconDir: string, icons = ICONS_IN_USE): string {
   const names = Object.keys(icons)
+  // :where() adds no weight: a component's own placing of its icon wins whichever sheet comes last
   const base =
-    '.van-icon{position:relative;display:inline-block;font-size:inherit;line-height:1}' +
-    '.van-icon__image{display:block;width:1em;height:1em;object-fit:contain}' +
+    ':where(.van-icon){position:relative;display:inline-block;font-size:inherit;line-height:1}' +
+    ':where(.van-icon__image){display:block;width:1em;height:1em;object-fit:contain}' +
     `${names.map((n) => `.van-icon-${n}:before`).join(',')}` +
     '{content:"";display:inline-block;width:1em;height:1em;vertical-align:-0.125em;background-color:currentColor;' +
     '-webkit-mask:var(--apiora-icon) center/contain no-repeat;mask:var(--apiora-icon) center/contain no-repeat}'
