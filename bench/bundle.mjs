@@ -57,13 +57,15 @@ const heavy = lazy
   .filter((c) => c.bytes > LISTED_OVER)
   .map((c) => ({ ...c, screens: screenKeys.filter((k) => k === c.key || reachedBy[k].has(c.key)) }))
 console.log(`\nChunks over ${kb(LISTED_OVER)} gzip, with the screens that load them:`)
-const shellLoads = new Set(manifest[entryKey].dynamicImports ?? [])
+// what the platform's services fetch on their first use (whichever screen uses them), and what those
+// chunks fetch in turn, named by the service's chunk
+// (the map of screen files reaches every screen, which the rows above name already)
+const services = (manifest[entryKey].dynamicImports ?? [])
+  .filter((k) => k !== 'src/app/screenFiles.ts')
+  .map((k) => ({ key: k, reaches: reached(k) }))
+const viaServices = (key) => services.filter((s) => s.reaches.has(key)).map((s) => `(on first use of ${s.key})`)
 console.table(
-  heavy.map((c) => ({
-    chunk: c.key,
-    gzip: kb(c.bytes),
-    screens: [...c.screens.map(screenName), ...(shellLoads.has(c.key) ? ['(app shell, on first use of a platform service)'] : [])].join(', '),
-  })),
+  heavy.map((c) => ({ chunk: c.key, gzip: kb(c.bytes), screens: [...c.screens.map(screenName), ...viaServices(c.key)].join(', ') })),
 )
 
 const stylesheets = [...new Set(Object.values(manifest).flatMap((c) => [...(c.css ?? []), ...(/\.css$/.test(c.file) ? [c.file] : [])]))]
