@@ -1,27 +1,14 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { iconsInUse } from './scripts/vite-icons.ts'
 import { serviceWorker } from './scripts/vite-service-worker.ts'
 import { ensurePublisherKey } from './scripts/publisher-key.mjs'
 import { ensureDemoImPassword } from './scripts/demo-im-password.mjs'
 
 const demoServer = `http://127.0.0.1:${process.env.DEMO_PORT || 8081}`
-
-/**
- * Vant's icon font carries its woff2 inline and a fallback on a CDN. The fallback is never needed by
- * a browser that reads woff2, and fetching it would break the content policy and, on a weak network,
- * download the font twice: it is cut from the stylesheet.
- */
-const iconFontOffline: Plugin = {
-  name: 'apiora-icon-font-offline',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return undefined
-    return { code: code.replace(/,\s*url\([^)]*alicdn[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null }
-  },
-}
 
 export default defineConfig(({ mode }) => {
   const testing = mode === 'test' || !!process.env.VITEST
@@ -35,7 +22,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
-      iconFontOffline,
+      iconsInUse('node_modules/lucide-static/icons'),
       vue(),
       Components({
         dts: 'src/components.d.ts',
@@ -59,7 +46,7 @@ export default defineConfig(({ mode }) => {
       // cached apart from the code and are downloaded whether or not they are shown (a tab's selected icon).
       assetsInlineLimit: (file: string) => (/[\\/]src[\\/]static[\\/]images[\\/]/.test(file) ? false : undefined),
       reportCompressedSize: false,
-      // hls.js (580 KB) is the largest chunk; it loads only for a camera that streams .m3u8
+      // hls.js is the largest chunk; it loads only for a camera that streams .m3u8 in a browser without HLS of its own
       chunkSizeWarningLimit: 600,
       // read by bench/ to tell what each screen loads
       manifest: true,

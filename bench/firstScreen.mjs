@@ -1,12 +1,13 @@
 // The signed-out home as a new member opens it on a phone: every JS and CSS file the browser fetches
-// until the network is idle, with its gzip size, and the paint times on the throttled profile.
-// The byte and request budgets fail the run (exit code 1).
+// until the network is idle, with its gzip size, and the first and largest paint on the throttled
+// profile. Every budget fails the run (exit code 1).
 import { gzipSync } from 'node:zlib'
 import { CPU_SLOWDOWN, launch, median, NETWORK, phone, report, startDemo } from './support.mjs'
 
-const BYTES_BUDGET = 60 * 1024
+const BYTES_BUDGET = 48 * 1024
 const REQUESTS_BUDGET = 8
 const FCP_BUDGET_MS = 800
+const LCP_BUDGET_MS = 1200
 const RUNS = 5
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -42,10 +43,12 @@ async function load(browser, baseURL, throttled) {
   const paint = await page.evaluate(() => {
     const entry = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
     const lcp = new Promise((resolve) => {
-      new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime ?? NaN)).observe({ type: 'largest-contentful-paint', buffered: true })
-      setTimeout(() => resolve(NaN), 1000)
+      new PerformanceObserver((list) => resolve(list.getEntries().at(-1))).observe({ type: 'largest-contentful-paint', buffered: true })
+      setTimeout(() => resolve(undefined), 1000)
     })
-    return lcp.then((l) => ({ fp: entry('first-paint'), fcp: entry('first-contentful-paint'), lcp: l }))
+    // what the largest paint was: a picture by its file name, or the element's tag and class
+    const describe = (e) => (!e ? '' : e.url ? new URL(e.url).pathname.split('/').pop() : `${e.element?.tagName.toLowerCase() ?? '?'}.${e.element?.className ?? ''}`)
+    return lcp.then((l) => ({ fp: entry('first-paint'), fcp: entry('first-contentful-paint'), lcp: l?.startTime ?? NaN, lcpElement: describe(l) }))
   })
   await context.close()
   return { files, requests: all.length, paint }
@@ -59,7 +62,7 @@ try {
   first = await load(browser, server.baseURL, false)
   for (let run = 1; run <= RUNS; run++) {
     const { paint } = await load(browser, server.baseURL, true)
-    runs.push({ run, fpMs: Math.round(paint.fp), fcpMs: Math.round(paint.fcp), lcpMs: Math.round(paint.lcp) })
+    runs.push({ run, fpMs: Math.round(paint.fp), fcpMs: Math.round(paint.fcp), lcpMs: Math.round(paint.lcp), lcpElement: paint.lcpElement })
   }
 } finally {
   await browser.close()
@@ -68,7 +71,8 @@ try {
 
 const bytes = first.files.reduce((s, f) => s + f.gzip, 0)
 const fcp = median(runs.map((r) => r.fcpMs))
-runs.push({ run: 'median', fpMs: median(runs.map((r) => r.fpMs)), fcpMs: fcp, lcpMs: median(runs.map((r) => r.lcpMs)) })
+const lcp = median(runs.map((r) => r.lcpMs))
+runs.push({ run: 'median', fpMs: median(runs.map((r) => r.fpMs)), fcpMs: fcp, lcpMs: lcp, lcpElement: '' })
 
 console.log('\nSigned-out home, JS and CSS until the network is idle:')
 console.table(first.files.map((f) => ({ file: f.file, gzip: kb(f.gzip) })))
@@ -77,10 +81,16 @@ const byteChecks = [
   { name: `signed-out home JS+CSS ≤ ${kb(BYTES_BUDGET)} gzip`, pass: bytes <= BYTES_BUDGET, value: kb(bytes) },
   { name: `signed-out home JS+CSS requests ≤ ${REQUESTS_BUDGET}`, pass: first.files.length <= REQUESTS_BUDGET, value: first.files.length },
 ]
-report('first-screen', runs, [...byteChecks, { name: `throttled FCP ≤ ${FCP_BUDGET_MS} ms (median of ${RUNS})`, pass: fcp <= FCP_BUDGET_MS, value: `${fcp} ms` }], {
+const checks = [
+  ...byteChecks,
+  { name: `throttled FCP ≤ ${FCP_BUDGET_MS} ms (median of ${RUNS})`, pass: fcp <= FCP_BUDGET_MS, value: `${fcp} ms` },
+  // NaN (no largest paint at all) fails too
+  { name: `throttled LCP ≤ ${LCP_BUDGET_MS} ms (median of ${RUNS})`, pass: lcp <= LCP_BUDGET_MS, value: `${lcp} ms` },
+]
+report('first-screen', runs, checks, {
   files: first.files,
   bytes,
   requests: first.requests,
   throttling: { ...NETWORK, cpuSlowdown: CPU_SLOWDOWN },
 })
-if (byteChecks.some((c) => !c.pass)) process.exitCode = 1
+if (checks.some((c) => !c.pass)) process.exitCode = 1

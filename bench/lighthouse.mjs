@@ -1,18 +1,17 @@
 // Lighthouse 12, mobile preset: performance score, LCP and TBT for the home tab, a list and a detail
 // screen, each opened directly by its address (signed out: the public notice board is the list, and
 // the agreement — server text — the detail). One run's score moves by a point or two with the machine's
-// load, so each figure is the median of a few runs.
+// load, so each figure is the median of a few runs (five for the home). The home's budgets fail the run.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROME_FLAGS, chromiumPath, median, report, startDemo } from './support.mjs'
 
 const targets = [
-  { name: 'home', hash: '', minScore: 99 },
-  { name: 'list: notice board', hash: '#/pagesTo/notice/notice', minScore: 95 },
-  { name: 'detail: agreement', hash: '#/pagesTo/wode/setting/agreement?i=1', minScore: 95 },
+  { name: 'home', hash: '', minScore: 99, runs: 5 },
+  { name: 'list: notice board', hash: '#/pagesTo/notice/notice', minScore: 95, runs: 3 },
+  { name: 'detail: agreement', hash: '#/pagesTo/wode/setting/agreement?i=1', minScore: 95, runs: 3 },
 ]
 const TBT_BUDGET_MS = 200
-const RUNS = 3
 
 const server = await startDemo()
 const flags = ['--headless=new', ...CHROME_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
@@ -22,7 +21,7 @@ const checks = []
 try {
   for (const t of targets) {
     const runs = []
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < t.runs; run++) {
       const result = await lighthouse(`${server.baseURL}${t.hash}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
       const { categories, audits } = result.lhr
       runs.push({
@@ -34,11 +33,13 @@ try {
     const score = median(runs.map((r) => r.score))
     const tbt = median(runs.map((r) => r.tbt))
     rows.push({ screen: t.name, score, lcpMs: median(runs.map((r) => r.lcp)), tbtMs: tbt, runs: runs.map((r) => r.score).join(' ') })
-    checks.push({ name: `${t.name}: Lighthouse mobile ≥ ${t.minScore} (median of ${RUNS})`, pass: score >= t.minScore, value: score })
-    checks.push({ name: `${t.name}: TBT ≤ ${TBT_BUDGET_MS} ms`, pass: tbt <= TBT_BUDGET_MS, value: `${tbt} ms` })
+    const failsRun = t.name === 'home'
+    checks.push({ name: `${t.name}: Lighthouse mobile ≥ ${t.minScore} (median of ${t.runs})`, pass: score >= t.minScore, value: score, failsRun })
+    checks.push({ name: `${t.name}: TBT ≤ ${TBT_BUDGET_MS} ms`, pass: tbt <= TBT_BUDGET_MS, value: `${tbt} ms`, failsRun })
   }
 } finally {
   await chrome.kill()
   await server.stop()
 }
 report('lighthouse', rows, checks)
+if (checks.some((c) => c.failsRun && !c.pass)) process.exitCode = 1

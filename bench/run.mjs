@@ -1,5 +1,5 @@
-// npm run bench: builds the app and runs every measurement. Budgets print PASS/FAIL lines; the first
-// screen's bytes and requests also fail the run, after every measurement has printed its figures.
+// npm run bench: builds the app and runs every measurement. Budgets print PASS/FAIL lines; a measurement
+// whose budgets fail fails the run, after every measurement has printed its figures.
 import { spawnSync } from 'node:child_process'
 
 const root = new URL('..', import.meta.url).pathname

@@ -29,8 +29,9 @@ export function launch() {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROME_FLAGS })
 }
 
+/** a 390×844 phone at 3× */
 export function phone(browser, baseURL) {
-  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
 }
 
 /** Signs the context in as a login would. */

@@ -1,4 +1,4 @@
-// Renders the app's named pictures (and the region tree) from composed SVG. Output is committed;
+// Renders the app's named pictures (and the region tree, and the sized banners) from composed SVG. Output is committed;
 // re-running produces identical bytes and leaves unchanged files untouched.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import { writeRegion } from './region.mjs'
+import { writeSizedPictures } from './sized-pictures.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const iconDir = path.join(root, 'node_modules/lucide-static/icons')
@@ -559,6 +560,7 @@ for (const p of pictures) {
 }
 const region = writeRegion()
 rows.push([path.relative(root, region.file), region.bytes, ''])
+rows.push(...(await writeSizedPictures()))
 
 const pad = Math.max(...rows.map((r) => r[0].length))
 for (const [file, bytes, note] of rows) {

@@ -9,7 +9,9 @@ import { seedDatabase } from './db/seed'
 import { registerChaos } from './http/chaos'
 import { refuse } from './http/envelope'
 import { mountOps, Ops } from './http/ops'
+import { requestOrigin } from './http/origin'
 import { serveApp } from './http/static'
+import { homePageHints } from './routes/content'
 import { registerDomains } from './routes/index'
 import { imPassword } from './im/settings'
 import { DEFAULT_OP_LIMITS, type OpLimit } from './http/limits'
@@ -119,6 +121,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (options.demo) registerChaos(app)
   await registerDomains(ctx)
   mountOps(app, ops, { db, now, limits })
-  await serveApp(app, options.distDir)
+  await serveApp(app, options.distDir, (request) => homePageHints(db, requestOrigin(request)))
   return app
 }

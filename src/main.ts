@@ -50,9 +50,9 @@ async function start() {
   // one) opens its page above the home tab. Either way the code is fetched at once.
   const kept = ctx.nav.keptStack()
   const { path } = parseUrl(reloadedAt || entryRoute)
-  const def = findScreen(path)
-  const reopen = def && path !== entryRoute ? def : undefined
-  if (reopen && !kept) loadScreen(path).catch(() => undefined)
+  // looked up and fetched beside the home tab, never in front of it
+  const reopening = path === entryRoute ? undefined : findScreen(path).catch(() => undefined)
+  if (!kept) void reopening?.then((def) => def && loadScreen(path).catch(() => undefined))
   for (const entry of kept ?? []) loadScreen(parseUrl(entry.url).path).catch(() => undefined)
   // a signed-in member gets the IM session beside the first screen, not in front of it
   if (platform.storage.get('token')) void im.install().catch(() => undefined)
@@ -66,7 +66,8 @@ async function start() {
   void onLaunch(ctx)
   void onShow(ctx)
   if (platform.storage.get('token')) startOutbox()
-  if (reopen && !restored) void (reopen.tab ? ctx.nav.switchTab(path) : ctx.nav.navigateTo(reloadedAt))
+  const reopen = restored ? undefined : await reopening
+  if (reopen) void (reopen.tab ? ctx.nav.switchTab(path) : ctx.nav.navigateTo(reloadedAt))
 }
 
 // the member's first touch fetches the map of screen files, so the screen that touch opens is one round trip away

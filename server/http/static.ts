@@ -1,7 +1,9 @@
 import { statSync } from 'node:fs'
-import { basename, relative, sep } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { basename, join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { withPageHints, type PageHints } from './pageHints'
 
 interface HeaderTarget {
   setHeader(name: string, value: string): unknown
@@ -93,7 +95,8 @@ function isDirectory(path: string): boolean {
   }
 }
 
-export async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
+/** `hints` writes what the first screen needs into the page that opens the app (see pageHints.ts). */
+export async function serveApp(app: FastifyInstance, distDir: string, hints?: (request: FastifyRequest) => PageHints): Promise<void> {
   if (!isDirectory(distDir)) {
     app.get('/', async (_request, reply) =>
       reply
@@ -104,10 +107,22 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
     return
   }
   const csp = contentSecurityPolicy()
+  const page = join(distDir, 'index.html')
+  if (hints) {
+    const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+      // read each time: a build made while the server runs is served at once
+      const html = await readFile(page, 'utf8').catch(() => null)
+      if (html === null) return reply.callNotFound()
+      appFileHeaders({ setHeader: (name, value) => reply.header(name, value) }, page, distDir, csp)
+      return reply.type('text/html; charset=utf-8').send(withPageHints(html, hints(request)))
+    }
+    app.get('/', sendPage)
+    app.get('/index.html', sendPage)
+  }
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
-    index: ['index.html'],
+    index: hints ? false : ['index.html'],
     cacheControl: false,
     dotfiles: 'ignore',
     setHeaders: (res, filePath) => appFileHeaders(res, filePath, distDir, csp),

@@ -1,16 +1,7 @@
 import type { Component } from 'vue'
 import type { HandOverField } from './globalData'
 import { tabs } from './tabBar'
-import { accountScreens } from './screens/account'
-import { communityScreens } from './screens/community'
-import { deviceScreens } from './screens/devices'
-import { hiveScreens } from './screens/hives'
-import { messagingScreens } from './screens/messaging'
-import { provisioningScreens } from './screens/provisioning'
-import { recordScreens } from './screens/records'
-import { bookScreens } from './screens/books'
-import { shopScreens } from './screens/shop'
-import { storeScreens } from './screens/store'
+import type { ScreenRow } from './screens/types'
 
 export interface ScreenDef {
   path: string
@@ -27,38 +18,26 @@ export interface ScreenDef {
   handOverOnShow?: readonly HandOverField[]
 }
 
-// Every screen, as data, one list per subsystem. A route is listed once its screen exists;
-// its file is found at the route path.
-const table = [
-  ...deviceScreens,
-  ...hiveScreens,
-  ...provisioningScreens,
-  ...recordScreens,
-  ...accountScreens,
-  ...messagingScreens,
-  ...bookScreens,
-  ...shopScreens,
-  ...communityScreens,
-  ...storeScreens,
-]
-
 const tabRoutes = new Set(tabs.map((t) => t.route))
 
-export const screens: readonly ScreenDef[] = table.map((s) => ({
-  tab: tabRoutes.has(s.path),
-  quitOnBack: tabRoutes.has(s.path),
-  navigationStyle: 'custom',
-  title: '',
-  ...s,
-}))
+/** A row of the screen table with the defaults filled in. */
+export function screenDef(row: ScreenRow): ScreenDef {
+  const tab = tabRoutes.has(row.path)
+  return { tab, quitOnBack: tab, navigationStyle: 'custom', title: '', ...row }
+}
+
+// The tabs draw their own top and are known at once. Every other screen's row comes with the map of
+// screen files (screenTable.ts), which opening that screen fetches anyway: the table of some hundred
+// routes stays off the first screen.
+const tabScreens = tabs.map((t) => screenDef({ path: t.route }))
 
 // The entry screen ships with the app itself: it is always the first one shown, and fetching it
 // separately would add a round trip before anything appears.
 const entry = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
 const screenFiles = () => import('./screenFiles')
 
-export function findScreen(path: string): ScreenDef | undefined {
-  return screens.find((s) => s.path === path)
+export async function findScreen(path: string): Promise<ScreenDef | undefined> {
+  return tabScreens.find((s) => s.path === path) ?? (await screenFiles()).screens.find((s) => s.path === path)
 }
 
 /** Each other screen is its own chunk, fetched on first use. */

@@ -1,7 +1,9 @@
 import type { Component } from 'vue'
 
-// Where each screen's code is: a map that grows with every screen, so it is a chunk of its own,
-// fetched with the first screen after the home tab, and never weighs on the first screen.
+// Where each screen's code is, and the table of screens: maps that grow with every screen, so they
+// are a chunk of their own, fetched with the first screen after the home tab, and never weigh on the
+// first screen.
+export { screens } from './screenTable'
 const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesTo/**/*.vue', '!../pages/index/index.vue'])
 
 export function loadFile(path: string): Promise<Component> {

@@ -54,3 +54,12 @@ export function createRequest(platform: Platform, apiBase: string, timeoutMs: nu
     }
   }
 }
+
+/**
+ * The reply the page that opened the app carried for this call, if any (the server writes the one
+ * the first screen asks for first, under the same key). Handed out once.
+ */
+export function earlyReply<T>(platform: Platform, path: string, data: Record<string, unknown>): ApiResponse<T> | undefined {
+  const body = platform.system.earlyReply(`${path} ${JSON.stringify(data)}`)
+  return body === undefined ? undefined : toApiResponse<T>(body)
+}

@@ -92,6 +92,11 @@ export interface SystemService {
   info(): Promise<SystemInfo>
   /** the installed app's version name, such as "1.3.9" */
   appVersion(): Promise<string>
+  /**
+   * A reply the page that opened the app carried, by "operation body"; each is handed out once.
+   * undefined when there is none (another server, a page from the offline copy).
+   */
+  earlyReply(key: string): unknown
 }
 
 export interface AddressParts {

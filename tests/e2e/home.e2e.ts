@@ -22,7 +22,7 @@ describe('home tab', () => {
     const { page, problems, context } = await openHome()
     await expect.poll(() => home(page).locator('.weather-line').textContent()).toContain('温度：')
     await expect.poll(() => home(page).locator('.goods-item').count()).toBeGreaterThan(0)
-    expect(await home(page).locator('.banner-image').count()).toBeGreaterThan(0)
+    expect(await home(page).locator('.banner-swipe-image').count()).toBeGreaterThan(0)
     expect(await home(page).locator('.tile').count()).toBe(5)
     expect(await home(page).locator('.notice').count()).toBe(2)
     expect(await page.locator('.tab-bar .tab').allTextContents()).toEqual(['蜂场', '严选', '养蜂学堂', '仓储', '我的'])

@@ -1,9 +1,12 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import { call, startServer, tempDir } from './helpers'
 
+const SIZED = fileURLToPath(new URL('../../server/seed/media/sized/', import.meta.url))
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 describe('getRelation', () => {
@@ -16,9 +19,10 @@ describe('getRelation', () => {
     const { body } = await call(app, 'getRelation', { type })
     expect(body.result.length).toBeGreaterThan(1)
     for (const banner of body.result) {
-      expect(Object.keys(banner).sort()).toEqual(['id', 'image', 'sort', 'type'])
+      expect(Object.keys(banner).sort()).toEqual(['id', 'image', 'sort', 'srcset', 'type'])
       expect(banner.type).toBe(type)
       expect(banner.image).toMatch(new RegExp(`^http://localhost:80/media/${picture}\\d\\.svg$`))
+      expect(banner.srcset).toBe([390, 780, 1170].map((w) => `${banner.image}?w=${w} ${w}w`).join(', '))
     }
     const sorts = body.result.map((b: { sort: number }) => b.sort)
     expect(sorts).toEqual([...sorts].sort((a, b) => a - b))
@@ -52,6 +56,30 @@ describe('getRelation', () => {
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(picture.body).toContain('<svg')
+  })
+
+  test.each([
+    ['image/avif,image/webp,*/*', 780, 'image/avif', 780],
+    ['image/webp,*/*', 391, 'image/webp', 780],
+    ['image/avif,image/webp', 5000, 'image/avif', 1170],
+    ['image/webp', 1, 'image/webp', 390],
+    ['image/png,*/*', 780, 'image/svg+xml', 0],
+  ])('a banner asked with Accept %s at width %i comes as %s drawn %i wide', async (accept, w, type, drawn) => {
+    const app = await startServer()
+    const { body } = await call(app, 'getRelation', { type: 0 })
+    const url = new URL(body.result[0].image)
+    const picture = await app.inject({ url: `${url.pathname}?w=${w}`, headers: { accept } })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toMatch(new RegExp(`^${type.replace('+', '\\+')}`))
+    expect(picture.headers.vary).toMatch(/Accept/)
+    if (drawn) expect(picture.rawPayload.equals(readFileSync(join(SIZED, `${url.pathname.slice(7, -4)}-${drawn}.${type.slice(6)}`)))).toBe(true)
+    else expect(picture.body).toContain('<svg')
+  })
+
+  test('a picture drawn only once ignores the width it is asked for', async () => {
+    const app = await startServer()
+    const picture = await app.inject({ url: '/media/avatar-wang.svg?w=780', headers: { accept: 'image/avif' } })
+    expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/)
   })
 
   test.each(['../db/index.ts', 'nothing.svg', 'Banner.SVG'])('media name %s is not served', async (name) => {

@@ -3,14 +3,14 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, test } from 'vitest'
-import { startServer, tempDir } from './helpers'
+import { call, startServer, tempDir } from './helpers'
 
 const SCRIPT = `console.log(${JSON.stringify('蜂'.repeat(2000))})\n`
 
 function makeDist(): string {
   const dist = join(tempDir('apiora-dist-'), 'dist')
   mkdirSync(join(dist, 'assets'), { recursive: true })
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Apiora</title><script src="/assets/index-4f2a9c.js"></script>')
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><head><title>Apiora</title></head><script src="/assets/index-4f2a9c.js"></script>')
   writeFileSync(join(dist, 'assets', 'index-4f2a9c.js'), SCRIPT)
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Apiora"}')
@@ -55,6 +55,20 @@ describe('the built app', () => {
     const app = await startServer({ distDir: makeDist() })
     expect((await app.inject('/assets/missing.js')).statusCode).toBe(404)
     expect((await app.inject('/..%2F..%2Fetc%2Fpasswd')).statusCode).toBe(404)
+  })
+
+  test.each(['/', '/index.html'])('%s carries the home banners: the first picture preloaded, the reply as a data block', async (url) => {
+    const app = await startServer({ distDir: makeDist() })
+    const html = (await app.inject(url)).body
+    const { body: reply } = await call(app, 'getRelation', { type: 0 })
+    const first = reply.result[0]
+    expect(html).toContain(
+      `<link rel="preload" as="image" href="${first.image}" imagesrcset="${first.srcset}" imagesizes="100vw" fetchpriority="high">`,
+    )
+    const block = /<script type="application\/json" id="early-replies">(.*?)<\/script>/.exec(html)
+    expect(JSON.parse(block![1]!)).toEqual({ 'member/getRelation {"type":0}': reply })
+    // before the app's own script, so the picture starts first
+    expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('<script src='))
   })
 
   test('without a build, / says how to make one', async () => {

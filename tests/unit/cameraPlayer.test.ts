@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { liveAddress, playerAddress } from '../../src/common/cameraPlayer'
-import { canOpenInWebView, streamKind } from '../../src/platform/web/video'
+import { canOpenInWebView } from '../../src/platform/web/video'
+import { streamKind } from '../../src/platform/web/video.streams'
 
 describe('live picture address', () => {
   test.each([

@@ -129,9 +129,10 @@ describe('a reload comes back to the kept stack', () => {
 describe('the screen table names what each screen is handed', () => {
   // The walk hands every screen what its real caller sets; a field it sets that the table does not
   // name would come back empty after a reload.
-  test('every field the walk hands a screen is one the table names for it', () => {
-    const unnamed = Object.entries(handovers).flatMap(([route, handover]) => {
-      const screen = findScreen(route)
+  test('every field the walk hands a screen is one the table names for it', async () => {
+    const found = await Promise.all(Object.keys(handovers).map((route) => findScreen(route)))
+    const unnamed = Object.entries(handovers).flatMap(([route, handover], i) => {
+      const screen = found[i]
       const named = new Set<string>([...(screen?.handOver ?? []), ...(screen?.handOverOnShow ?? [])])
       return Object.keys(globalDataOf(handover, 'http://app.test/') ?? {})
         .filter((f) => !named.has(f))

@@ -122,6 +122,30 @@ describe('Navigator', () => {
     expect(error).toHaveBeenCalled()
   })
 
+  test('a row that comes later, with the screen code, opens the screen as one known at once', async () => {
+    const history = memoryHistory()
+    const nav = new Navigator({ history, find: async (p) => table.find((d) => d.path === p), load: async () => Blank })
+    await nav.reLaunch('/pages/index/index')
+    await nav.navigateTo('/a?id=1')
+    await nav.switchTab('/pages/wode/wode')
+    expect(routes(nav)).toEqual(['/pages/wode/wode'])
+    expect(await nav.navigateTo('/nowhere')).toBe(false)
+  })
+
+  test.each(['navigateTo', 'redirectTo', 'switchTab'] as const)(
+    'a table that cannot be fetched (offline) refuses %s and keeps the pages as they are',
+    async (how) => {
+      const history = memoryHistory()
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+      const find = (p: string) => (p === '/pages/index/index' ? table[0] : Promise.reject(new Error('offline')))
+      const nav = new Navigator({ history, find, load: async () => Blank })
+      await nav.reLaunch('/pages/index/index')
+      expect(await nav[how]('/pages/wode/wode')).toBe(false)
+      expect(routes(nav)).toEqual(['/pages/index/index'])
+      expect(error).toHaveBeenCalledWith(expect.stringContaining('could not be loaded'), expect.any(Error))
+    },
+  )
+
   test('the browser back gesture pops the page', async () => {
     const { nav, history } = setup()
     await nav.reLaunch('/pages/index/index')

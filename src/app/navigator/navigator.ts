@@ -6,10 +6,12 @@ import { PageInstance } from './page'
 import { formatUrl, parseUrl } from './url'
 
 export type ScreenLoader = (path: string) => Promise<import('vue').Component>
+export type ScreenFinder = (path: string) => ScreenDef | undefined | Promise<ScreenDef | undefined>
 
 export interface NavigatorOptions {
   history: HistoryPort
-  find?: (path: string) => ScreenDef | undefined
+  /** a screen's row; it may come with the screen's code */
+  find?: ScreenFinder
   load?: ScreenLoader
   keeper?: StackKeeper
 }
@@ -25,7 +27,7 @@ export class Navigator {
   readonly tabPages = shallowReactive(new Map<string, PageInstance>())
   readonly top = shallowRef<PageInstance | undefined>()
   private readonly history: HistoryPort
-  private readonly find: (path: string) => ScreenDef | undefined
+  private readonly find: ScreenFinder
   private readonly load: ScreenLoader
   private readonly keeper: StackKeeper | undefined
   private pendingPops = 0
@@ -74,7 +76,8 @@ export class Navigator {
   switchTab(url: string): Promise<boolean> {
     return this.enqueue(async () => {
       const { path } = parseUrl(url)
-      const def = this.find(path)
+      const def = await this.lookUp(path, 'switchTab')
+      if (def === null) return false
       if (!def || !def.tab) return this.refuse('switchTab', url)
       let page = this.tabPages.get(path)
       const reused = !!page
@@ -203,7 +206,8 @@ export class Navigator {
 
   private async create(url: string, how: string, tab: boolean | undefined): Promise<PageInstance | undefined> {
     const { path, query } = parseUrl(url)
-    const def = this.find(path)
+    const def = await this.lookUp(path, how)
+    if (def === null) return undefined
     if (!def || (tab !== undefined && def.tab !== tab)) {
       this.refuse(how, url)
       return undefined
@@ -215,6 +219,16 @@ export class Navigator {
     } catch (e) {
       console.error(`${how}: the screen ${path} could not be loaded`, e)
       return undefined
+    }
+  }
+
+  /** the screen's row; null when the table itself could not be fetched (offline) */
+  private async lookUp(path: string, how: string): Promise<ScreenDef | undefined | null> {
+    try {
+      return await this.find(path)
+    } catch (e) {
+      console.error(`${how}: the screen ${path} could not be loaded`, e)
+      return null
     }
   }
 

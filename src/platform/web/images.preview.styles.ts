@@ -1,1 +1,2 @@
 import 'vant/es/image-preview/style/index'
+import './images.preview.css'

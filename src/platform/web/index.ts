@@ -1,7 +1,6 @@
 import { config } from '../../app/config'
 import type { Platform } from '../types'
 import { lazyBle, lazyInstaller, lazyService } from '../lazy'
-import { createFiles } from './files'
 import { createHttp } from './http'
 import { createImages } from './images'
 import { createLocation } from './location'
@@ -21,7 +20,7 @@ export function createWebPlatform(): Platform {
     storage: createStorage(),
     session: createSessionStorage(),
     http: createHttp(),
-    files: createFiles(),
+    files: lazyService(() => import('./files').then((m) => m.createFiles()), ['upload', 'download']),
     ui: createUi(),
     system: createSystem(config.versionName),
     location: createLocation(),

@@ -37,8 +37,25 @@ function safeAreaTop(): number {
   }
 }
 
+/** The replies written into the page as a JSON data block; anything unreadable counts as none. */
+function readEarlyReplies(): Map<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(document.getElementById('early-replies')?.textContent || '{}')
+    return new Map(parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? Object.entries(parsed) : [])
+  } catch {
+    return new Map()
+  }
+}
+
 export function createSystem(versionName: string): SystemService {
+  let early: Map<string, unknown> | undefined
   return {
+    earlyReply(key) {
+      early ??= readEarlyReplies()
+      const reply = early.get(key)
+      early.delete(key)
+      return reply
+    },
     async info(): Promise<SystemInfo> {
       const ua = navigator.userAgent ?? ''
       const touch = navigator.maxTouchPoints ?? 0

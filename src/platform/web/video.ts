@@ -14,81 +14,6 @@ export function canOpenInWebView(url: unknown): boolean {
   }
 }
 
-export type StreamKind = 'hls' | 'flv' | 'native'
-
-/** By the address's path, so a query string (tokens, expiry) does not hide the format. */
-export function streamKind(url: string): StreamKind {
-  let path = url
-  try {
-    path = new URL(url, 'http://stream.invalid/').pathname
-  } catch {
-    /* keep the text */
-  }
-  if (/\.m3u8$/i.test(path)) return 'hls'
-  if (/\.flv$/i.test(path)) return 'flv'
-  return 'native'
-}
-
-async function attachHls(el: HTMLVideoElement, url: string, onFail: () => void): Promise<() => void> {
-  // Safari plays HLS itself
-  if (el.canPlayType('application/vnd.apple.mpegurl')) return attachNative(el, url, onFail)
-  const { default: Hls } = await import('hls.js')
-  if (!Hls.isSupported()) {
-    onFail()
-    return () => {}
-  }
-  const hls = new Hls({ lowLatencyMode: true })
-  hls.on(Hls.Events.ERROR, (_event, data) => {
-    if (data.fatal) onFail()
-  })
-  hls.loadSource(url)
-  hls.attachMedia(el)
-  return () => hls.destroy()
-}
-
-async function attachFlv(el: HTMLVideoElement, url: string, onFail: () => void): Promise<() => void> {
-  const { default: mpegts } = await import('mpegts.js')
-  if (!mpegts.isSupported()) {
-    onFail()
-    return () => {}
-  }
-  const player = mpegts.createPlayer({ type: 'flv', isLive: true, url })
-  player.on(mpegts.Events.ERROR, onFail)
-  player.attachMediaElement(el)
-  player.load()
-  void Promise.resolve(player.play()).catch(() => {
-    /* autoplay refused: the controls start it */
-  })
-  return () => player.destroy()
-}
-
-function attachNative(el: HTMLVideoElement, url: string, onFail: () => void): () => void {
-  el.addEventListener('error', onFail)
-  el.src = url
-  return () => {
-    el.removeEventListener('error', onFail)
-    el.removeAttribute('src')
-    el.load()
-  }
-}
-
-export async function attachStream(el: HTMLVideoElement, url: string, onFail: () => void): Promise<() => void> {
-  if (!url) {
-    onFail()
-    return () => {}
-  }
-  try {
-    const kind = streamKind(url)
-    if (kind === 'hls') return await attachHls(el, url, onFail)
-    if (kind === 'flv') return await attachFlv(el, url, onFail)
-    return attachNative(el, url, onFail)
-  } catch {
-    // the player's code did not load (offline)
-    onFail()
-    return () => {}
-  }
-}
-
 type LegacyFullscreen = HTMLElement & {
   webkitRequestFullscreen?: () => Promise<void> | void
   webkitEnterFullscreen?: () => void
@@ -97,7 +22,16 @@ type LegacyFullscreen = HTMLElement & {
 export function createVideo(): VideoService {
   return {
     canOpenInWebView,
-    attachStream,
+    // the players' code comes with the first stream
+    attachStream: (el, url, onFail) =>
+      import('./video.streams').then(
+        (m) => m.attachStream(el, url, onFail),
+        () => {
+          // offline: the code did not load
+          onFail()
+          return () => {}
+        },
+      ),
     async requestFullscreen(el) {
       const target = el as LegacyFullscreen
       try {

@@ -62,6 +62,8 @@ export interface TestPlatformOptions {
   system?: Partial<SystemInfo>
   version?: string
   clientId?: string | Error
+  /** replies the opening page carried, by "operation body" */
+  earlyReplies?: Record<string, unknown>
 }
 
 function clone<T>(value: T): T {
@@ -164,6 +166,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       ...opts.system,
     } as SystemInfo | Error,
     version: opts.version ?? '1.3.9',
+    earlyReplies: new Map(Object.entries(opts.earlyReplies ?? {})),
   }
 
   const push = { clientId: opts.clientId ?? ('test-client-id' as string | Error) }
@@ -336,6 +339,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       },
       async appVersion() {
         return system.version
+      },
+      earlyReply(key) {
+        const reply = clone(system.earlyReplies.get(key))
+        system.earlyReplies.delete(key)
+        return reply
       },
     },
     location: {

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type TestPlatform } from '../../helpers/mountScreen'
 
 const HOME = '/pages/index/index'
@@ -47,7 +48,7 @@ describe('home: loading', () => {
     expect(tp.ui.loadingShown).toBe(0)
     const el = screen()
     expect(text(el.querySelector('.weather-line')!)).toBe('温度：21.5°；pm2.5值：18；风力：3.2；湿度：66%；')
-    expect(el.querySelectorAll('.banner-image')).toHaveLength(2)
+    expect(el.querySelectorAll('.banner-swipe-image')).toHaveLength(2)
     expect([...el.querySelectorAll('.tile img')].map((i) => i.getAttribute('alt'))).toEqual(['监控', '气象站', '预警信息', '智慧蜂场', '日常记录'])
     expect([...el.querySelectorAll('.notice-title')].map(text)).toEqual(['春季蜂群管理要点', '椴树蜜上市'])
     expect([...el.querySelectorAll('.goods-item')].map(text)).toEqual(['椴树蜜￥68.00销量120', '蜂花粉￥45.50销量30'])
@@ -66,9 +67,72 @@ describe('home: loading', () => {
     })
     const el = screen()
     expect(text(el.querySelector('.weather-line')!)).toBe('温度：26.0°；pm2.5值：39.0；风力：270.0；湿度：38.0%；')
-    expect(el.querySelectorAll('.banner-image, .notice, .goods-item, .ge-update')).toHaveLength(0)
+    expect(el.querySelectorAll('.banner-swipe-image, .notice, .goods-item, .ge-update')).toHaveLength(0)
     expect(tp.ui.toasts).toEqual([])
     expect(tp.ui.loading).toBe(false)
+  })
+
+  const carried = [{ image: 'http://app.test/media/c1.svg', srcset: 'http://app.test/media/c1.svg?w=390 390w, http://app.test/media/c1.svg?w=780 780w' }]
+  const early = { 'member/getRelation {"type":0}': { code: 200, result: carried, message: '' } }
+  const pictures = (root: HTMLElement) =>
+    [...root.querySelectorAll('.banner-swipe-image')].map((i) => ['src', 'srcset', 'sizes', 'fetchpriority'].map((a) => i.getAttribute(a)))
+
+  test('draws the banners the opening page carried before any reply, the first at once and with its widths', async () => {
+    const { tp, screen } = await mountScreen(HOME, {
+      earlyReplies: early,
+      before: (tp) => {
+        scriptHome(tp)
+        tp.server.hang('member/getRelation')
+      },
+    })
+    expect(pictures(screen())).toEqual([[carried[0]!.image, carried[0]!.srcset, '100vw', 'high']])
+    // the list is still asked for: the page may be an older offline copy
+    expect(tp.server.to('member/getRelation')).toHaveLength(1)
+  })
+
+  test('the fresh list replaces what the page carried; a picture without widths has no srcset', async () => {
+    const { screen } = await mountScreen(HOME, { earlyReplies: early, before: (tp) => scriptHome(tp) })
+    expect(pictures(screen())).toEqual([
+      [banners[0]!.image, null, null, 'high'],
+      [banners[1]!.image, null, null, 'auto'],
+    ])
+  })
+
+  test('the banners turn every 3 s, after the last to the first, the dots follow the swipe, and a touch holds them', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const three = [...banners, { image: 'http://app.test/media/b3.svg' }]
+    const { screen } = await mountScreen(HOME, {
+      before: (tp) => {
+        scriptHome(tp)
+        tp.server.on('member/getRelation', ok(three))
+      },
+    })
+    const track = screen().querySelector<HTMLElement>('.banner-swipe-track')!
+    Object.defineProperty(track, 'clientWidth', { value: 360 })
+    const scrollTo = vi.fn()
+    track.scrollTo = scrollTo as unknown as HTMLElement['scrollTo']
+    const activeDot = () => [...screen().querySelectorAll('.banner-swipe-dots i')].findIndex((d) => d.classList.contains('active'))
+    const swipeTo = async (index: number) => {
+      track.scrollLeft = index * 360
+      track.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+
+    vi.advanceTimersByTime(3000)
+    expect(scrollTo).toHaveBeenLastCalledWith({ left: 360, behavior: 'smooth' })
+    await swipeTo(2)
+    expect(activeDot()).toBe(2)
+    vi.advanceTimersByTime(3000)
+    expect(scrollTo).toHaveBeenLastCalledWith({ left: 0, behavior: 'smooth' })
+
+    scrollTo.mockClear()
+    track.dispatchEvent(new Event('pointerdown'))
+    vi.advanceTimersByTime(9000)
+    expect(scrollTo).not.toHaveBeenCalled()
+    track.dispatchEvent(new Event('pointerup'))
+    vi.advanceTimersByTime(3000)
+    expect(scrollTo).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
   })
 
   test('asks for the weather again every time it shows', async () => {

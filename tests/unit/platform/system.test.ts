@@ -30,3 +30,27 @@ describe('system information from the user agent', () => {
     await expect(system.appVersion()).resolves.toBe('1.3.9')
   })
 })
+
+describe('replies the opening page carried', () => {
+  const page = (json: string) => {
+    document.getElementById('early-replies')?.remove()
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'early-replies'
+    block.textContent = json
+    document.head.append(block)
+  }
+
+  test('each is handed out once, by its key', () => {
+    page('{"member/getRelation {\\"type\\":0}":{"code":200,"result":[{"image":"a"}]}}')
+    const system = createSystem('1.0.0')
+    expect(system.earlyReply('member/getRelation {"type":2}')).toBeUndefined()
+    expect(system.earlyReply('member/getRelation {"type":0}')).toEqual({ code: 200, result: [{ image: 'a' }] })
+    expect(system.earlyReply('member/getRelation {"type":0}')).toBeUndefined()
+  })
+
+  test.each(['{not json', '[1,2]', 'null', ''])('a block reading %j counts as none', (json) => {
+    page(json)
+    expect(createSystem('1.0.0').earlyReply('member/getRelation {"type":0}')).toBeUndefined()
+  })
+})
