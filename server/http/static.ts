@@ -116,8 +116,9 @@ export async function serveApp(app: FastifyInstance, distDir: string, hints?: (r
       appFileHeaders({ setHeader: (name, value) => reply.header(name, value) }, page, distDir, csp)
       return reply.type('text/html; charset=utf-8').send(withPageHints(html, hints(request)))
     }
+    // only the address a browser opens: /index.html stays the file the build wrote, as the service
+    // worker's precache list (and the signed update package) name it by its hash
     app.get('/', sendPage)
-    app.get('/index.html', sendPage)
   }
   await app.register(fastifyStatic, {
     root: distDir,

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, test } from 'vitest'
@@ -57,9 +57,9 @@ describe('the built app', () => {
     expect((await app.inject('/..%2F..%2Fetc%2Fpasswd')).statusCode).toBe(404)
   })
 
-  test.each(['/', '/index.html'])('%s carries the home banners: the first picture preloaded, the reply as a data block', async (url) => {
+  test('/ carries the home banners: the first picture preloaded, the reply as a data block', async () => {
     const app = await startServer({ distDir: makeDist() })
-    const html = (await app.inject(url)).body
+    const html = (await app.inject('/')).body
     const { body: reply } = await call(app, 'getRelation', { type: 0 })
     const first = reply.result[0]
     expect(html).toContain(
@@ -69,6 +69,12 @@ describe('the built app', () => {
     expect(JSON.parse(block![1]!)).toEqual({ 'member/getRelation {"type":0}': reply })
     // before the app's own script, so the picture starts first
     expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('<script src='))
+  })
+
+  test('/index.html is the file the build wrote, byte for byte, as the service worker precaches it by its hash', async () => {
+    const dist = makeDist()
+    const app = await startServer({ distDir: dist })
+    expect((await app.inject('/index.html')).body).toBe(readFileSync(join(dist, 'index.html'), 'utf8'))
   })
 
   test('without a build, / says how to make one', async () => {
