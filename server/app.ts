@@ -12,6 +12,8 @@ import { mountOps, Ops } from './http/ops'
 import { serveApp } from './http/static'
 import { registerDomains } from './routes/index'
 import { imPassword } from './im/settings'
+import { deviceKeySecret } from './hives/deviceKeys'
+import { simulationOf, type Simulation } from './hives/simulation'
 import { DEFAULT_APP_VERSION, DEFAULT_DEMO_PASSWORD } from './settings'
 
 const COMPRESS_THRESHOLD = 1024
@@ -31,6 +33,15 @@ export interface BuildOptions {
   imPassword?: string
   /** Clock in milliseconds, for token expiry and record times. */
   now?: () => number
+  /** The simulated devices report on a timer in demo mode; tests call their rounds themselves. */
+  deviceRounds?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The devices' side: the ingestion and the simulated fleet. */
+    devices: Simulation
+  }
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -47,7 +58,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(options.dataDir, { recursive: true })
 
   const { db, isNew } = openDatabase(opts.dbFile ?? join(options.dataDir, 'apiora.sqlite'))
-  const seed = () => seedDatabase(db, { demoPassword: options.demoPassword, imPassword: options.imPassword, now: now() })
+  const secret = deviceKeySecret(options.dataDir)
+  const seed = () =>
+    seedDatabase(db, { demoPassword: options.demoPassword, imPassword: options.imPassword, deviceKeySecret: secret, now: now() })
   if (isNew) seed()
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
@@ -94,6 +107,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // hostile replies for the quality walk, switched per browser context by a cookie
   if (options.demo) registerChaos(app)
   await registerDomains(ctx)
+  const devices = simulationOf(ctx)
+  app.decorate('devices', devices)
+  if (options.demo && opts.deviceRounds !== false) {
+    devices.fleet.start(devices.speed)
+    app.addHook('onClose', async () => devices.fleet.stop())
+  }
   mountOps(app, ops, { db, now })
   await serveApp(app, options.distDir)
   return app

@@ -4,6 +4,7 @@ import { formatDateTime } from './time'
 import { seedCameras } from '../seed/devices'
 import { seedRecords } from '../seed/records'
 import { seedHives } from '../hives/seed'
+import { seedDeviceReports } from '../hives/seedReports'
 import { seedAccount } from '../seed/account'
 import { seedMessaging } from '../seed/messaging'
 import { seedBooks } from '../seed/books'
@@ -21,6 +22,8 @@ export interface SeedOptions {
   demoPassword: string
   /** The shared IM password the demo members' IM accounts are made with. */
   imPassword: string
+  /** The secret the demo devices' keys are derived from. */
+  deviceKeySecret: string
   now: number
 }
 
@@ -197,6 +200,7 @@ export const seedSteps: SeedStep[] = [
   seedCommunity,
   seedWallet,
   seedStore,
+  seedDeviceReports,
 ]
 
 export function seedDatabase(db: Db, options: SeedOptions): void {

@@ -5,7 +5,7 @@ import { lastIssuedCode } from '../db/smsCodes'
 import { requestOrigin } from '../http/origin'
 import { isRecord } from '../http/validate'
 import { simulationOf } from '../hives/simulation'
-import { allHiveDevices, setHiveOnline, unboundStationDevices } from './devices'
+import { allHiveDevices, unboundStationDevices } from './devices'
 import { traceCodes } from '../orders/trace'
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
@@ -47,7 +47,7 @@ export const sim: Domain = (ctx) => {
       scope.post(path, async (request, reply) => {
         const imei = field(request.body, 'imei')
         if (!imei) return fail(reply, 400, 'imei required')
-        if (!setHiveOnline(db, imei, online, devices.now())) return fail(reply, 404, 'unknown device')
+        if (!(await devices.fleet.switch(imei, online))) return fail(reply, 404, 'unknown device')
         return { imei, online }
       })
     }
