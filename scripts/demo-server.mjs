@@ -1,5 +1,5 @@
-// The one launcher of the demo server for the journeys and the benchmarks: a free loopback port,
-// a fresh database, the built app.
+// The one launcher of the demo server for the journeys and the benchmarks: free loopback ports for
+// the app and its embedded broker, a fresh database, the built app.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -31,6 +31,7 @@ function freePort() {
  * @typedef {object} DemoServer
  * @property {string} baseURL
  * @property {number} port
+ * @property {number} mqttPort  the embedded broker's port (unused when MQTT_URL names another)
  * @property {<T = unknown>(path: string, body?: unknown) => Promise<T>} sim  a simulator hook under /__sim/
  * @property {() => Promise<void>} stop
  */
@@ -41,6 +42,8 @@ function freePort() {
  */
 export async function startDemoServer(env = {}) {
   const port = await freePort()
+  // the journeys start many servers at once: each embedded broker needs a port of its own
+  const mqttPort = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'apiora-demo-'))
   const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
@@ -48,6 +51,7 @@ export async function startDemoServer(env = {}) {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      MQTT_PORT: String(mqttPort),
       DATA_DIR: dataDir,
       DIST_DIR: join(root, 'dist'),
       // the key whose public half the build carries, and the IM password it was made with
@@ -78,6 +82,7 @@ export async function startDemoServer(env = {}) {
   return {
     baseURL,
     port,
+    mqttPort,
     async sim(path, body) {
       const res = await fetch(`${baseURL}__sim/${path}`, {
         method: body === undefined ? 'GET' : 'POST',

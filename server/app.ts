@@ -14,6 +14,9 @@ import { registerDomains } from './routes/index'
 import { imPassword } from './im/settings'
 import { deviceKeySecret } from './hives/deviceKeys'
 import { simulationOf, type Simulation } from './hives/simulation'
+import { openDevicePath, type MqttSettings } from './mqtt/devicePath'
+import { provisionLoadFleet } from './hives/loadFleet'
+import { readSimSettings } from './hives/simSettings'
 import { DEFAULT_APP_VERSION, DEFAULT_DEMO_PASSWORD } from './settings'
 
 const COMPRESS_THRESHOLD = 1024
@@ -35,6 +38,8 @@ export interface BuildOptions {
   now?: () => number
   /** The simulated devices report on a timer in demo mode; tests call their rounds themselves. */
   deviceRounds?: boolean
+  /** The MQTT door; without it the simulated devices report straight to the ingestion. */
+  mqtt?: MqttSettings
 }
 
 declare module 'fastify' {
@@ -109,6 +114,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await registerDomains(ctx)
   const devices = simulationOf(ctx)
   app.decorate('devices', devices)
+  const fleetSize = readSimSettings().fleet
+  if (options.demo && fleetSize > 0) {
+    provisionLoadFleet(db, { count: fleetSize, now: devices.now(), secret, password: options.demoPassword, around: devices.fallback })
+  }
+  if (opts.mqtt) await openDevicePath(app, db, devices, opts.mqtt, options.demo)
   if (options.demo && opts.deviceRounds !== false) {
     devices.fleet.start(devices.speed)
     app.addHook('onClose', async () => devices.fleet.stop())

@@ -9,6 +9,7 @@ const app = await buildServer({
   demoPassword: settings.demoPassword,
   appVersionOffered: settings.appVersionOffered,
   publisherKeyFile: settings.publisherKeyFile,
+  mqtt: settings.mqtt,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 })
 
@@ -34,3 +35,8 @@ try {
   process.exit(1)
 }
 console.log(`Apiora demo server: http://localhost:${settings.port}/`)
+console.log(
+  settings.mqtt.url
+    ? `Device reports: subscribed on ${settings.mqtt.url.replace(/\/\/[^@/]*@/, '//')}`
+    : `Device reports: MQTT broker on port ${settings.mqtt.port}, HTTP at /device/reports`,
+)

@@ -1,7 +1,6 @@
 import { sql, type Db } from '../db/index'
 import { stationReadings } from '../routes/weatherHistory'
 import { deviceKey } from './deviceKeys'
-import { deviceSite } from './hives'
 import { reportTimes, switchKnownDevice, type PowerSpan } from './power'
 import { forgetSeen } from './presence'
 import { readingsAt, SLOT_MS, slotOf } from './readings'
@@ -50,6 +49,7 @@ export class Fleet {
   private readonly lastSent = new Map<string, number>()
   private readonly keys = new Map<string, string>()
   private timer: NodeJS.Timeout | undefined
+  private roundSlot = -1
 
   constructor(
     private readonly db: Db,
@@ -62,9 +62,14 @@ export class Fleet {
     return key
   }
 
-  /** Sends every report that fell due since the last round; the devices that sent some. */
-  tick(): Set<string> {
+  /**
+   * Sends every report that fell due since the last round. A round runs when a new slot began,
+   * or at once when `force` (a device was just switched on); the devices that sent reports.
+   */
+  tick(force = false): Set<string> {
     const now = this.options.now()
+    if (!force && slotOf(now) === this.roundSlot) return new Set()
+    this.roundSlot = slotOf(now)
     const floor = now - CATCH_UP_MS
     const out: OutgoingReport[] = []
     const on = sql(
@@ -72,13 +77,23 @@ export class Fleet {
       `SELECT p.imei, p.on_at, h.lat, h.lng FROM device_power p LEFT JOIN fen_hives h ON h.imei = p.imei
        WHERE p.off_at IS NULL AND p.on_at <= ?`,
     ).all(now) as { imei: string; on_at: number; lat: number | null; lng: number | null }[]
+    const harvests = new Map<string, { at: number; grams: number }[]>()
+    for (const h of sql(this.db, 'SELECT imei, at, grams FROM hive_harvests ORDER BY at').all() as { imei: string; at: number; grams: number }[]) {
+      harvests.set(h.imei, [...(harvests.get(h.imei) ?? []), h])
+    }
     for (const device of on) {
       const last = this.lastSent.get(device.imei) ?? latestHiveReport(this.db, device.imei)?.at ?? device.on_at - 1
-      const from = Math.max(last + 1, floor)
-      if (from > now) continue
-      const site = deviceSite(this.db, device, this.options.fallback)
-      out.push(...hiveReports(site, [{ on_at: device.on_at, off_at: null }], from, now, this.keyOf(device.imei)))
       this.lastSent.set(device.imei, now)
+      const times = reportTimes([{ on_at: device.on_at, off_at: null }], Math.max(last + 1, floor), now)
+      if (times.length === 0) continue
+      const site = {
+        imei: device.imei,
+        lat: device.lat ?? this.options.fallback.lat,
+        lng: device.lng ?? this.options.fallback.lng,
+        harvests: harvests.get(device.imei) ?? [],
+      }
+      const key = this.keyOf(device.imei)
+      for (const time of times) out.push({ imei: device.imei, body: { imei: device.imei, key, time, ...readingsAt(site, time) } })
     }
     const stations = sql(this.db, 'SELECT imei, lat, lng FROM weather_stations').all() as { imei: string; lat: number | null; lng: number | null }[]
     for (const s of stations) {
@@ -86,11 +101,11 @@ export class Fleet {
         this.lastSent.get(s.imei) ??
         (sql(this.db, 'SELECT MAX(at) AS at FROM station_reports WHERE imei = ?').get(s.imei) as { at: number | null }).at ??
         slotOf(now) - 1
+      this.lastSent.set(s.imei, now)
       const from = Math.max(last + 1, floor)
       if (from > now) continue
       const site = { lat: s.lat ?? this.options.fallback.lat, lng: s.lng ?? this.options.fallback.lng }
       out.push(...stationReports(s.imei, site, from, now, this.keyOf(s.imei)))
-      this.lastSent.set(s.imei, now)
     }
     if (out.length) this.options.transport(out)
     return new Set(out.map((r) => r.imei))
@@ -105,7 +120,7 @@ export class Fleet {
     }
     const heard = this.options.heardFrom(imei)
     // a device that was on already has nothing new to say
-    if (this.tick().has(imei)) await heard
+    if (this.tick(true).has(imei)) await heard
     return true
   }
 

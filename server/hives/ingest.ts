@@ -16,6 +16,7 @@ export type Outcome = 'stored' | 'duplicate' | Refusal
 /** How far ahead of the server's clock a device's clock may run. */
 export const FUTURE_MS = 5 * 60 * 1000
 export const DEFAULT_RETENTION_DAYS = 90
+const BATCH_SIZE = 250
 
 export interface IngestionOptions {
   now: () => number
@@ -63,19 +64,29 @@ export class Ingestion {
     return outcomes
   }
 
-  /** Queues a report from a broker; queued reports are stored together, a transaction per batch. */
+  /**
+   * Queues a report from a broker. Queued reports are stored a batch per transaction, a few
+   * hundred at a time, so a slot's burst never holds the member calls up for long.
+   */
   enqueue(body: unknown, topicImei?: string): void {
     this.pending.push({ body, topicImei })
-    if (this.flushing) return
+    if (!this.flushing) this.scheduleFlush()
+  }
+
+  private scheduleFlush(): void {
     this.flushing = true
     setImmediate(() => {
-      this.flushing = false
-      const batch = this.pending.splice(0)
-      try {
-        this.receiveAll(batch)
-      } catch (error) {
-        console.error('device reports: a batch could not be stored', error)
+      const batch = this.pending.splice(0, BATCH_SIZE)
+      // reports still queued when the server closes are dropped
+      if (this.db.open) {
+        try {
+          this.receiveAll(batch)
+        } catch (error) {
+          console.error('device reports: a batch could not be stored', error)
+        }
       }
+      if (this.pending.length && this.db.open) this.scheduleFlush()
+      else this.flushing = false
     })
   }
 

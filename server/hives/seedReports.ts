@@ -8,8 +8,8 @@ import { readSimSettings } from './simSettings'
 import { retentionMs } from './simulation'
 
 const DAY_MS = 24 * 60 * 60 * 1000
-/** The seeded hives' history: this month's and last month's charts, and their alerts. */
-const HIVE_HISTORY_MS = 40 * DAY_MS
+/** The seeded hives' history: the charts of this month and the alerts of the last two months. */
+const HIVE_HISTORY_MS = 60 * DAY_MS
 /** The stations' history: their week of six-hourly readings. */
 const STATION_HISTORY_MS = 8 * DAY_MS
 
