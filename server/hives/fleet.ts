@@ -13,10 +13,11 @@ import type { Site } from './weather'
 
 export interface OutgoingReport {
   imei: string
-  body: Record<string, unknown>
+  /** made when it is sent, so a round of thousands is spread over the sending */
+  body(): Record<string, unknown>
 }
 
-/** Sends one round of reports; resolves once they have left. */
+/** Sends one round of reports. */
 export type Transport = (reports: OutgoingReport[]) => void
 
 /** A device that was not heard of for longer sends what it held for the last day only. */
@@ -31,16 +32,23 @@ export interface FleetOptions {
   heardFrom: (imei: string) => Promise<void>
 }
 
+type HiveSite = Parameters<typeof readingsAt>[0]
+
+const hiveReport = (site: HiveSite, key: string, time: number): OutgoingReport => ({
+  imei: site.imei,
+  body: () => ({ imei: site.imei, key, time, ...readingsAt(site, time) }),
+})
+
 /** The reports a hive device sends in [from, to], signed. */
-export function hiveReports(site: Parameters<typeof readingsAt>[0], spans: PowerSpan[], from: number, to: number, key: string): OutgoingReport[] {
-  return reportTimes(spans, from, to).map((time) => ({ imei: site.imei, body: { imei: site.imei, key, time, ...readingsAt(site, time) } }))
+export function hiveReports(site: HiveSite, spans: PowerSpan[], from: number, to: number, key: string): OutgoingReport[] {
+  return reportTimes(spans, from, to).map((time) => hiveReport(site, key, time))
 }
 
 /** The reports a station sends in [from, to]: one at every slot start. */
 export function stationReports(imei: string, site: Site, from: number, to: number, key: string): OutgoingReport[] {
   const out: OutgoingReport[] = []
   for (let time = Math.ceil(from / SLOT_MS) * SLOT_MS; time <= to; time += SLOT_MS) {
-    out.push({ imei, body: { imei, key, time, ...stationReadings(imei, site, time) } })
+    out.push({ imei, body: () => ({ imei, key, time, ...stationReadings(imei, site, time) }) })
   }
   return out
 }
@@ -93,7 +101,7 @@ export class Fleet {
         harvests: harvests.get(device.imei) ?? [],
       }
       const key = this.keyOf(device.imei)
-      for (const time of times) out.push({ imei: device.imei, body: { imei: device.imei, key, time, ...readingsAt(site, time) } })
+      for (const time of times) out.push(hiveReport(site, key, time))
     }
     const stations = sql(this.db, 'SELECT imei, lat, lng FROM weather_stations').all() as { imei: string; lat: number | null; lng: number | null }[]
     for (const s of stations) {

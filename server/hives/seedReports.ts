@@ -28,12 +28,12 @@ export const seedDeviceReports: SeedStep = (db, { now, deviceKeySecret }) => {
   for (const row of bound) {
     const from = now - Math.min(HIVE_HISTORY_MS, retentionMs())
     const reports = hiveReports(deviceSite(db, row, fallback), powerSpans(db, row.imei), from, now, deviceKey(deviceKeySecret, row.imei))
-    ingestion.receiveAll(reports.map((r) => ({ body: r.body, topicImei: r.imei })))
+    ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
   }
   const placed = db.prepare('SELECT imei, lat, lng FROM weather_stations').all() as { imei: string; lat: number | null; lng: number | null }[]
   for (const s of placed) {
     const site = { lat: s.lat ?? fallback.lat, lng: s.lng ?? fallback.lng }
     const reports = stationReports(s.imei, site, now - STATION_HISTORY_MS, now, deviceKey(deviceKeySecret, s.imei))
-    ingestion.receiveAll(reports.map((r) => ({ body: r.body, topicImei: r.imei })))
+    ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
   }
 }

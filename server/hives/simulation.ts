@@ -35,7 +35,7 @@ export function simulationOf(ctx: Pick<ServerContext, 'db' | 'now' | 'options'>)
   const now = simClock(ctx.now, settings.speed)
   const fallback = { lat: settings.latitude, lng: settings.longitude }
   const ingestion = new Ingestion(ctx.db, { now, retentionMs: retentionMs() })
-  let transport: Transport = (reports) => ingestion.receiveAll(reports.map((r) => ({ body: r.body, topicImei: r.imei })))
+  let transport: Transport = (reports) => ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
   const heardFrom = (imei: string) =>
     new Promise<void>((resolve) => {
       const timer = setTimeout(done, HEARD_TIMEOUT_MS).unref()

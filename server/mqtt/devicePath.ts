@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import mqtt, { type MqttClient } from 'mqtt'
 import type { Db } from '../db/index'
+import type { OutgoingReport } from '../hives/fleet'
 import type { Simulation } from '../hives/simulation'
 import { SERVER_USER, startBroker, type EmbeddedBroker } from './broker'
 import { imeiOfTopic, REPORT_TOPICS, reportTopic } from './topics'
@@ -68,10 +69,10 @@ export async function openDevicePath(app: FastifyInstance, db: Db, devices: Simu
   if (simulate) {
     const publisher = await connect(url, username, password, 'fleet')
     clients.push(publisher)
-    // a slot's round goes out a few hundred reports per turn of the event loop
-    const queue: { imei: string; body: Record<string, unknown> }[] = []
+    // a slot's round goes out a hundred reports per turn of the event loop
+    const queue: OutgoingReport[] = []
     const send = () => {
-      for (const r of queue.splice(0, 250)) publisher.publish(reportTopic(r.imei), JSON.stringify(r.body), { qos: 1 })
+      for (const r of queue.splice(0, 100)) publisher.publish(reportTopic(r.imei), JSON.stringify(r.body()), { qos: 1 })
       if (queue.length) setImmediate(send)
     }
     devices.useTransport((reports) => {
