@@ -1,6 +1,6 @@
 // The device data path under a fleet: member calls beside 10,000 reporting devices, one slot of
 // 10,000 reports through the broker, a month chart over 30 days of 1,000 devices, and memory.
-import { readFileSync, readdirSync, rmSync, mkdtempSync } from 'node:fs'
+import { readFileSync, readdirSync, rmSync, mkdtempSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -156,8 +156,10 @@ function fillMonth(file) {
   db.exec('COMMIT')
   db.pragma('wal_checkpoint(TRUNCATE)')
   const count = db.prepare('SELECT COUNT(*) AS n FROM hive_reports').get().n
-  console.log(`\nstored ${count} reports of 1,000 devices in ${Math.round(performance.now() - started)} ms`)
+  const mb = Math.round(statSync(file).size / 1024 / 1024)
+  console.log(`\nstored ${count} reports of 1,000 devices in ${Math.round(performance.now() - started)} ms; database ${mb} MB`)
   extra.monthReportsStored = count
+  extra.monthDatabaseMb = mb
   db.close()
 }
 

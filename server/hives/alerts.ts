@@ -2,7 +2,7 @@ import { sql, type Db } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { slotOf, type ReadingKey, type Readings } from './readings'
 import { neighbours } from './reports'
-import { settingInForce, type SettingRecord } from './settings'
+import type { SettingRecord } from './settings'
 
 // Each report is checked against the bounds in force for its device (its own settings over the
 // member's) as it arrives, in slot order. An alert is raised once when a value leaves its
@@ -93,26 +93,43 @@ function raiseAt(db: Db, hive: BoundHive, at: number, alerts: RaisedAlert[]): vo
   for (const a of alerts) insert.run(hive.member_id, hive.imei, a.rule, at, a.title, a.content, formatDateTime(new Date(at)), headingOf(at))
 }
 
+/** The excursions a hive has open after its last report checked in order, each since the report that began it. */
+export interface AlertState {
+  since: Map<string, number>
+  changed: boolean
+}
+
+export function loadAlertState(db: Db, imei: string): AlertState {
+  const rows = sql(db, 'SELECT rule, since_slot FROM hive_alert_state WHERE imei = ?').all(imei) as { rule: string; since_slot: number }[]
+  return { since: new Map(rows.map((row) => [row.rule, row.since_slot])), changed: false }
+}
+
+/** Writes back what a run of reports changed: the open excursions and how far the hive was checked. */
+export function saveAlertState(db: Db, hive: BoundHive, state: AlertState): void {
+  if (!state.changed) return
+  sql(db, 'DELETE FROM hive_alert_state WHERE imei = ?').run(hive.imei)
+  const keep = sql(db, 'INSERT INTO hive_alert_state (imei, rule, since_slot) VALUES (?, ?, ?)')
+  for (const [rule, since] of state.since) keep.run(hive.imei, rule, since)
+  sql(db, 'UPDATE fen_hives SET checked_until = ? WHERE id = ?').run(hive.checked_until, hive.id)
+  state.changed = false
+}
+
 /**
  * Checks a report that was just stored against the bounds in force. A report newer than every
- * one checked steps the hive's open excursions on; one that arrived late is put in its place
- * between its neighbours, so the alerts read as if the reports had come in slot order.
+ * one checked steps the hive's open excursions on (in `state`, written back with `saveAlertState`);
+ * one that arrived late is put in its place between its neighbours, so the alerts read as if the
+ * reports had come in slot order.
  */
-export function checkReport(db: Db, hive: BoundHive, at: number, r: Readings, settings = settingInForce(db, hive.member_id, hive.imei)): void {
+export function checkReport(db: Db, hive: BoundHive, at: number, r: Readings, settings: SettingRecord | null, state: AlertState): void {
   const found = alertsFor(hive.hive, scaled(hive, r), settings)
   if (at > hive.checked_until) {
-    const stored = sql(db, 'SELECT rule, since_slot FROM hive_alert_state WHERE imei = ?').all(hive.imei) as { rule: string; since_slot: number }[]
-    const since = new Map(stored.map((row) => [row.rule, row.since_slot]))
-    const step = stepAlerts(new Set(since.keys()), found)
+    const step = stepAlerts(new Set(state.since.keys()), found)
     raiseAt(db, hive, at, step.raise)
-    for (const a of step.raise) since.set(a.rule, at)
-    if (step.raise.length > 0 || step.open.size !== since.size) {
-      sql(db, 'DELETE FROM hive_alert_state WHERE imei = ?').run(hive.imei)
-      const keep = sql(db, 'INSERT INTO hive_alert_state (imei, rule, since_slot) VALUES (?, ?, ?)')
-      for (const rule of step.open) keep.run(hive.imei, rule, since.get(rule)!)
-    }
-    sql(db, 'UPDATE fen_hives SET checked_until = ? WHERE id = ?').run(at, hive.id)
+    const since = new Map<string, number>()
+    for (const rule of step.open) since.set(rule, state.since.get(rule) ?? at)
+    state.since = since
     hive.checked_until = at
+    state.changed = true
     return
   }
   const { before, after } = neighbours(db, hive.imei, slotOf(at))

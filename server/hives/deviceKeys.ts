@@ -1,6 +1,5 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+import { ensureSecretFile } from '../../scripts/demo-im-password.mjs'
 import { sql, type Db } from '../db/index'
 
 // Every device signs in with a key of its own, never a member's token. Only the key's sha256 is
@@ -11,17 +10,7 @@ export type DeviceKind = 'hive' | 'station'
 
 export function deviceKeySecret(dataDir: string, env: Record<string, string | undefined> = process.env): string {
   const configured = env.DEVICE_KEY_SECRET?.trim()
-  if (configured) return configured
-  const file = join(dataDir, 'device-key-secret')
-  if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true })
-    try {
-      writeFileSync(file, randomBytes(24).toString('base64url'), { mode: 0o600, flag: 'wx' })
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    }
-  }
-  return readFileSync(file, 'utf8').trim()
+  return configured ? configured : ensureSecretFile(dataDir, 'device-key-secret', 24)
 }
 
 /** The key a provisioned demo device carries. */

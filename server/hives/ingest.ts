@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db/index'
-import { checkReport, type BoundHive } from './alerts'
+import { checkReport, loadAlertState, saveAlertState, type AlertState, type BoundHive } from './alerts'
 import { checkKey } from './deviceKeys'
 import { parseEnvelope, parseHiveReadings, parseStationReadings } from './reportFormat'
 import { AggregateSums, storeHiveReport, storeStationReport } from './reports'
@@ -25,7 +25,13 @@ export interface IngestionOptions {
 
 type Batch = Map<
   string,
-  { key: string; kind: ReturnType<typeof checkKey>; hive?: (BoundHive & { bound_at: number }) | null; settings?: SettingRecord | null }
+  {
+    key: string
+    kind: ReturnType<typeof checkKey>
+    hive?: (BoundHive & { bound_at: number }) | null
+    settings?: SettingRecord | null
+    alerts?: AlertState
+  }
 >
 
 type SeenListener = (imei: string) => void
@@ -57,6 +63,7 @@ export class Ingestion {
     const outcomes = this.db.transaction(() => {
       const done = reports.map((r) => this.one(r.body, r.topicImei, seen, batch, sums))
       sums.write(this.db)
+      for (const device of batch.values()) if (device.hive && device.alerts) saveAlertState(this.db, device.hive, device.alerts)
       return done
     })()
     for (const o of outcomes) this.counts[o]++
@@ -124,12 +131,15 @@ export class Ingestion {
         (sql(this.db, 'SELECT id, member_id, imei, hive, weight_offset, checked_until, bound_at FROM fen_hives WHERE imei = ?').get(imei) as
           | (BoundHive & { bound_at: number })
           | undefined) ?? null
-      if (device.hive) device.settings = settingInForce(this.db, device.hive.member_id, imei)
+      if (device.hive) {
+        device.settings = settingInForce(this.db, device.hive.member_id, imei)
+        device.alerts = loadAlertState(this.db, imei)
+      }
     }
     const { hive } = device
     if (!hive || time < hive.bound_at) return this.unbound(imei, time)
     if (!storeHiveReport(this.db, imei, time, parsed.readings.value, keepFrom, sums)) return 'duplicate'
-    checkReport(this.db, hive, time, parsed.readings.value, device.settings ?? null)
+    checkReport(this.db, hive, time, parsed.readings.value, device.settings ?? null, device.alerts!)
     return 'stored'
   }
 
