@@ -144,14 +144,15 @@ function fillMonth(file) {
   const started = performance.now()
   db.exec('BEGIN')
   db.prepare(`
-    WITH RECURSIVE slots(slot) AS (SELECT ? UNION ALL SELECT slot + ? FROM slots WHERE slot + ? < ?)
+    WITH RECURSIVE slots(slot) AS (SELECT CAST(? AS INTEGER) UNION ALL SELECT slot + ${SLOT_MS} FROM slots WHERE slot + ${SLOT_MS} < ?)
     INSERT OR IGNORE INTO hive_reports (imei, slot, at, temperature01, temperature02, humidity01, humidity02, sounddecibelvalue, weight, batterylevel, infraredswitchcounters, walkAbout)
     SELECT h.imei, slots.slot, slots.slot, 10 + (slots.slot / 600000) % 7, 34.5, 70, 60, 45, 35000, 60, 120, 0
-    FROM fen_hives h, slots WHERE h.imei LIKE '87%'`).run(from, SLOT_MS, SLOT_MS, now)
+    FROM fen_hives h, slots WHERE h.imei LIKE '87%'`).run(from, now)
+  // the bucket sizes are written into the text: bound, they would be reals and the division would not truncate
   for (const [span, size] of [[1, 3_600_000], [2, 21_600_000], [3, 86_400_000]]) {
     db.prepare(`INSERT OR REPLACE INTO hive_aggregates (imei, span, bucket, n, temperature01, temperature02, humidity01, humidity02, sounddecibelvalue, weight, batterylevel, infraredswitchcounters)
-      SELECT imei, ?, slot / ? * ?, COUNT(*), SUM(temperature01), SUM(temperature02), SUM(humidity01), SUM(humidity02), SUM(sounddecibelvalue), SUM(weight), SUM(batterylevel), SUM(infraredswitchcounters)
-      FROM hive_reports WHERE imei LIKE '87%' GROUP BY imei, slot / ?`).run(span, size, size, size)
+      SELECT imei, ${span}, slot / ${size} * ${size}, COUNT(*), SUM(temperature01), SUM(temperature02), SUM(humidity01), SUM(humidity02), SUM(sounddecibelvalue), SUM(weight), SUM(batterylevel), SUM(infraredswitchcounters)
+      FROM hive_reports WHERE imei LIKE '87%' GROUP BY imei, slot / ${size}`).run()
   }
   db.exec('COMMIT')
   db.pragma('wal_checkpoint(TRUNCATE)')

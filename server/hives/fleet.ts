@@ -1,6 +1,7 @@
 import { sql, type Db } from '../db/index'
 import { stationReadings } from '../routes/weatherHistory'
 import { deviceKey } from './deviceKeys'
+import { deviceSite } from './hives'
 import { reportTimes, switchKnownDevice, type PowerSpan } from './power'
 import { forgetSeen } from './presence'
 import { readingsAt, SLOT_MS, slotOf } from './readings'
@@ -22,6 +23,16 @@ export type Transport = (reports: OutgoingReport[]) => void
 
 /** A device that was not heard of for longer sends what it held for the last day only. */
 const CATCH_UP_MS = 24 * 60 * 60 * 1000
+/** Devices taken per page of a round. */
+const PAGE = 500
+
+interface PoweredDevice {
+  id: number
+  imei: string
+  on_at: number
+  lat: number | null
+  lng: number | null
+}
 
 export interface FleetOptions {
   now: () => number
@@ -30,6 +41,8 @@ export interface FleetOptions {
   transport: Transport
   /** resolves when the server has heard from the device (or after a while) */
   heardFrom: (imei: string) => Promise<void>
+  /** spreads a round over turns of the event loop (any door but the direct one) */
+  spread?: boolean
 }
 
 type HiveSite = Parameters<typeof readingsAt>[0]
@@ -71,64 +84,79 @@ export class Fleet {
   }
 
   /**
-   * Sends every report that fell due since the last round. A round runs when a new slot began,
-   * or at once when `force` (a device was just switched on); the devices that sent reports.
+   * Starts a round when a new slot began (or at once with `force`): every device sends what fell
+   * due since its last report. The devices are taken a page at a time; with `spread` the pages go
+   * out on later turns of the event loop, so a fleet of thousands never holds the server up.
    */
-  tick(force = false): Set<string> {
+  tick(force = false): void {
     const now = this.options.now()
-    if (!force && slotOf(now) === this.roundSlot) return new Set()
+    if (!force && slotOf(now) === this.roundSlot) return
     this.roundSlot = slotOf(now)
-    const floor = now - CATCH_UP_MS
-    const out: OutgoingReport[] = []
-    const on = sql(
-      this.db,
-      `SELECT p.imei, p.on_at, h.lat, h.lng FROM device_power p LEFT JOIN fen_hives h ON h.imei = p.imei
-       WHERE p.off_at IS NULL AND p.on_at <= ?`,
-    ).all(now) as { imei: string; on_at: number; lat: number | null; lng: number | null }[]
     const harvests = new Map<string, { at: number; grams: number }[]>()
     for (const h of sql(this.db, 'SELECT imei, at, grams FROM hive_harvests ORDER BY at').all() as { imei: string; at: number; grams: number }[]) {
       harvests.set(h.imei, [...(harvests.get(h.imei) ?? []), h])
     }
-    for (const device of on) {
-      const last = this.lastSent.get(device.imei) ?? latestHiveReport(this.db, device.imei)?.at ?? device.on_at - 1
-      this.lastSent.set(device.imei, now)
-      const times = reportTimes([{ on_at: device.on_at, off_at: null }], Math.max(last + 1, floor), now)
-      if (times.length === 0) continue
-      const site = {
-        imei: device.imei,
-        lat: device.lat ?? this.options.fallback.lat,
-        lng: device.lng ?? this.options.fallback.lng,
-        harvests: harvests.get(device.imei) ?? [],
-      }
-      const key = this.keyOf(device.imei)
-      for (const time of times) out.push(hiveReport(site, key, time))
-    }
     const stations = sql(this.db, 'SELECT imei, lat, lng FROM weather_stations').all() as { imei: string; lat: number | null; lng: number | null }[]
-    for (const s of stations) {
-      const last =
-        this.lastSent.get(s.imei) ??
-        (sql(this.db, 'SELECT MAX(at) AS at FROM station_reports WHERE imei = ?').get(s.imei) as { at: number | null }).at ??
-        slotOf(now) - 1
-      this.lastSent.set(s.imei, now)
-      const from = Math.max(last + 1, floor)
-      if (from > now) continue
-      const site = { lat: s.lat ?? this.options.fallback.lat, lng: s.lng ?? this.options.fallback.lng }
-      out.push(...stationReports(s.imei, site, from, now, this.keyOf(s.imei)))
+    const stationReportsDue = stations.flatMap((s) => this.stationDue(s, now))
+    if (stationReportsDue.length) this.options.transport(stationReportsDue)
+    const page = (after: number) => {
+      if (!this.db.open) return
+      const devices = sql(
+        this.db,
+        `SELECT p.id, p.imei, p.on_at, h.lat, h.lng FROM device_power p LEFT JOIN fen_hives h ON h.imei = p.imei
+         WHERE p.off_at IS NULL AND p.on_at <= ? AND p.id > ? ORDER BY p.id LIMIT ${PAGE}`,
+      ).all(now, after) as PoweredDevice[]
+      const out = devices.flatMap((d) => this.hiveDue(d, now, harvests.get(d.imei) ?? []))
+      if (out.length) this.options.transport(out)
+      if (devices.length < PAGE) return
+      const next = () => page(devices.at(-1)!.id)
+      if (this.options.spread) setImmediate(next)
+      else next()
     }
-    if (out.length) this.options.transport(out)
-    return new Set(out.map((r) => r.imei))
+    page(0)
+  }
+
+  private hiveDue(device: PoweredDevice, now: number, harvests: { at: number; grams: number }[]): OutgoingReport[] {
+    const last = this.lastSent.get(device.imei) ?? latestHiveReport(this.db, device.imei)?.at ?? device.on_at - 1
+    this.lastSent.set(device.imei, now)
+    const times = reportTimes([{ on_at: device.on_at, off_at: null }], Math.max(last + 1, now - CATCH_UP_MS), now)
+    if (times.length === 0) return []
+    const site = { imei: device.imei, lat: device.lat ?? this.options.fallback.lat, lng: device.lng ?? this.options.fallback.lng, harvests }
+    const key = this.keyOf(device.imei)
+    return times.map((time) => hiveReport(site, key, time))
+  }
+
+  private stationDue(s: { imei: string; lat: number | null; lng: number | null }, now: number): OutgoingReport[] {
+    const last =
+      this.lastSent.get(s.imei) ??
+      (sql(this.db, 'SELECT MAX(at) AS at FROM station_reports WHERE imei = ?').get(s.imei) as { at: number | null }).at ??
+      slotOf(now) - 1
+    this.lastSent.set(s.imei, now)
+    const from = Math.max(last + 1, now - CATCH_UP_MS)
+    if (from > now) return []
+    const site = { lat: s.lat ?? this.options.fallback.lat, lng: s.lng ?? this.options.fallback.lng }
+    return stationReports(s.imei, site, from, now, this.keyOf(s.imei))
   }
 
   /** Switches a hive device on (it reports at once, then every slot) or off; false for no such device. */
   async switch(imei: string, on: boolean): Promise<boolean> {
-    if (!switchKnownDevice(this.db, imei, on, this.options.now())) return false
+    const now = this.options.now()
+    if (!switchKnownDevice(this.db, imei, on, now)) return false
     if (!on) {
       forgetSeen(this.db, imei)
       return true
     }
-    const heard = this.options.heardFrom(imei)
+    const device = sql(
+      this.db,
+      `SELECT p.id, p.imei, p.on_at, h.lat, h.lng FROM device_power p LEFT JOIN fen_hives h ON h.imei = p.imei
+       WHERE p.off_at IS NULL AND p.imei = ?`,
+    ).get(imei) as PoweredDevice
+    const due = this.hiveDue(device, now, deviceSite(this.db, device, this.options.fallback).harvests ?? [])
     // a device that was on already has nothing new to say
-    if (this.tick(true).has(imei)) await heard
+    if (due.length === 0) return true
+    const heard = this.options.heardFrom(imei)
+    this.options.transport(due)
+    await heard
     return true
   }
 

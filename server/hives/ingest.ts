@@ -16,7 +16,7 @@ export type Outcome = 'stored' | 'duplicate' | Refusal
 /** How far ahead of the server's clock a device's clock may run. */
 export const FUTURE_MS = 5 * 60 * 1000
 export const DEFAULT_RETENTION_DAYS = 90
-const BATCH_SIZE = 100
+const BATCH_SIZE = 50
 
 export interface IngestionOptions {
   now: () => number
@@ -72,8 +72,8 @@ export class Ingestion {
   }
 
   /**
-   * Queues a report from a broker. Queued reports are stored a batch per transaction, a
-   * hundred at a time, so a slot's burst never holds the member calls up for long.
+   * Queues a report from a broker. Queued reports are stored a batch per transaction, fifty
+   * at a time, so a slot's burst never holds the member calls up for long.
    */
   enqueue(body: unknown, topicImei?: string): void {
     this.pending.push({ body, topicImei })

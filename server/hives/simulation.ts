@@ -46,13 +46,15 @@ export function simulationOf(ctx: Pick<ServerContext, 'db' | 'now' | 'options'>)
         resolve()
       }
     })
-  const fleet = new Fleet(ctx.db, {
+  const fleetOptions = {
     now,
     fallback,
     secret: deviceKeySecret(ctx.options.dataDir),
-    transport: (reports) => transport(reports),
+    transport: (reports: Parameters<Transport>[0]) => transport(reports),
     heardFrom,
-  })
+    spread: false,
+  }
+  const fleet = new Fleet(ctx.db, fleetOptions)
   const sim: Simulation = {
     now,
     fallback,
@@ -61,6 +63,7 @@ export function simulationOf(ctx: Pick<ServerContext, 'db' | 'now' | 'options'>)
     fleet,
     useTransport(next) {
       transport = next
+      fleetOptions.spread = true
     },
   }
   simulations.set(ctx, sim)

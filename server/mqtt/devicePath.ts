@@ -69,10 +69,10 @@ export async function openDevicePath(app: FastifyInstance, db: Db, devices: Simu
   if (simulate) {
     const publisher = await connect(url, username, password, 'fleet')
     clients.push(publisher)
-    // a slot's round goes out a hundred reports per turn of the event loop
+    // a slot's round goes out fifty reports per turn of the event loop
     const queue: OutgoingReport[] = []
     const send = () => {
-      for (const r of queue.splice(0, 100)) publisher.publish(reportTopic(r.imei), JSON.stringify(r.body()), { qos: 1 })
+      for (const r of queue.splice(0, 50)) publisher.publish(reportTopic(r.imei), JSON.stringify(r.body()), { qos: 1 })
       if (queue.length) setImmediate(send)
     }
     devices.useTransport((reports) => {

@@ -47,6 +47,9 @@ describe('a device reporting over MQTT', () => {
       )
       .toBe(time)
     await Promise.all([device.endAsync(), wrong.endAsync()])
+    // the server's clock has reached the report once 2号蜂箱, reporting on, has sent that slot too
+    const other = async () => (await op<Hive[]>('getMyHiveList', { factoryId: 1 })).find((h) => h.imei !== IMEI)!.timelong
+    await expect.poll(other, { timeout: 30_000, interval: 500 }).toBeGreaterThanOrEqual(time)
 
     const context = await signedInContext(rig)
     const page = await context.newPage()
@@ -60,7 +63,9 @@ describe('a device reporting over MQTT', () => {
     const chart = page.waitForResponse((r) => r.url().endsWith('member/getParamList'))
     await hives.locator('.hive-card').first().tap()
     const points = ((await (await chart).json()) as { result: { inTime: string }[] }).result
-    expect(points.at(-1)!.inTime).toBe(`${String(new Date(time).getHours()).padStart(2, '0')}:00`)
+    // today's chart ends at the report's hour, unless the sped-up clock has since passed midnight
+    const hour = `${String(new Date(time).getHours()).padStart(2, '0')}:00`
+    if (new Date(await other()).toDateString() === new Date(time).toDateString()) expect(points.at(-1)!.inTime).toBe(hour)
     const screen = page.locator(screenOf('/pagesTo/beehive/beehiveDetailTo'))
     await screen.getByRole('button', { name: '曲线显示' }).tap()
     await expect.poll(() => screen.locator('.line-chart').getAttribute('data-points')).toBe(String(points.length))
