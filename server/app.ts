@@ -14,7 +14,7 @@ import { registerDomains } from './routes/index'
 import { imPassword } from './im/settings'
 import { deviceKeySecret } from './hives/deviceKeys'
 import { simulationOf, type Simulation } from './hives/simulation'
-import { openDevicePath, type MqttSettings } from './mqtt/devicePath'
+import { openDevicePath, type DevicePath, type MqttSettings } from './mqtt/devicePath'
 import { provisionLoadFleet } from './hives/loadFleet'
 import { readSimSettings } from './hives/simSettings'
 import { DEFAULT_APP_VERSION, DEFAULT_DEMO_PASSWORD } from './settings'
@@ -46,6 +46,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The devices' side: the ingestion and the simulated fleet. */
     devices: Simulation
+    /** The MQTT door, when there is one. */
+    devicePath: DevicePath | null
   }
 }
 
@@ -118,7 +120,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (options.demo && fleetSize > 0) {
     provisionLoadFleet(db, { count: fleetSize, now: devices.now(), secret, password: options.demoPassword, around: devices.fallback })
   }
-  if (opts.mqtt) await openDevicePath(app, db, devices, opts.mqtt, options.demo)
+  app.decorate('devicePath', opts.mqtt ? await openDevicePath(app, db, devices, opts.mqtt, options.demo) : null)
   if (options.demo && opts.deviceRounds !== false) {
     devices.fleet.start(devices.speed)
     app.addHook('onClose', async () => devices.fleet.stop())

@@ -37,6 +37,6 @@ try {
 console.log(`Apiora demo server: http://localhost:${settings.port}/`)
 console.log(
   settings.mqtt.url
-    ? `Device reports: subscribed on ${settings.mqtt.url.replace(/\/\/[^@/]*@/, '//')}`
+    ? `Device reports: subscribed on ${settings.mqtt.url.replace(/\/\/[^@/]*@/, '//')}, HTTP at /device/reports`
     : `Device reports: MQTT broker on port ${settings.mqtt.port}, HTTP at /device/reports`,
 )
