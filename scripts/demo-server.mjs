@@ -1,5 +1,5 @@
-// The one launcher of the demo server for the journeys and the benchmarks: a free loopback port,
-// a fresh database, the built app.
+// The one launcher of the demo server for the journeys and the benchmarks: free loopback ports for
+// the app and its embedded broker, a fresh database, the built app.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -31,23 +31,31 @@ function freePort() {
  * @typedef {object} DemoServer
  * @property {string} baseURL
  * @property {number} port
+ * @property {number} mqttPort  the embedded broker's port (unused when MQTT_URL names another)
+ * @property {number | undefined} pid  the server process
+ * @property {string} dataDir
  * @property {<T = unknown>(path: string, body?: unknown) => Promise<T>} sim  a simulator hook under /__sim/
  * @property {() => Promise<void>} stop
  */
 
 /**
  * @param {Record<string, string>} [env]  extra settings for the server
+ * @param {{ dataDir?: string }} [opts]  a data folder to reuse (kept on stop); a fresh one by default
  * @returns {Promise<DemoServer>}
  */
-export async function startDemoServer(env = {}) {
+export async function startDemoServer(env = {}, opts = {}) {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'apiora-demo-'))
+  // the journeys start many servers at once: each embedded broker needs a port of its own
+  const mqttPort = await freePort()
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'apiora-demo-'))
+  const removeData = () => opts.dataDir === undefined && rmSync(dataDir, { recursive: true, force: true })
   const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      MQTT_PORT: String(mqttPort),
       DATA_DIR: dataDir,
       DIST_DIR: join(root, 'dist'),
       // the key whose public half the build carries, and the IM password it was made with
@@ -70,7 +78,7 @@ export async function startDemoServer(env = {}) {
     }
     if (child.exitCode !== null || Date.now() - started > 30_000) {
       child.kill('SIGKILL')
-      rmSync(dataDir, { recursive: true, force: true })
+      removeData()
       throw new Error(`demo server did not start:\n${output}`)
     }
     await new Promise((r) => setTimeout(r, 100))
@@ -78,6 +86,9 @@ export async function startDemoServer(env = {}) {
   return {
     baseURL,
     port,
+    mqttPort,
+    pid: child.pid,
+    dataDir,
     async sim(path, body) {
       const res = await fetch(`${baseURL}__sim/${path}`, {
         method: body === undefined ? 'GET' : 'POST',
@@ -90,7 +101,7 @@ export async function startDemoServer(env = {}) {
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
-      rmSync(dataDir, { recursive: true, force: true })
+      removeData()
     },
   }
 }

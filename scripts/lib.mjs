@@ -41,19 +41,28 @@ export function findChromium() {
   return which('chromium') || which('chromium-browser') || which('google-chrome')
 }
 
-/** Debian's Chromium and a CJK font, from apt when they are missing (never a test tool's own browser). */
+/** Debian's Mosquitto, the outside broker one journey reports through. */
+export function findMosquitto() {
+  if (process.env.MOSQUITTO_PATH) return process.env.MOSQUITTO_PATH
+  return which('mosquitto') || (existsSync('/usr/sbin/mosquitto') ? '/usr/sbin/mosquitto' : undefined)
+}
+
+/**
+ * Debian's Chromium, a CJK font and Mosquitto, from apt when they are missing (never a test
+ * tool's own browser). Returns Chromium's path.
+ */
 export function ensureChromium() {
   const hasFont = existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')
-  if (findChromium() && hasFont) return findChromium()
+  if (findChromium() && hasFont && findMosquitto()) return findChromium()
   if (process.getuid?.() !== 0) {
     if (findChromium()) return findChromium()
-    console.error('Chromium is missing: install it (apt-get install --no-install-recommends chromium fonts-wqy-microhei) or set CHROMIUM_PATH.')
+    console.error('Chromium is missing: install it (apt-get install --no-install-recommends chromium fonts-wqy-microhei mosquitto) or set CHROMIUM_PATH.')
     process.exit(1)
   }
-  console.log('Installing Chromium and a CJK font from apt…')
+  console.log('Installing Chromium, a CJK font and Mosquitto from apt…')
   run('apt-get', ['update', '-qq'])
-  // the browser and the font alone: recommended packages would add hundreds of megabytes
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-wqy-microhei'], {
+  // these alone: recommended packages would add hundreds of megabytes
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-wqy-microhei', 'mosquitto'], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   })
   return findChromium()

@@ -1,5 +1,5 @@
 // npm test: typecheck, lint, unit and screen tests, then the journeys in Chromium.
-import { ensureChromium, ensureDependencies, run } from './lib.mjs'
+import { ensureChromium, ensureDependencies, findMosquitto, run } from './lib.mjs'
 
 ensureDependencies()
 const chromium = ensureChromium()
@@ -16,7 +16,7 @@ run(bin('vitest'), ['run'])
 step('build')
 run(bin('vite'), ['build', '--logLevel', 'warn'])
 step('end-to-end journeys in Chromium')
-const e2eEnv = { env: { ...process.env, CHROMIUM_PATH: chromium } }
+const e2eEnv = { env: { ...process.env, CHROMIUM_PATH: chromium, MOSQUITTO_PATH: findMosquitto() ?? '' } }
 run(bin('vitest'), ['run', '--config', 'tests/e2e/vitest.config.ts', '--exclude', 'tests/e2e/walk/**'], e2eEnv)
 step('screen walk in Chromium: every screen, hostile replies, XSS, naughty input')
 run(bin('vitest'), ['run', '--config', 'tests/e2e/vitest.config.ts', 'tests/e2e/walk/'], e2eEnv)

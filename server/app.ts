@@ -22,6 +22,11 @@ import {
   DEFAULT_SMS_PER_SENDER_PER_HOUR,
   DEFAULT_UPLOAD_QUOTA_MB,
 } from './settings'
+import { deviceKeySecret } from './hives/deviceKeys'
+import { simulationOf, type Simulation } from './hives/simulation'
+import { openDevicePath, type DevicePath, type MqttSettings } from './mqtt/devicePath'
+import { provisionLoadFleet } from './hives/loadFleet'
+import { readSimSettings } from './hives/simSettings'
 
 const COMPRESS_THRESHOLD = 1024
 
@@ -48,6 +53,19 @@ export interface BuildOptions {
   smsPerSenderPerHour?: number
   onlineChecksPerMinute?: number
   trustProxy?: boolean
+  /** The simulated devices report on a timer in demo mode; tests call their rounds themselves. */
+  deviceRounds?: boolean
+  /** The MQTT door; without it the simulated devices report straight to the ingestion. */
+  mqtt?: MqttSettings
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The devices' side: the ingestion and the simulated fleet. */
+    devices: Simulation
+    /** The MQTT door, when there is one. */
+    devicePath: DevicePath | null
+  }
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -72,7 +90,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(options.dataDir, { recursive: true })
 
   const { db, isNew } = openDatabase(opts.dbFile ?? join(options.dataDir, 'apiora.sqlite'))
-  const seed = () => seedDatabase(db, { demo: options.demo, demoPassword: options.demoPassword, imPassword: options.imPassword, now: now() })
+  const secret = deviceKeySecret(options.dataDir)
+  const seed = () =>
+    seedDatabase(db, { demo: options.demo, demoPassword: options.demoPassword, imPassword: options.imPassword, deviceKeySecret: secret, now: now() })
   if (isNew) seed()
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false })
@@ -120,6 +140,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // hostile replies for the quality walk, switched per browser context by a cookie
   if (options.demo) registerChaos(app)
   await registerDomains(ctx)
+  const devices = simulationOf(ctx)
+  app.decorate('devices', devices)
+  const fleetSize = readSimSettings().fleet
+  if (options.demo && fleetSize > 0) {
+    provisionLoadFleet(db, { count: fleetSize, now: devices.now(), secret, password: options.demoPassword, around: devices.fallback })
+  }
+  app.decorate('devicePath', opts.mqtt ? await openDevicePath(app, db, devices, opts.mqtt, options.demo) : null)
+  if (options.demo && opts.deviceRounds !== false) {
+    devices.fleet.start(devices.speed)
+    app.addHook('onClose', async () => devices.fleet.stop())
+  }
   mountOps(app, ops, { db, now, limits })
   await serveApp(app, options.distDir, (request) => homePageHints(db, requestOrigin(request)))
   return app

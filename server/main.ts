@@ -15,6 +15,7 @@ const app = await buildServer({
   smsPerSenderPerHour: settings.smsPerSenderPerHour,
   onlineChecksPerMinute: settings.onlineChecksPerMinute,
   trustProxy: settings.trustProxy,
+  mqtt: settings.mqtt,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 })
 
@@ -40,3 +41,8 @@ try {
   process.exit(1)
 }
 console.log(`Apiora demo server: http://localhost:${settings.port}/`)
+console.log(
+  settings.mqtt.url
+    ? `Device reports: subscribed on ${settings.mqtt.url.replace(/\/\/[^@/]*@/, '//')}, HTTP at /device/reports`
+    : `Device reports: MQTT broker on port ${settings.mqtt.port}, HTTP at /device/reports`,
+)

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import type { MqttSettings } from './mqtt/devicePath'
 
 export interface Settings {
   port: number
@@ -28,6 +29,8 @@ export interface Settings {
   onlineChecksPerMinute: number
   /** Behind a reverse proxy: the calling address comes from X-Forwarded-For. */
   trustProxy: boolean
+  /** Where the devices' reports arrive: an outside broker (MQTT_URL) or the embedded one on MQTT_PORT. */
+  mqtt: MqttSettings
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Apiora2026'
@@ -68,11 +71,17 @@ export function originOf(value: string | undefined): string | undefined {
   return `${url.origin}/`
 }
 
+function portOf(value: string | undefined, fallback: number): number {
+  const port = Number.parseInt(value ?? '', 10)
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : fallback
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = Number.parseInt(env.PORT ?? '', 10)
+  const host = nonEmpty(env.HOST) ?? '0.0.0.0'
   return {
     port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
-    host: nonEmpty(env.HOST) ?? '0.0.0.0',
+    host,
     dataDir: resolve(cwd, nonEmpty(env.DATA_DIR) ?? '.data'),
     distDir: resolve(cwd, nonEmpty(env.DIST_DIR) ?? 'dist'),
     demo: env.DEMO !== '0',
@@ -85,5 +94,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     smsPerSenderPerHour: positiveInt(env.SMS_PER_SENDER_PER_HOUR, DEFAULT_SMS_PER_SENDER_PER_HOUR),
     onlineChecksPerMinute: positiveInt(env.ONLINE_CHECKS_PER_MINUTE, DEFAULT_ONLINE_CHECKS_PER_MINUTE),
     trustProxy: env.TRUST_PROXY === '1',
+    mqtt: {
+      url: nonEmpty(env.MQTT_URL),
+      host: nonEmpty(env.MQTT_HOST) ?? host,
+      port: portOf(env.MQTT_PORT, 1883),
+      username: nonEmpty(env.MQTT_USERNAME),
+      password: nonEmpty(env.MQTT_PASSWORD),
+      shareGroup: nonEmpty(env.MQTT_SHARE_GROUP) ?? 'apiora',
+    },
   }
 }

@@ -4,6 +4,7 @@ import { formatDateTime } from './time'
 import { seedCameras } from '../seed/devices'
 import { seedRecords } from '../seed/records'
 import { seedHives } from '../hives/seed'
+import { seedDeviceReports } from '../hives/seedReports'
 import { seedAccount } from '../seed/account'
 import { seedImAccounts, seedMessaging } from '../seed/messaging'
 import { seedBooks } from '../seed/books'
@@ -23,6 +24,8 @@ export interface SeedOptions {
   demoPassword: string
   /** The shared IM password the demo members' IM accounts are made with. */
   imPassword: string
+  /** The secret the demo devices' keys are derived from. */
+  deviceKeySecret: string
   now: number
 }
 
@@ -201,6 +204,7 @@ export const seedSteps: SeedStep[] = [
   seedStore,
   seedPayDeadlines,
   seedImAccounts,
+  seedDeviceReports,
 ]
 
 /** What a server outside demo mode starts with: the agreements the app shows, no member. */

@@ -1,15 +1,12 @@
 import { sql, type Db } from '../db/index'
 import { formatDateTime } from '../db/time'
-import { powerSpans, reportTimes } from './power'
-import { readingsAt, type DeviceSite, type ReadingKey, type Readings } from './readings'
-import { settingInForce, type SettingRecord } from './settings'
+import { slotOf, type ReadingKey, type Readings } from './readings'
+import { neighbours } from './reports'
+import type { SettingRecord } from './settings'
 
-// Each reading is checked against the bounds in force for its device (its own settings over the
-// member's) in the order the readings arrived. An alert is raised once when a value leaves its
+// Each report is checked against the bounds in force for its device (its own settings over the
+// member's) as it arrives, in slot order. An alert is raised once when a value leaves its
 // band and the excursion is over when the value comes back; a new excursion raises a new alert.
-
-/** How far back a device that was never checked is looked at. */
-export const LOOK_BACK_MS = 60 * 24 * 60 * 60 * 1000
 
 interface RangeRule {
   title: string
@@ -81,34 +78,67 @@ export interface BoundHive {
   imei: string
   hive: string
   weight_offset: number
+  /** the time of the last report checked in order */
   checked_until: number
 }
 
-/** Checks every reading of a bound hive that arrived after its last check, up to `now`. */
-export function checkHive(db: Db, hive: BoundHive, site: DeviceSite, now: number): void {
-  const from = Math.max(hive.checked_until, now - LOOK_BACK_MS)
-  const times = reportTimes(powerSpans(db, hive.imei), from, now).filter((t) => t > hive.checked_until)
-  if (times.length === 0) return
-  const settings = settingInForce(db, hive.member_id, hive.imei)
-  const stored = sql(db, 'SELECT rule, since_slot FROM hive_alert_state WHERE imei = ?').all(hive.imei) as { rule: string; since_slot: number }[]
-  const since = new Map(stored.map((r) => [r.rule, r.since_slot]))
-  let open = new Set(since.keys())
+const scaled = (hive: BoundHive, r: Readings): Readings => ({ ...r, weight: r.weight - hive.weight_offset })
+
+function raiseAt(db: Db, hive: BoundHive, at: number, alerts: RaisedAlert[]): void {
   const insert = sql(
     db,
     `INSERT OR IGNORE INTO hive_warnings (member_id, imei, rule, slot, title, content, createTime, createTimeTo)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const t of times) {
-    const r = readingsAt(site, t)
-    const step = stepAlerts(open, alertsFor(hive.hive, { ...r, weight: r.weight - hive.weight_offset }, settings))
-    for (const a of step.raise) {
-      insert.run(hive.member_id, hive.imei, a.rule, t, a.title, a.content, formatDateTime(new Date(t)), headingOf(t))
-      since.set(a.rule, t)
-    }
-    open = step.open
-  }
+  for (const a of alerts) insert.run(hive.member_id, hive.imei, a.rule, at, a.title, a.content, formatDateTime(new Date(at)), headingOf(at))
+}
+
+/** The excursions a hive has open after its last report checked in order, each since the report that began it. */
+export interface AlertState {
+  since: Map<string, number>
+  changed: boolean
+}
+
+export function loadAlertState(db: Db, imei: string): AlertState {
+  const rows = sql(db, 'SELECT rule, since_slot FROM hive_alert_state WHERE imei = ?').all(imei) as { rule: string; since_slot: number }[]
+  return { since: new Map(rows.map((row) => [row.rule, row.since_slot])), changed: false }
+}
+
+/** Writes back what a run of reports changed: the open excursions and how far the hive was checked. */
+export function saveAlertState(db: Db, hive: BoundHive, state: AlertState): void {
+  if (!state.changed) return
   sql(db, 'DELETE FROM hive_alert_state WHERE imei = ?').run(hive.imei)
   const keep = sql(db, 'INSERT INTO hive_alert_state (imei, rule, since_slot) VALUES (?, ?, ?)')
-  for (const rule of open) keep.run(hive.imei, rule, since.get(rule)!)
-  sql(db, 'UPDATE fen_hives SET checked_until = ? WHERE id = ?').run(times.at(-1)!, hive.id)
+  for (const [rule, since] of state.since) keep.run(hive.imei, rule, since)
+  sql(db, 'UPDATE fen_hives SET checked_until = ? WHERE id = ?').run(hive.checked_until, hive.id)
+  state.changed = false
+}
+
+/**
+ * Checks a report that was just stored against the bounds in force. A report newer than every
+ * one checked steps the hive's open excursions on (in `state`, written back with `saveAlertState`);
+ * one that arrived late is put in its place between its neighbours, so the alerts read as if the
+ * reports had come in slot order.
+ */
+export function checkReport(db: Db, hive: BoundHive, at: number, r: Readings, settings: SettingRecord | null, state: AlertState): void {
+  const found = alertsFor(hive.hive, scaled(hive, r), settings)
+  if (at > hive.checked_until) {
+    const step = stepAlerts(new Set(state.since.keys()), found)
+    raiseAt(db, hive, at, step.raise)
+    const since = new Map<string, number>()
+    for (const rule of step.open) since.set(rule, state.since.get(rule) ?? at)
+    state.since = since
+    hive.checked_until = at
+    state.changed = true
+    return
+  }
+  const { before, after } = neighbours(db, hive.imei, slotOf(at))
+  const rulesOf = (report: Readings | null) => new Set(report ? alertsFor(hive.hive, scaled(hive, report), settings).map((a) => a.rule) : [])
+  raiseAt(db, hive, at, stepAlerts(rulesOf(before), found).raise)
+  if (!after) return
+  // the next report no longer starts the excursions this one started; those this one ended it starts again
+  const mine = new Set(found.map((a) => a.rule))
+  const drop = sql(db, 'DELETE FROM hive_warnings WHERE imei = ? AND slot = ? AND rule = ?')
+  for (const rule of mine) drop.run(hive.imei, after.at, rule)
+  raiseAt(db, hive, after.at, stepAlerts(mine, alertsFor(hive.hive, scaled(hive, after), settings)).raise)
 }

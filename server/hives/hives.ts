@@ -1,7 +1,6 @@
 import { sql, type Db } from '../db/index'
-import { checkHive } from './alerts'
-import { latestReport, powerSpans, reportTimes } from './power'
-import { readingsAt, type DeviceSite } from './readings'
+import type { DeviceSite } from './readings'
+import { countedSince, latestHiveReport } from './reports'
 import type { Site } from './weather'
 
 // The member's apiaries and bound hives, with the hive record as the app shows it.
@@ -18,6 +17,7 @@ export interface HiveRow {
   lat: number | null
   weight_offset: number
   checked_until: number
+  bound_at: number
 }
 
 export function factoryOf(db: Db, memberId: number, factoryId: number): { id: number; name: string } | null {
@@ -46,7 +46,7 @@ function geolocation(row: HiveRow): string {
 }
 
 /** One `FenHive`: the binding and the latest readings its device sent (none when it never reported). */
-export function hiveRecord(db: Db, row: HiveRow, now: number, fallback: Site) {
+export function hiveRecord(db: Db, row: HiveRow) {
   const record = {
     id: row.id,
     imei: row.imei,
@@ -55,12 +55,11 @@ export function hiveRecord(db: Db, row: HiveRow, now: number, fallback: Site) {
     factoryId: row.factory_id,
     geolocation: geolocation(row),
   }
-  const at = latestReport(powerSpans(db, row.imei), now)
-  if (at === null) return record
-  const r = readingsAt(deviceSite(db, row, fallback), at)
+  const r = latestHiveReport(db, row.imei)
+  if (!r) return record
   return {
     ...record,
-    timelong: at,
+    timelong: r.at,
     temperature01: r.temperature01,
     temperature02: r.temperature02,
     humidity01: r.humidity01,
@@ -72,20 +71,9 @@ export function hiveRecord(db: Db, row: HiveRow, now: number, fallback: Site) {
   }
 }
 
-/** Bees counted at the entrance since local midnight, over the readings the device sent. */
-export function countedToday(db: Db, site: DeviceSite, now: number): number {
+/** Bees counted at the entrance since local midnight, over the reports the device sent. */
+export function countedToday(db: Db, imei: string, now: number): number {
   const midnight = new Date(now)
   midnight.setHours(0, 0, 0, 0)
-  return reportTimes(powerSpans(db, site.imei), midnight.getTime(), now).reduce(
-    (sum, t) => sum + readingsAt(site, t).infraredswitchcounters,
-    0,
-  )
-}
-
-/** Checks the readings of every bound hive that arrived since the last look. */
-export function checkAllHives(db: Db, now: number, fallback: Site): void {
-  const rows = sql(db, 'SELECT * FROM fen_hives ORDER BY id').all() as HiveRow[]
-  db.transaction(() => {
-    for (const row of rows) checkHive(db, row, deviceSite(db, row, fallback), now)
-  })()
+  return countedSince(db, imei, midnight.getTime())
 }

@@ -2,9 +2,8 @@ import { sql, type Db } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { SLOT_MS } from './readings'
 
-// When each device was switched on and off. A device reports once when it comes on and then at
-// the start of every slot while it stays on: it is online while it reports, and it has readings
-// only for the times it was on.
+// When each simulated device was switched on and off. A device reports once when it comes on and
+// then at the start of every slot while it stays on, and has readings only for the times it was on.
 
 export interface PowerSpan {
   on_at: number
@@ -22,11 +21,6 @@ function openSpan(db: Db, imei: string): { id: number; on_at: number } | undefin
     | undefined
 }
 
-export function isOnline(db: Db, imei: string, now: number): boolean {
-  const span = openSpan(db, imei)
-  return span !== undefined && span.on_at <= now
-}
-
 /** Switches a device on or off; switching it into the state it is in changes nothing. */
 export function switchDevice(db: Db, imei: string, on: boolean, now: number): void {
   const span = openSpan(db, imei)
@@ -40,6 +34,14 @@ export function switchDevice(db: Db, imei: string, on: boolean, now: number): vo
   )
 }
 
+/** A hive device switched on (it starts reporting) or off; false when no such device exists. */
+export function switchKnownDevice(db: Db, imei: string, on: boolean, now: number): boolean {
+  const known = sql(db, 'SELECT 1 FROM hive_devices WHERE imei = ? UNION SELECT 1 FROM fen_hives WHERE imei = ?').get(imei, imei)
+  if (!known) return false
+  switchDevice(db, imei, on, now)
+  return true
+}
+
 /** The times the device reported in [from, to], oldest first. */
 export function reportTimes(spans: PowerSpan[], from: number, to: number): number[] {
   const out: number[] = []
@@ -50,16 +52,4 @@ export function reportTimes(spans: PowerSpan[], from: number, to: number): numbe
     for (; s <= end; s += SLOT_MS) out.push(s)
   }
   return out
-}
-
-/** The device's latest report at or before `now`, or null when it never reported. */
-export function latestReport(spans: PowerSpan[], now: number): number | null {
-  for (let i = spans.length - 1; i >= 0; i--) {
-    const span = spans[i]!
-    if (span.on_at > now) continue
-    const end = Math.min(now, span.off_at === null ? Infinity : span.off_at - 1)
-    if (end < span.on_at) continue
-    return Math.max(span.on_at, Math.floor(end / SLOT_MS) * SLOT_MS)
-  }
-  return null
 }

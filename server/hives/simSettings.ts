@@ -6,6 +6,8 @@ export interface SimSettings {
   longitude: number
   /** how many times faster than the wall clock the devices live; 1 in normal use */
   speed: number
+  /** SIM_FLEET: simulated hives added for load tests, bound to one load-test member */
+  fleet: number
 }
 
 type Env = Record<string, string | undefined>
@@ -21,6 +23,7 @@ export function readSimSettings(env: Env = process.env): SimSettings {
     latitude: numberIn(env.SIM_LATITUDE, -66, 66, 30.33),
     longitude: numberIn(env.SIM_LONGITUDE, -180, 180, 119.62),
     speed: numberIn(env.SIM_SPEED, 1, 3600, 1),
+    fleet: Math.floor(numberIn(env.SIM_FLEET, 0, 100_000, 0)),
   }
 }
 

@@ -1,57 +1,69 @@
 import type { ServerContext } from '../context'
-import { sql, type Db } from '../db/index'
-import { formatDateTime } from '../db/time'
-import { QUANTITIES, stationReadings } from '../routes/weatherHistory'
-import { checkAllHives } from './hives'
-import { slotOf } from './readings'
+import { deviceKeySecret } from './deviceKeys'
+import { Fleet, type Transport } from './fleet'
+import { DEFAULT_RETENTION_DAYS, Ingestion } from './ingest'
 import { readSimSettings, simClock } from './simSettings'
 import type { Site } from './weather'
 
-// The simulated devices of one server: their clock, where a device stands that no apiary
-// places, and the catching up on what they reported since the server last looked.
+// The devices' side of one server: their clock, where a device stands that no apiary places,
+// the ingestion every report goes through, and the simulated fleet that reports into it.
 
 export interface Simulation {
   now(): number
   fallback: Site
-  /** raises the alerts of the readings that arrived and stores the stations' latest readings */
-  catchUp(): void
+  speed: number
+  ingestion: Ingestion
+  fleet: Fleet
+  /** Sends the fleet's reports through this door from now on (straight to the ingestion until then). */
+  useTransport(transport: Transport): void
 }
 
 const simulations = new WeakMap<object, Simulation>()
 
-/** Stores each station's reading of the current slot, which every station list and the camera detail read. */
-export function refreshStations(db: Db, now: number, fallback: Site): void {
-  const slot = slotOf(now)
-  const updateTime = formatDateTime(new Date(slot))
-  const stations = sql(db, 'SELECT id, imei, lat, lng FROM weather_stations WHERE updateTime <> ?').all(updateTime) as {
-    id: number
-    imei: string
-    lat: number | null
-    lng: number | null
-  }[]
-  const update = sql(
-    db,
-    `UPDATE weather_stations SET updateTime = @updateTime, ${QUANTITIES.map((q) => `${q} = @${q}`).join(', ')} WHERE id = @id`,
-  )
-  for (const s of stations) {
-    const site = { lat: s.lat ?? fallback.lat, lng: s.lng ?? fallback.lng }
-    update.run({ id: s.id, updateTime, ...stationReadings(s.imei, site, slot) })
-  }
+/** How long the server waits for a device switched on to be heard of. */
+const HEARD_TIMEOUT_MS = 3000
+
+export function retentionMs(env: Record<string, string | undefined> = process.env): number {
+  const days = Number(env.REPORT_RETENTION_DAYS)
+  return (Number.isFinite(days) && days >= 1 && days <= 3650 ? days : DEFAULT_RETENTION_DAYS) * 24 * 60 * 60 * 1000
 }
 
-export function simulationOf(ctx: Pick<ServerContext, 'db' | 'now'>): Simulation {
+export function simulationOf(ctx: Pick<ServerContext, 'db' | 'now' | 'options'>): Simulation {
   const found = simulations.get(ctx)
   if (found) return found
   const settings = readSimSettings()
   const now = simClock(ctx.now, settings.speed)
   const fallback = { lat: settings.latitude, lng: settings.longitude }
+  const ingestion = new Ingestion(ctx.db, { now, retentionMs: retentionMs() })
+  let transport: Transport = (reports) => ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
+  const heardFrom = (imei: string) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(done, HEARD_TIMEOUT_MS).unref()
+      const off = ingestion.onSeen((seen) => seen === imei && done())
+      function done() {
+        clearTimeout(timer)
+        off()
+        resolve()
+      }
+    })
+  const fleetOptions = {
+    now,
+    fallback,
+    secret: deviceKeySecret(ctx.options.dataDir),
+    transport: (reports: Parameters<Transport>[0]) => transport(reports),
+    heardFrom,
+    spread: false,
+  }
+  const fleet = new Fleet(ctx.db, fleetOptions)
   const sim: Simulation = {
     now,
     fallback,
-    catchUp() {
-      const t = now()
-      checkAllHives(ctx.db, t, fallback)
-      refreshStations(ctx.db, t, fallback)
+    speed: settings.speed,
+    ingestion,
+    fleet,
+    useTransport(next) {
+      transport = next
+      fleetOptions.spread = true
     },
   }
   simulations.set(ctx, sim)

@@ -1,11 +1,11 @@
 import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
-import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/validate'
-import { isOnline, switchDevice } from '../hives/power'
+import { isOnline } from '../hives/presence'
 import { simulationOf } from '../hives/simulation'
-import { historyRows, isQuantity, QUANTITIES, stationReadings } from './weatherHistory'
+import { stationHistory } from '../hives/reports'
+import { isQuantity, QUANTITIES } from './weatherHistory'
 
 /** A station's eleven readings, as the camera detail shows them too. */
 export const READING_FIELDS = QUANTITIES.join(', ')
@@ -30,14 +30,6 @@ export interface HiveDevice {
 
 export function hiveDeviceByImei(db: Db, imei: string): HiveDevice | null {
   return (sql(db, 'SELECT * FROM hive_devices WHERE imei = ?').get(imei) as HiveDevice | undefined) ?? null
-}
-
-/** A hive device switched on (it starts reporting) or off; false when no such device exists. */
-export function setHiveOnline(db: Db, imei: string, online: boolean, now: number): boolean {
-  const known = sql(db, 'SELECT 1 FROM hive_devices WHERE imei = ? UNION SELECT 1 FROM fen_hives WHERE imei = ?').get(imei, imei)
-  if (!known) return false
-  switchDevice(db, imei, online, now)
-  return true
 }
 
 export function allHiveDevices(db: Db): HiveDevice[] {
@@ -81,13 +73,11 @@ export const devices: Domain = (ctx) => {
   ops.define('getTemperaturetring', {}, ({ body, db, member }) => {
     const co = text(body.co, 32)
     if (!isQuantity(co)) throw new Refusal('参数错误')
-    const station = sql(db, 'SELECT imei, lat, lng FROM weather_stations WHERE member_id = ? AND imei = ?').get(
-      member.id,
-      text(body.imei, 64),
-    ) as { imei: string; lat: number | null; lng: number | null } | undefined
+    const station = sql(db, 'SELECT imei FROM weather_stations WHERE member_id = ? AND imei = ?').get(member.id, text(body.imei, 64)) as
+      | { imei: string }
+      | undefined
     if (!station) throw new Refusal('气象站不存在')
-    const site = { lat: station.lat ?? sim.fallback.lat, lng: station.lng ?? sim.fallback.lng }
-    return ok(historyRows(station.imei, site, co, sim.now()))
+    return ok(stationHistory(db, station.imei, co, sim.now()))
   })
 
   ops.define('addWeaterNew', {}, ({ body, db, member }) => {
@@ -105,15 +95,14 @@ export const devices: Domain = (ctx) => {
     const place = (sql(db, 'SELECT lat, lng FROM bee_factories WHERE member_id = ? AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id').get(
       member.id,
     ) ?? { lat: null, lng: null }) as { lat: number | null; lng: number | null }
-    const now = sim.now()
-    const site = { lat: place.lat ?? sim.fallback.lat, lng: place.lng ?? sim.fallback.lng }
+    // its readings come with its first report
     sql(
       db,
-      `INSERT INTO weather_stations (member_id, name, imei, monitorImei, address, remark, defaultFlag, lat, lng, updateTime, ${READING_FIELDS})
-       VALUES (@member_id, @name, @imei, @monitorImei, @address, @remark, @defaultFlag, @lat, @lng, @updateTime, ${QUANTITIES.map((q) => `@${q}`).join(', ')})`,
+      `INSERT INTO weather_stations (member_id, name, imei, monitorImei, address, remark, defaultFlag, lat, lng)
+       VALUES (@member_id, @name, @imei, @monitorImei, @address, @remark, @defaultFlag, @lat, @lng)`,
     ).run({
       member_id: member.id, name, imei, monitorImei, address, remark: text(body.remark, 128), defaultFlag: first ? 1 : 0,
-      lat: place.lat, lng: place.lng, updateTime: formatDateTime(new Date(now)), ...stationReadings(imei, site, now),
+      lat: place.lat, lng: place.lng,
     })
     return ok(null)
   })

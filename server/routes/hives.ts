@@ -4,9 +4,10 @@ import { formatDateTime } from '../db/time'
 import { hiveDeviceByImei } from './devices'
 import { Refusal, ok } from '../http/envelope'
 import { int, limit, page, text } from '../http/validate'
-import { countedToday, deviceSite, factoryOf, hiveRecord, ownHiveByImei, type HiveRow } from '../hives/hives'
-import { isOnline, latestReport, powerSpans, reportTimes } from '../hives/power'
-import { periodPoints, readingsAt, type Period, type ReadingKey } from '../hives/readings'
+import { countedToday, factoryOf, hiveRecord, ownHiveByImei, type HiveRow } from '../hives/hives'
+import { isOnline } from '../hives/presence'
+import type { Period, ReadingKey } from '../hives/readings'
+import { chartBuckets, forgetDevice, latestHiveReport } from '../hives/reports'
 import { deviceSetting, memberSetting, saveSetting, settingChanges, settingReply } from '../hives/settings'
 import { simulationOf } from '../hives/simulation'
 
@@ -35,12 +36,8 @@ function coordinate(value: unknown, limitDeg: number): number | null {
 const SUMMED: ReadonlySet<ReadingKey> = new Set(['infraredswitchcounters'])
 
 export const hives: Domain = (ctx) => {
-  const { app, ops } = ctx
+  const { ops } = ctx
   const sim = simulationOf(ctx)
-  // the devices report whether anyone looks or not: what arrived is checked before any call is answered
-  app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/jeecg-boot/')) sim.catchUp()
-  })
 
   ops.define('getBeeFactoryList', {}, ({ db, member }) =>
     ok(
@@ -71,8 +68,7 @@ export const hives: Domain = (ctx) => {
       member.id,
       int(body.factoryId, 0),
     ) as HiveRow[]
-    const now = sim.now()
-    return ok(rows.map((row) => hiveRecord(db, row, now, sim.fallback)))
+    return ok(rows.map((row) => hiveRecord(db, row)))
   })
 
   ops.define('addFenHive', {}, ({ body, db, member }) => {
@@ -91,11 +87,11 @@ export const hives: Domain = (ctx) => {
     if (!hive) throw new Refusal('请输入蜂箱名称')
     sql(
       db,
-      `INSERT INTO fen_hives (member_id, factory_id, imei, hive, beeType, address, lng, lat, checked_until, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO fen_hives (member_id, factory_id, imei, hive, beeType, address, lng, lat, checked_until, bound_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       member.id, factory.id, imei, hive, species.name, text(body.address, 200),
-      coordinate(body.lng, 180), coordinate(body.lat, 90), now, formatDateTime(new Date(now)),
+      coordinate(body.lng, 180), coordinate(body.lat, 90), now, now, formatDateTime(new Date(now)),
     )
     return ok(null)
   })
@@ -107,6 +103,7 @@ export const hives: Domain = (ctx) => {
       // the device's own settings go with the binding: whoever binds it next starts afresh
       sql(db, 'DELETE FROM hive_settings WHERE imei = ?').run(row.imei)
       sql(db, 'DELETE FROM hive_alert_state WHERE imei = ?').run(row.imei)
+      forgetDevice(db, row.imei)
       sql(db, 'DELETE FROM fen_hives WHERE id = ?').run(row.id)
     })()
     return ok(null)
@@ -116,11 +113,10 @@ export const hives: Domain = (ctx) => {
   ops.define('getSetting', {}, ({ body, db, member }) => {
     const row = ownHiveByImei(db, member.id, text(body.imei, 64))
     if (!row) throw new Refusal('蜂箱不存在')
-    const now = sim.now()
-    const latest = latestReport(powerSpans(db, row.imei), now)
-    if (!isOnline(db, row.imei, now) || latest === null) throw new Refusal('设备不在线，无法置零')
+    const latest = latestHiveReport(db, row.imei)
+    if (!isOnline(db, row.imei, sim.now()) || latest === null) throw new Refusal('设备不在线，无法置零')
     // the weight the scale last sent becomes 0
-    sql(db, 'UPDATE fen_hives SET weight_offset = ? WHERE id = ?').run(readingsAt(deviceSite(db, row, sim.fallback), latest).weight, row.id)
+    sql(db, 'UPDATE fen_hives SET weight_offset = ? WHERE id = ?').run(latest.weight, row.id)
     return ok(null)
   })
 
@@ -137,25 +133,19 @@ export const hives: Domain = (ctx) => {
     if (!param) throw new Refusal('参数不存在')
     const period = int(body.type, 1, 1, 3) as Period
     const key = param.params
-    const now = sim.now()
-    const site = deviceSite(db, row, sim.fallback)
-    const spans = powerSpans(db, row.imei)
-    const points: { inTime: string; temperature: number }[] = []
-    for (const { t, end, label } of periodPoints(period, now)) {
-      const values = reportTimes(spans, t, Math.min(end - 1, now)).map((at) => readingsAt(site, at)[key])
-      if (values.length === 0) continue
-      const total = values.reduce((a, b) => a + b, 0)
-      const value = SUMMED.has(key) ? total : total / values.length
-      const shown = key === 'weight' ? Math.round(value - row.weight_offset) : SUMMED.has(key) ? value : Math.round(value * 10) / 10
-      points.push({ inTime: label, temperature: shown })
-    }
-    return ok(points)
+    return ok(
+      chartBuckets(db, row.imei, key, period, sim.now()).map(({ label, n, total }) => {
+        const value = SUMMED.has(key) ? total : total / n
+        const shown = key === 'weight' ? Math.round(value - row.weight_offset) : SUMMED.has(key) ? value : Math.round(value * 10) / 10
+        return { inTime: label, temperature: shown }
+      }),
+    )
   })
 
   ops.define('getEquipmentHiveSetting', {}, ({ body, db, member }) => {
     const row = ownHiveByImei(db, member.id, text(body.imei, 64))
     if (!row) throw new Refusal('蜂箱不存在')
-    return ok(settingReply(deviceSetting(db, row.imei), countedToday(db, deviceSite(db, row, sim.fallback), sim.now())))
+    return ok(settingReply(deviceSetting(db, row.imei), countedToday(db, row.imei, sim.now())))
   })
 
   ops.define('addEquipmentHiveSetting', {}, ({ body, db, member, now }) => {

@@ -10,6 +10,7 @@ import { wallet } from '../wallet/routes'
 import { cameras } from './cameras'
 import { content } from './content'
 import { devices } from './devices'
+import { deviceReports } from './deviceReports'
 import { im } from './im'
 import { hives } from './hives'
 import { media } from './media'
@@ -30,6 +31,7 @@ export const domains: Domain[] = [
   content,
   shop,
   devices,
+  deviceReports,
   cameras,
   hives,
   updates,

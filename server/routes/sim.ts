@@ -8,7 +8,7 @@ import { isRecord } from '../http/validate'
 import { sql, type Db } from '../db/index'
 import { simulationOf } from '../hives/simulation'
 import { freeCameras } from './cameras'
-import { allHiveDevices, setHiveOnline, unboundStationDevices } from './devices'
+import { allHiveDevices, unboundStationDevices } from './devices'
 import { traceCodes } from '../orders/trace'
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
@@ -64,7 +64,7 @@ export const sim: Domain = (ctx) => {
         const imei = field(request.body, 'imei')
         if (!imei) return fail(reply, 400, 'imei required')
         if (who.kind === 'member' && !mayPower(db, who.member.id, imei)) return fail(reply, 403, "another member's device")
-        if (!setHiveOnline(db, imei, online, devices.now())) return fail(reply, 404, 'unknown device')
+        if (!(await devices.fleet.switch(imei, online))) return fail(reply, 404, 'unknown device')
         return { imei, online }
       })
     }

@@ -1,6 +1,5 @@
 // What a weather station measures: the weather of the place where it stands (the same weather
 // the hives around it live in), and the air's dust and gases, which the weather stirs or settles.
-import { formatDateTime } from '../db/time'
 import { clamp, hashText, HOUR_MS, smoothNoise, weatherAt, type Site } from '../hives/weather'
 
 export const QUANTITIES = [
@@ -35,19 +34,4 @@ export function stationReadings(imei: string, site: Site, t: number): StationRea
     no2: Math.round(10 + 14 * still - 5 * w.sun),
     o3: Math.round(35 + 90 * w.sun * clamp((w.temperature - 5) / 20, 0.2, 1.2)),
   }
-}
-
-const STEP_HOURS = 6
-const DAYS = 7
-
-/** Every six hours over the last seven days, oldest first, up to the last full slot before now. */
-export function historyRows(imei: string, site: Site, q: Quantity, now: number): { inTime: string; temperature: number }[] {
-  const last = new Date(now)
-  last.setMinutes(0, 0, 0)
-  last.setHours(last.getHours() - (last.getHours() % STEP_HOURS))
-  const count = (DAYS * 24) / STEP_HOURS
-  return Array.from({ length: count }, (_, i) => {
-    const at = new Date(last.getTime() - (count - 1 - i) * STEP_HOURS * HOUR_MS)
-    return { inTime: formatDateTime(at), temperature: stationReadings(imei, site, at.getTime())[q] }
-  })
 }

@@ -15,6 +15,7 @@ function earlyMorningZone(): string {
 const rig = journeyRig({ SIM_SPEED: '600', TZ: earlyMorningZone() })
 const IMEI = '861234567890002'
 const HOUR_REAL_MS = 6000
+const SLOT_REAL_MS = 1000
 
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
@@ -54,7 +55,8 @@ describe('a device that stops reporting', () => {
 
     await rig.server.sim('stop', { imei: IMEI })
     const stoppedAt = Date.now()
-    // offline: the check sends the member to reset the device
+    // offline by itself once two slots passed without a report: the check sends the member to reset the device
+    await page.waitForTimeout(2.5 * SLOT_REAL_MS)
     await scanFromHome(page)
     const reset = screenOf(page, '/pagesTo/bluetoothOne')
     await reset.waitFor()

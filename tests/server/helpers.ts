@@ -29,6 +29,7 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
     dataDir,
     distDir: join(dataDir, 'no-dist'),
     demo: true,
+    deviceRounds: false,
     ...overrides,
   })
   cleanups.push(() => app.close())

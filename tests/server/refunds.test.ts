@@ -97,7 +97,7 @@ describe("the demo's provider", () => {
 describe('refundOrder', () => {
   function seeded() {
     const { db } = openDatabase(':memory:')
-    seedDatabase(db, { demo: true, demoPassword: 'x', imPassword: 'x', now: Date.now() })
+    seedDatabase(db, { demo: true, demoPassword: 'x', imPassword: 'x', deviceKeySecret: 'x', now: Date.now() })
     return db
   }
   // the seed's 待收货 order paid from the balance, with two lines

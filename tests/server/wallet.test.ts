@@ -192,7 +192,7 @@ describe('balance kept in cents alongside the member record', () => {
     const { seedDatabase } = await import('../../server/db/seed')
     const { createPayment, onPaid } = await import('../../server/payments/payments')
     const { db } = openDatabase(':memory:')
-    seedDatabase(db, { demo: true, demoPassword: 'x', imPassword: 'x', now: Date.now() })
+    seedDatabase(db, { demo: true, demoPassword: 'x', imPassword: 'x', deviceKeySecret: 'x', now: Date.now() })
     onPaid('test-goods', () => {})
     createPayment(db, { memberId: 1, purpose: 'test-goods', refId: '1', amountCents: 6800, payType: 1, now: new Date('2026-12-20T10:00:00').getTime() })
     const row = () => db.prepare('SELECT balance, balance_cents FROM members WHERE id = 1').get()

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { latestReport, reportTimes, type PowerSpan } from '../../server/hives/power'
+import { reportTimes, type PowerSpan } from '../../server/hives/power'
 import { readingsAt, SLOT_MS, type DeviceSite, type ReadingKey } from '../../server/hives/readings'
 import { simClock } from '../../server/hives/simSettings'
 import { weatherAt } from '../../server/hives/weather'
@@ -128,15 +128,6 @@ describe('device power', () => {
     expect(times.filter((t) => t >= off && t < back)).toEqual([])
     expect(times.filter((t) => t >= back)[0]).toBe(back)
     expect(times.every((t, i) => i === 0 || t > times[i - 1]!)).toBe(true)
-  })
-
-  test.each([
-    ['before it was ever on', on - 1, null],
-    ['just switched on', on + 60_000, on],
-    ['while off: its last report', back - HOUR, off - SLOT_MS],
-    ['back on', back + 25 * 60_000, new Date(2026, 11, 22, 15, 50).getTime()],
-  ])('the latest report %s', (_case, now, expected) => {
-    expect(latestReport(spans, now)).toBe(expected)
   })
 })
 

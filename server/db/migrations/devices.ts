@@ -60,4 +60,72 @@ export const deviceMigrations: Migration[] = [
       CREATE UNIQUE INDEX cameras_imei ON cameras(imei);
     `,
   },
+  {
+    version: 402,
+    name: 'devices: keys, stored reports and their aggregates',
+    sql: `
+      -- each device's own key, as its sha256 only; seen_at: the last report it sent with the right key
+      CREATE TABLE device_keys (
+        imei     TEXT PRIMARY KEY,
+        kind     TEXT NOT NULL CHECK (kind IN ('hive', 'station')),
+        key_hash TEXT NOT NULL,
+        seen_at  INTEGER
+      ) WITHOUT ROWID;
+
+      -- one row per device and reading slot (ms); at is when the device took the reading
+      CREATE TABLE hive_reports (
+        imei                   TEXT NOT NULL,
+        slot                   INTEGER NOT NULL,
+        at                     INTEGER NOT NULL,
+        temperature01          REAL NOT NULL,
+        temperature02          REAL NOT NULL,
+        humidity01             REAL NOT NULL,
+        humidity02             REAL NOT NULL,
+        sounddecibelvalue      REAL NOT NULL,
+        weight                 REAL NOT NULL,
+        batterylevel           REAL NOT NULL,
+        infraredswitchcounters REAL NOT NULL,
+        walkAbout              INTEGER NOT NULL,
+        PRIMARY KEY (imei, slot)
+      ) WITHOUT ROWID;
+
+      -- sums over the reports of an hour (span 1), six hours (2) or a day (3), local time, kept for ever
+      CREATE TABLE hive_aggregates (
+        imei                   TEXT NOT NULL,
+        span                   INTEGER NOT NULL,
+        bucket                 INTEGER NOT NULL,
+        n                      INTEGER NOT NULL,
+        temperature01          REAL NOT NULL,
+        temperature02          REAL NOT NULL,
+        humidity01             REAL NOT NULL,
+        humidity02             REAL NOT NULL,
+        sounddecibelvalue      REAL NOT NULL,
+        weight                 REAL NOT NULL,
+        batterylevel           REAL NOT NULL,
+        infraredswitchcounters REAL NOT NULL,
+        PRIMARY KEY (imei, span, bucket)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE station_reports (
+        imei          TEXT NOT NULL,
+        slot          INTEGER NOT NULL,
+        at            INTEGER NOT NULL,
+        temperature   REAL NOT NULL,
+        humidity      REAL NOT NULL,
+        windDirection REAL NOT NULL,
+        pressure      REAL NOT NULL,
+        rainfall      REAL NOT NULL,
+        ph2           REAL NOT NULL,
+        ph10          REAL NOT NULL,
+        co            REAL NOT NULL,
+        so2           REAL NOT NULL,
+        no2           REAL NOT NULL,
+        o3            REAL NOT NULL,
+        PRIMARY KEY (imei, slot)
+      ) WITHOUT ROWID;
+
+      -- reports timed before the binding belong to nobody's hive
+      ALTER TABLE fen_hives ADD COLUMN bound_at INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]
