@@ -1,9 +1,9 @@
 import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
 import { ok } from '../http/envelope'
-import { mediaUrl } from '../http/origin'
 import { int, limit, page, text } from '../http/validate'
 import { formatCents } from '../payments/money'
+import { orderLinesOf } from '../shop/orderLines'
 import { GOODS } from './kinds'
 import { shipOverdue } from './shipping'
 import { ownStore } from './stores'
@@ -31,35 +31,12 @@ interface OrderRow {
   shipTime: string | null
 }
 
-interface LineRow {
-  order_id: number
-  mainImage: string
-  goodsName: string
-  guigeName: string
-  price_cents: number
-  count: number
-}
-
 const ORDER_FIELDS = `o.id, o.subOrder, o.orderStatus, o.returnStatus, o.freight_cents, o.total_cents, o.actual_cents,
   o.people, o.phone, o.region, o.address, o.remark, o.createTime, o.receiptDate, o.payTime, o.logisticsName, o.logisticsNo, o.shipTime`
 
-function linesOf(db: Db, orderIds: number[], origin: string) {
-  const rows = sql(
-    db,
-    `SELECT order_id, mainImage, goodsName, guigeName, price_cents, count FROM order_lines
-     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-  ).all(JSON.stringify(orderIds)) as LineRow[]
-  const byOrder = new Map<number, ReturnType<typeof lineRecord>[]>()
-  function lineRecord(l: LineRow) {
-    return { mainImage: mediaUrl(l.mainImage, origin), goodsName: l.goodsName, guigeName: l.guigeName, price: formatCents(l.price_cents), count: l.count }
-  }
-  for (const l of rows) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), lineRecord(l)])
-  return byOrder
-}
-
 /** The shop's order record, and its first line's goods at the top as the adoption store's list reads them. */
 function orderRecords(db: Db, rows: OrderRow[], origin: string, now: number) {
-  const lines = linesOf(db, rows.map((r) => r.id), origin)
+  const lines = orderLinesOf(db, rows.map((r) => r.id), origin)
   return rows.map((r) => {
     const detail = lines.get(r.id) ?? []
     const first = detail[0]
