@@ -8,7 +8,7 @@ import { type PayType } from '../payments/payments'
 import { refundStates } from '../payments/refunds'
 import { closePayments, expireUnpaid } from '../shop/expiry'
 import { orderLinesOf } from '../shop/orderLines'
-import { ORDER_STATUS, payOrders, releaseStock, type OrderRow } from '../shop/orders'
+import { ORDER_STATUS, payOrders, releaseStock, type OrderDelivery, type OrderRow } from '../shop/orders'
 import { refundOrder } from '../shop/refunds'
 import { addOrderReviews } from '../shop/reviews'
 
@@ -17,17 +17,7 @@ import { addOrderReviews } from '../shop/reviews'
 
 const MAX_PICTURES = 20
 
-interface StoredOrder extends OrderRow {
-  people: string
-  phone: string
-  region: string
-  address: string
-  remark: string
-  createTime: string
-  receiptDate: string
-  logisticsName: string
-  logisticsNo: string
-  shipTime: string | null
+interface StoredOrder extends OrderRow, OrderDelivery {
   pay_deadline: number | null
 }
 

@@ -48,6 +48,20 @@ export interface OrderRow {
   client_key: string
 }
 
+/** Where an order goes and how far shipping has taken it, as the order stores it. */
+export interface OrderDelivery {
+  people: string
+  phone: string
+  region: string
+  address: string
+  remark: string
+  createTime: string
+  receiptDate: string
+  logisticsName: string
+  logisticsNo: string
+  shipTime: string | null
+}
+
 /** The cart line identifiers of `cardIds` ("3,5,8"); anything but whole numbers is refused. */
 function cartIds(value: unknown): number[] {
   const raw = text(value, 1000)

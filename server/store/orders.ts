@@ -4,32 +4,15 @@ import { ok } from '../http/envelope'
 import { int, limit, page, text } from '../http/validate'
 import { formatCents } from '../payments/money'
 import { orderLinesOf } from '../shop/orderLines'
+import type { OrderDelivery, OrderRow as StoredOrder } from '../shop/orders'
 import { GOODS } from './kinds'
 import { shipOverdue } from './shipping'
 import { ownStore } from './stores'
 
 // The seller's read-only view of the shop's orders placed with the goods store.
 
-interface OrderRow {
-  id: number
-  subOrder: string
-  orderStatus: number
-  returnStatus: number
-  freight_cents: number
-  total_cents: number
-  actual_cents: number
-  people: string
-  phone: string
-  region: string
-  address: string
-  remark: string
-  createTime: string
-  receiptDate: string
-  payTime: string | null
-  logisticsName: string
-  logisticsNo: string
-  shipTime: string | null
-}
+type OrderRow = Pick<StoredOrder, 'id' | 'subOrder' | 'orderStatus' | 'returnStatus' | 'freight_cents' | 'total_cents' | 'actual_cents'> &
+  OrderDelivery & { payTime: string | null }
 
 const ORDER_FIELDS = `o.id, o.subOrder, o.orderStatus, o.returnStatus, o.freight_cents, o.total_cents, o.actual_cents,
   o.people, o.phone, o.region, o.address, o.remark, o.createTime, o.receiptDate, o.payTime, o.logisticsName, o.logisticsNo, o.shipTime`
