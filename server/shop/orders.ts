@@ -4,7 +4,7 @@ import { formatDateTime } from '../db/time'
 import { ok } from '../http/envelope'
 import { Refusal } from '../http/envelope'
 import type { Ops } from '../http/ops'
-import { int, text } from '../http/validate'
+import { int, MOBILE, text } from '../http/validate'
 import { toCents } from '../payments/money'
 import { createPayment, onPaid, type PaymentReply, type PayType } from '../payments/payments'
 import { expireUnpaid, payWindow } from './expiry'
@@ -13,7 +13,6 @@ export const ORDER_PURPOSE = 'order'
 
 export const ORDER_STATUS = { unpaid: 0, toShip: 1, toReceive: 2, toReview: 3, done: 4, cancelled: 5 } as const
 
-const MOBILE = /^1[3-9]\d{9}$/
 const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/
 const MAX_LINES = 50
 
