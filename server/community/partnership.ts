@@ -2,10 +2,9 @@ import type { Domain } from '../context'
 import { sql } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
-import { int, limit, page, text } from '../http/validate'
+import { int, limit, MOBILE, page, text } from '../http/validate'
 import { yuan } from '../wallet/money'
 
-const MOBILE = /^1[3-9]\d{9}$/
 const MAX_PICTURES = 9
 
 /** The licence pictures as the app joins them: uploaded addresses only, at most nine. */

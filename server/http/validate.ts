@@ -24,6 +24,9 @@ export function text(value: unknown, maxLen: number): string {
   return s
 }
 
+/** A mainland mobile number, as every form that asks for a phone takes it. */
+export const MOBILE = /^1[3-9]\d{9}$/
+
 export const MAX_PAGE = 100_000
 
 /** Page number, counted from 0. */

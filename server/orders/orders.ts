@@ -2,13 +2,13 @@ import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
-import { mediaUrl } from '../http/origin'
 import { int, limit, page, text } from '../http/validate'
 import { formatCents } from '../payments/money'
 import { type PayType } from '../payments/payments'
 import { refundStates } from '../payments/refunds'
 import { closePayments, expireUnpaid } from '../shop/expiry'
-import { ORDER_STATUS, payOrders, releaseStock, type OrderRow } from '../shop/orders'
+import { orderLinesOf } from '../shop/orderLines'
+import { ORDER_STATUS, payOrders, releaseStock, type OrderDelivery, type OrderRow } from '../shop/orders'
 import { refundOrder } from '../shop/refunds'
 import { addOrderReviews } from '../shop/reviews'
 
@@ -17,49 +17,8 @@ import { addOrderReviews } from '../shop/reviews'
 
 const MAX_PICTURES = 20
 
-interface StoredOrder extends OrderRow {
-  people: string
-  phone: string
-  region: string
-  address: string
-  remark: string
-  createTime: string
-  receiptDate: string
-  logisticsName: string
-  logisticsNo: string
-  shipTime: string | null
+interface StoredOrder extends OrderRow, OrderDelivery {
   pay_deadline: number | null
-}
-
-interface StoredLine {
-  order_id: number
-  mainImage: string
-  goodsName: string
-  guigeName: string
-  price_cents: number
-  count: number
-}
-
-function linesOf(db: Db, orderIds: number[], origin: string): Map<number, object[]> {
-  const rows = sql(
-    db,
-    `SELECT order_id, mainImage, goodsName, guigeName, price_cents, count FROM order_lines
-     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-  ).all(JSON.stringify(orderIds)) as StoredLine[]
-  const byOrder = new Map<number, object[]>()
-  for (const line of rows) {
-    byOrder.set(line.order_id, [
-      ...(byOrder.get(line.order_id) ?? []),
-      {
-        mainImage: mediaUrl(line.mainImage, origin),
-        goodsName: line.goodsName,
-        guigeName: line.guigeName,
-        price: formatCents(line.price_cents),
-        count: line.count,
-      },
-    ])
-  }
-  return byOrder
 }
 
 /** Whole seconds an unpaid order has left to be paid; 0 once its time is up. */
@@ -70,7 +29,7 @@ function payLeft(row: StoredOrder, now: number): number {
 
 /** The order as the app reads it: amounts as two-decimal texts, the lines under `detail`. */
 export function orderRecords(db: Db, rows: StoredOrder[], origin: string, now = Date.now()) {
-  const lines = linesOf(db, rows.map((r) => r.id), origin)
+  const lines = orderLinesOf(db, rows.map((r) => r.id), origin)
   const refunds = refundStates(db, rows.map((r) => r.subOrder))
   return rows.map((row) => ({
     subOrder: row.subOrder,

@@ -8,9 +8,8 @@ import { ensureImAccount } from '../im/store'
 import { issueCode, useCode, type CheckOutcome } from '../db/smsCodes'
 import { Refusal, ok, refuse } from '../http/envelope'
 import { absoluteMedia } from '../http/origin'
-import { int, text } from '../http/validate'
+import { int, MOBILE, text } from '../http/validate'
 
-const MOBILE = /^1[3-9]\d{9}$/
 const MAX_NAME = 20
 const MAX_PASSWORD = 64
 const MAX_OPEN_ID = 128

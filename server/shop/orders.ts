@@ -4,7 +4,7 @@ import { formatDateTime } from '../db/time'
 import { ok } from '../http/envelope'
 import { Refusal } from '../http/envelope'
 import type { Ops } from '../http/ops'
-import { int, text } from '../http/validate'
+import { int, MOBILE, text } from '../http/validate'
 import { toCents } from '../payments/money'
 import { createPayment, onPaid, type PaymentReply, type PayType } from '../payments/payments'
 import { expireUnpaid, payWindow } from './expiry'
@@ -13,7 +13,6 @@ export const ORDER_PURPOSE = 'order'
 
 export const ORDER_STATUS = { unpaid: 0, toShip: 1, toReceive: 2, toReview: 3, done: 4, cancelled: 5 } as const
 
-const MOBILE = /^1[3-9]\d{9}$/
 const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/
 const MAX_LINES = 50
 
@@ -46,6 +45,20 @@ export interface OrderRow {
   actual_cents: number
   payType: number
   client_key: string
+}
+
+/** Where an order goes and how far shipping has taken it, as the order stores it. */
+export interface OrderDelivery {
+  people: string
+  phone: string
+  region: string
+  address: string
+  remark: string
+  createTime: string
+  receiptDate: string
+  logisticsName: string
+  logisticsNo: string
+  shipTime: string | null
 }
 
 /** The cart line identifiers of `cardIds` ("3,5,8"); anything but whole numbers is refused. */

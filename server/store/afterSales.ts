@@ -6,6 +6,7 @@ import { mediaUrl } from '../http/origin'
 import { text } from '../http/validate'
 import { formatCents } from '../payments/money'
 import { refundStates } from '../payments/refunds'
+import { orderLinesOf } from '../shop/orderLines'
 import { refundOrder } from '../shop/refunds'
 import { GOODS } from './kinds'
 import { ownStore } from './stores'
@@ -43,13 +44,6 @@ const CASE_SELECT = `SELECT o.id AS order_id, o.subOrder, o.member_id, o.store_i
   FROM orders o JOIN members m ON m.id = o.member_id LEFT JOIN after_sales a ON a.order_id = o.id`
 
 function caseRecord(db: Db, row: CaseRow, origin: string) {
-  const lines = sql(db, 'SELECT mainImage, goodsName, guigeName, price_cents, count FROM order_lines WHERE order_id = ? ORDER BY id').all(row.order_id) as {
-    mainImage: string
-    goodsName: string
-    guigeName: string
-    price_cents: number
-    count: number
-  }[]
   const refund = refundStates(db, [row.subOrder]).get(row.subOrder)
   return {
     id: row.subOrder,
@@ -72,13 +66,7 @@ function caseRecord(db: Db, row: CaseRow, origin: string) {
     // 0 none, 1 退款中, 2 已退款
     refundStatus: refund?.refundStatus ?? 0,
     refundPrice: formatCents(refund?.refundCents ?? 0),
-    detail: lines.map((l) => ({
-      mainImage: mediaUrl(l.mainImage, origin),
-      goodsName: l.goodsName,
-      guigeName: l.guigeName,
-      price: formatCents(l.price_cents),
-      count: l.count,
-    })),
+    detail: orderLinesOf(db, [row.order_id], origin).get(row.order_id) ?? [],
   }
 }
 

@@ -3,11 +3,10 @@ import type { Domain } from '../context'
 import { sql } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
-import { text } from '../http/validate'
+import { MOBILE, text } from '../http/validate'
 import { ADOPTION, GOODS } from './kinds'
 import { required } from './input'
 
-const MOBILE = /^1[3-9]\d{9}$/
 export const MAX_LICENCE_PICTURES = 9
 export const APPLICATION_STATUS = { reviewing: 0, approved: 1, refused: 2 } as const
 const STATUS_TEXT = ['审核中', '已通过', '未通过']

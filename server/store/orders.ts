@@ -1,65 +1,25 @@
 import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
 import { ok } from '../http/envelope'
-import { mediaUrl } from '../http/origin'
 import { int, limit, page, text } from '../http/validate'
 import { formatCents } from '../payments/money'
+import { orderLinesOf } from '../shop/orderLines'
+import type { OrderDelivery, OrderRow as StoredOrder } from '../shop/orders'
 import { GOODS } from './kinds'
 import { shipOverdue } from './shipping'
 import { ownStore } from './stores'
 
 // The seller's read-only view of the shop's orders placed with the goods store.
 
-interface OrderRow {
-  id: number
-  subOrder: string
-  orderStatus: number
-  returnStatus: number
-  freight_cents: number
-  total_cents: number
-  actual_cents: number
-  people: string
-  phone: string
-  region: string
-  address: string
-  remark: string
-  createTime: string
-  receiptDate: string
-  payTime: string | null
-  logisticsName: string
-  logisticsNo: string
-  shipTime: string | null
-}
-
-interface LineRow {
-  order_id: number
-  mainImage: string
-  goodsName: string
-  guigeName: string
-  price_cents: number
-  count: number
-}
+type OrderRow = Pick<StoredOrder, 'id' | 'subOrder' | 'orderStatus' | 'returnStatus' | 'freight_cents' | 'total_cents' | 'actual_cents'> &
+  OrderDelivery & { payTime: string | null }
 
 const ORDER_FIELDS = `o.id, o.subOrder, o.orderStatus, o.returnStatus, o.freight_cents, o.total_cents, o.actual_cents,
   o.people, o.phone, o.region, o.address, o.remark, o.createTime, o.receiptDate, o.payTime, o.logisticsName, o.logisticsNo, o.shipTime`
 
-function linesOf(db: Db, orderIds: number[], origin: string) {
-  const rows = sql(
-    db,
-    `SELECT order_id, mainImage, goodsName, guigeName, price_cents, count FROM order_lines
-     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-  ).all(JSON.stringify(orderIds)) as LineRow[]
-  const byOrder = new Map<number, ReturnType<typeof lineRecord>[]>()
-  function lineRecord(l: LineRow) {
-    return { mainImage: mediaUrl(l.mainImage, origin), goodsName: l.goodsName, guigeName: l.guigeName, price: formatCents(l.price_cents), count: l.count }
-  }
-  for (const l of rows) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), lineRecord(l)])
-  return byOrder
-}
-
 /** The shop's order record, and its first line's goods at the top as the adoption store's list reads them. */
 function orderRecords(db: Db, rows: OrderRow[], origin: string, now: number) {
-  const lines = linesOf(db, rows.map((r) => r.id), origin)
+  const lines = orderLinesOf(db, rows.map((r) => r.id), origin)
   return rows.map((r) => {
     const detail = lines.get(r.id) ?? []
     const first = detail[0]

@@ -13,6 +13,11 @@ export interface HiveLinkState {
   characteristicId: string
 }
 
+/** A link before anything happened: Bluetooth not ready, no code scanned, no device. */
+export function idleHiveLink(): HiveLinkState {
+  return { basics: 0, params: [], deviceId: '', serviceId: '', characteristicId: '' }
+}
+
 export interface HiveLinkOptions {
   /** the toast once the adapter opens */
   readyText: string

@@ -39,5 +39,11 @@ export function useSignIn() {
     setTimeout(() => void nav.switchTab(HOME), WELCOME_DELAY_MS)
   }
 
-  return { keepSession, openImAndWelcome }
+  /** Keeps the session the server granted, then opens chat as the member: the typed phone, else the record's. */
+  async function signIn(res: ApiResponse<unknown>, phone?: string): Promise<void> {
+    const member = keepSession(res)
+    await openImAndWelcome(phone ?? String(member.phone ?? ''))
+  }
+
+  return { signIn }
 }

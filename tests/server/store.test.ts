@@ -3,25 +3,13 @@ import { describe, expect, test } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { call, signIn, startServer, tempDir } from './helpers'
-
-type App = Awaited<ReturnType<typeof startServer>>
-
-async function open() {
-  const app = await startServer()
-  return { app, wang: await signIn(app, '13800000001'), li: await signIn(app, '13800000002'), chen: await signIn(app, '13900000013') }
-}
-
-const result = async (app: App, op: string, body: unknown, token: string) => {
-  const reply = (await call(app, op, body, token)).body
-  expect(reply, op).toMatchObject({ code: 200 })
-  return reply.result
-}
+import { openStores, result } from './storeHelpers'
 
 const pngUrl = 'http://localhost/uploads/abc.png'
 
 describe('store records', () => {
   test('a member without a store gets no record and may change nothing', async () => {
-    const { app, li } = await open()
+    const { app, li } = await openStores()
     expect(await result(app, 'getShopNew', {}, li)).toBeNull()
     expect(await result(app, 'getRaiseShopNew', {}, li)).toBeNull()
     const update = await call(app, 'updateShopNew', { id: 1, name: '借店', logo: pngUrl, address: '某地' }, li)
@@ -35,7 +23,7 @@ describe('store records', () => {
     ['updateShopNew', 'getShopNew'],
     ['updateRaiseShopNew', 'getRaiseShopNew'],
   ])('%s saves the own store, and refuses another store\'s id', async (write, read) => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const mine = await result(app, read, {}, wang)
     await result(app, write, { id: mine.id, name: '  新店名 ', logo: pngUrl, address: '杭州临安' }, wang)
     const saved = await result(app, read, {}, wang)
@@ -54,13 +42,13 @@ describe('store records', () => {
     [{ address: '' }, '请输入定位'],
     [{ name: '店'.repeat(31) }, '参数过长'],
   ])('the store form is refused on %o: "%s"', async (change, message) => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const reply = await call(app, 'updateShopNew', { id: 1, name: '店', logo: pngUrl, address: '地', ...change }, wang)
     expect(reply.body).toMatchObject({ code: 500, message })
   })
 
   test('the poster is a picture with the store name and a QR code, public to whoever was sent it', async () => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const { qrCode } = await result(app, 'getRaiseShopNew', {}, wang)
     const poster = await app.inject({ method: 'GET', url: new URL(qrCode).pathname })
     expect(poster.statusCode).toBe(200)
@@ -73,7 +61,7 @@ describe('store records', () => {
   })
 
   test('a shared store address shows its poster to anyone, signed out too, and nothing more of the store', async () => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const mine = await result(app, 'getShopNew', {}, wang)
     const shared = (await call(app, 'getStorePoster', { id: String(mine.id) })).body
     expect(shared).toMatchObject({ code: 200 })
@@ -86,7 +74,7 @@ describe('store records', () => {
 
 describe('figures from the store\'s own orders', () => {
   test('an order paid in the shop counts at once and is listed under 待发货', async () => {
-    const { app, wang, li } = await open()
+    const { app, wang, li } = await openStores()
     const before = await result(app, 'getShopNew', {}, wang)
     const combo = await result(app, 'getGuigePrice', { goodsId: 12, chiName: '标准款', chiName1: '本色' }, li)
     const cartId = await result(app, 'insertCart', { goodsId: 12, guigeId: combo.id, totalNum: 1 }, li)
@@ -105,7 +93,7 @@ describe('figures from the store\'s own orders', () => {
   })
 
   test('adoption figures sum the store\'s adoption orders; another seller sees only his own', async () => {
-    const { app, wang, chen } = await open()
+    const { app, wang, chen } = await openStores()
     const mine = await result(app, 'getRaiseShopNew', {}, wang)
     expect(mine).toMatchObject({ totalNum: 22, totalPrice: '20057.00', dayNum: 2, dayPrice: '2860.00' })
     const his = await result(app, 'getRaiseShopNew', {}, chen)
@@ -117,7 +105,7 @@ describe('figures from the store\'s own orders', () => {
 
 describe('store lists', () => {
   test('goods are the store\'s own, searched by name and paged, with stock summed over combinations', async () => {
-    const { app, wang, chen } = await open()
+    const { app, wang, chen } = await openStores()
     const page0 = await result(app, 'getShopGoodsList', { page: 0, limit: 10, name: '' }, wang)
     const page1 = await result(app, 'getShopGoodsList', { page: 1, limit: 10, name: '' }, wang)
     expect(page0).toHaveLength(10)
@@ -139,7 +127,7 @@ describe('store lists', () => {
     ['2', 2],
     ['x', 0],
   ])('hives with isRaise "%s": %i, each with readings', async (isRaise, count) => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const hives = await result(app, 'getShopHiveList', { isRaise }, wang)
     expect(hives).toHaveLength(count)
     for (const h of hives) {
@@ -154,7 +142,7 @@ describe('store lists', () => {
     ['4', 4],
     ['2', 2],
   ])('after-sales with returnStatus "%s" lists only those cases', async (returnStatus, expected) => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const cases = await result(app, 'getShopAfterList', { returnStatus, page: 0, limit: 10 }, wang)
     expect(cases.length).toBeGreaterThan(0)
     for (const c of cases) {
@@ -169,7 +157,7 @@ describe('adoption offers', () => {
   const offer = { honeyName: '百花蜜', cycle: '一年', price: '1280', profits: '蜂蜜10斤', endTime: '2027-06-30', image: pngUrl }
 
   test('an offer is saved and changed again while no adoption runs; a running adoption keeps its offer', async () => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const open0 = (await result(app, 'getShopHiveList', { isRaise: '0' }, wang)).find((h: { isPerfect: number }) => h.isPerfect === 0)
     await result(app, 'updateShopHiveList', { id: open0.id, ...offer }, wang)
     await result(app, 'updateShopHiveList', { id: open0.id, ...offer, cycle: '两年', price: '1500.5' }, wang)
@@ -184,7 +172,7 @@ describe('adoption offers', () => {
   })
 
   test('another store\'s hive is refused as unknown', async () => {
-    const { app, wang, chen } = await open()
+    const { app, wang, chen } = await openStores()
     const his = (await result(app, 'getShopHiveList', { isRaise: '0' }, chen))[0]
     const reply = await call(app, 'updateShopHiveList', { id: his.id, ...offer }, wang)
     expect(reply.body).toMatchObject({ code: 500, message: '蜂箱不存在' })
@@ -199,13 +187,13 @@ describe('adoption offers', () => {
     [{ honeyName: '' }, '请输入蜜种'],
     [{ image: 'data:image/png;base64,AAAA' }, '图片地址无效'],
   ])('an offer with %o is refused: "%s"', async (change, message) => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const reply = await call(app, 'updateShopHiveList', { id: 2, ...offer, ...change }, wang)
     expect(reply.body).toMatchObject({ code: 500, message })
   })
 
   test('an adoption order keeps its row when its hive is gone, without a hive', async () => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const all = []
     for (let page = 0; page < 3; page++) all.push(...(await result(app, 'getRaiseOrderList', { orderStatus: '', page, limit: 10 }, wang)))
     expect(all).toHaveLength(22)
@@ -217,7 +205,7 @@ describe('adoption offers', () => {
 
 describe('red packets and promoters', () => {
   test('the switch may be turned on before amounts are set; the setting is one per store', async () => {
-    const { app, chen } = await open()
+    const { app, chen } = await openStores()
     expect(await result(app, 'getRaiseRed', {}, chen)).toBeNull()
     await result(app, 'addRaiseRed', { reds: '', bonus: '', openFlag: 1 }, chen)
     const first = await result(app, 'getRaiseRed', {}, chen)
@@ -235,13 +223,13 @@ describe('red packets and promoters', () => {
     [{ bonus: '100.5' }, '最高优惠比例应大于0且不超过100'],
     [{ id: 999 }, '无权修改该设置'],
   ])('a red-packet setting with %o is refused: "%s"', async (change, message) => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const reply = await call(app, 'addRaiseRed', { reds: '5', bonus: '30', openFlag: 1, ...change }, wang)
     expect(reply.body).toMatchObject({ code: 500, message })
   })
 
   test('promoter counts come from the store\'s promoters and the people they referred', async () => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const counts = await result(app, 'getTotalUpAndLow', {}, wang)
     const list = await result(app, 'getTotalUpList', {}, wang)
     expect(counts.upNum).toBe(list.length)
@@ -274,7 +262,7 @@ describe('proposals', () => {
     [{ content: '  ', image: '' }, 500, '请输入您的反馈内容'],
     [{ content: '坏图', image: 'javascript:1' }, 500, '图片地址无效'],
   ])('%o → %i', async (body, code, message) => {
-    const { app, li } = await open()
+    const { app, li } = await openStores()
     const reply = await call(app, 'addProposal', body, li)
     expect(reply.body).toMatchObject({ code, message })
   })

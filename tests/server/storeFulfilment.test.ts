@@ -1,19 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { call, signIn, startServer } from './helpers'
-
-type App = Awaited<ReturnType<typeof startServer>>
-
-async function open() {
-  const app = await startServer()
-  return { app, wang: await signIn(app, '13800000001'), li: await signIn(app, '13800000002'), chen: await signIn(app, '13900000013') }
-}
-
-const result = async (app: App, op: string, body: unknown, token: string) => {
-  const reply = (await call(app, op, body, token)).body
-  expect(reply, op).toMatchObject({ code: 200 })
-  return reply.result
-}
+import { call, signIn } from './helpers'
+import { openStores, result, type App } from './storeHelpers'
 
 interface ShopOrder {
   subOrder: string
@@ -26,7 +14,7 @@ const pic = (n: number) => `http://localhost/uploads/p${n}.png`
 
 describe('shipping', () => {
   test('a paid order ships once with its carrier and number, and the buyer sees 待收货 and the number', async () => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const [order] = (await result(app, 'getShopOrderList', { orderStatus: '1', page: 0, limit: 10 }, wang)) as ShopOrder[]
     const shipment = { subOrder: order!.subOrder, logisticsName: '顺丰速运', logisticsNo: 'SF1234567890' }
     await result(app, 'sendShopOrder', shipment, wang)
@@ -42,7 +30,7 @@ describe('shipping', () => {
   })
 
   test('another seller\'s order is refused as unknown, and an order not paid cannot ship', async () => {
-    const { app, wang, chen } = await open()
+    const { app, wang, chen } = await openStores()
     const [paid] = (await result(app, 'getShopOrderList', { orderStatus: '1', page: 0, limit: 10 }, wang)) as ShopOrder[]
     const foreign = await call(app, 'sendShopOrder', { subOrder: paid!.subOrder, logisticsName: '中通快递', logisticsNo: 'ZT12345678' }, chen)
     expect(foreign.body).toMatchObject({ code: 500, message: '订单不存在' })
@@ -58,14 +46,14 @@ describe('shipping', () => {
     [{ logisticsNo: 'SF 123 456' }, '快递单号格式错误'],
     [{ logisticsNo: '<b>12345678</b>' }, '快递单号格式错误'],
   ])('a shipment with %o is refused: "%s"', async (change, message) => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const [order] = (await result(app, 'getShopOrderList', { orderStatus: '1', page: 0, limit: 10 }, wang)) as ShopOrder[]
     const reply = await call(app, 'sendShopOrder', { subOrder: order!.subOrder, logisticsName: '顺丰速运', logisticsNo: 'SF1234567890', ...change }, wang)
     expect(reply.body).toMatchObject({ code: 500, message })
   })
 
   test('an order paid more than three days ago and not shipped is marked for the seller', async () => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const toShip = (await result(app, 'getShopOrderList', { orderStatus: '1', page: 0, limit: 10 }, wang)) as ShopOrder[]
     const age = (o: ShopOrder) => Date.now() - new Date(o.createTime.replace(' ', 'T')).getTime()
     const day = 24 * 3600 * 1000
@@ -98,7 +86,7 @@ describe('goods a seller edits', () => {
   }
 
   test('a goods created shows in the shop with its combinations, once however often it is sent', async () => {
-    const { app, wang, li } = await open()
+    const { app, wang, li } = await openStores()
     const { id } = await result(app, 'saveShopGoods', goods, wang)
     expect(await result(app, 'saveShopGoods', goods, wang)).toEqual({ id })
 
@@ -119,7 +107,7 @@ describe('goods a seller edits', () => {
   })
 
   test('an edit changes the combinations and a goods kept off the shelf leaves the shop', async () => {
-    const { app, wang, li } = await open()
+    const { app, wang, li } = await openStores()
     const { id } = await result(app, 'saveShopGoods', goods, wang)
     const form = await result(app, 'getShopGoods', { goodsId: id }, wang)
     expect(form).toMatchObject({ name: '冬枇杷花蜜', images: [pic(1), pic(2)], detailImages: [pic(3)], freight: '8.00', groups: goods.groups })
@@ -145,7 +133,7 @@ describe('goods a seller edits', () => {
   })
 
   test('another seller\'s goods can be neither read nor changed', async () => {
-    const { app, wang, chen } = await open()
+    const { app, wang, chen } = await openStores()
     const { id } = await result(app, 'saveShopGoods', goods, wang)
     expect((await call(app, 'getShopGoods', { goodsId: id }, chen)).body).toMatchObject({ code: 500, message: '商品不存在' })
     expect((await call(app, 'saveShopGoods', { ...goods, id, name: '被改' }, chen)).body).toMatchObject({ code: 500, message: '商品不存在' })
@@ -166,7 +154,7 @@ describe('goods a seller edits', () => {
     [{ specs: [goods.specs[0], { ...goods.specs[1], stock: -1 }] }, '请输入500g 瓶装的库存'],
     [{ specs: [goods.specs[0], { ...goods.specs[1], price: '0' }] }, '请输入500g 瓶装的价格'],
   ])('a goods with %o is refused: "%s"', async (change, message) => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     expect((await call(app, 'saveShopGoods', { ...goods, ...change }, wang)).body).toMatchObject({ code: 500, message })
   })
 })
@@ -175,7 +163,7 @@ describe('opening a store', () => {
   const application = { name: '李家坳蜂蜜铺', license: `${pic(1)},${pic(2)}`, otherLicense: '', people: '李四', phone: '13800000002' }
 
   test('an application is reviewed once; approved on the hook, the member has his stores', async () => {
-    const { app, li } = await open()
+    const { app, li } = await openStores()
     expect(await result(app, 'getShopApply', {}, li)).toBeNull()
     await result(app, 'addShopApply', application, li)
     await result(app, 'addShopApply', application, li)
@@ -203,13 +191,13 @@ describe('opening a store', () => {
     [{ people: ' ' }, '请输入联系人'],
     [{ phone: '12345678901' }, '手机号码格式错误'],
   ])('an application with %o is refused: "%s"', async (change, message) => {
-    const { app, li } = await open()
+    const { app, li } = await openStores()
     expect((await call(app, 'addShopApply', { ...application, ...change }, li)).body).toMatchObject({ code: 500, message })
   })
 })
 
 test('the commission log lists the records the partner centre sums', async () => {
-  const { app, wang } = await open()
+  const { app, wang } = await openStores()
   const centre = await result(app, 'getQrNew', {}, wang)
   const first = await result(app, 'getCommissionList', { page: 0, limit: 5 }, wang)
   const second = await result(app, 'getCommissionList', { page: 1, limit: 5 }, wang)
@@ -228,7 +216,7 @@ describe('after-sales answers', () => {
   const openCases = async (app: App, wang: string) => (await result(app, 'getShopAfterList', { returnStatus: '1', page: 0, limit: 10 }, wang)) as Case[]
 
   test('the seller reads the buyer\'s real case: reason, pictures, time, buyer, address and lines', async () => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const [c] = await openCases(app, wang)
     const detail = await result(app, 'getShopAfterDetail', { id: c!.id }, wang)
     expect(detail).toMatchObject({
@@ -244,7 +232,7 @@ describe('after-sales answers', () => {
   })
 
   test('"同意" refunds the buyer once and returns the stock, however often it is sent', async () => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const [c] = await openCases(app, wang)
     const detail = await result(app, 'getShopAfterDetail', { id: c!.id }, wang)
     const buyer = await signIn(app, detail.phone)
@@ -272,7 +260,7 @@ describe('after-sales answers', () => {
   })
 
   test('"拒绝" needs a reason, and the buyer sees it', async () => {
-    const { app, wang } = await open()
+    const { app, wang } = await openStores()
     const [c] = await openCases(app, wang)
     expect((await call(app, 'refuseShopAfter', { id: c!.id, rejectReason: '  ' }, wang)).body).toMatchObject({ code: 500, message: '请输入驳回原因' })
     await result(app, 'refuseShopAfter', { id: c!.id, rejectReason: '商品已开封，不支持退货' }, wang)
@@ -288,7 +276,7 @@ describe('after-sales answers', () => {
   })
 
   test('another seller\'s case, or another buyer\'s, is refused as unknown', async () => {
-    const { app, wang, chen, li } = await open()
+    const { app, wang, chen, li } = await openStores()
     const [c] = await openCases(app, wang)
     for (const op of ['getShopAfterDetail', 'agreeShopAfter']) {
       expect((await call(app, op, { id: c!.id }, chen)).body, op).toMatchObject({ code: 500, message: '售后申请不存在' })

@@ -1,18 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import { drawn } from '../../helpers/fakeUplot'
 import { mountScreen, type TestPlatform } from '../../helpers/mountScreen'
 import { button, ok, refused, text } from '../dom'
 
-const drawn = vi.hoisted(() => [] as Array<{ data: unknown[][] }>)
-vi.mock('uplot', () => ({
-  default: class {
-    constructor(_opts: unknown, data: unknown[][], host: HTMLElement) {
-      drawn.push({ data })
-      host.appendChild(document.createElement('canvas'))
-    }
-    destroy() {}
-    setSize() {}
-  },
-}))
+vi.mock('uplot', () => import('../../helpers/fakeUplot'))
 
 const DEVICE = '/pagesTo/beehive/beehiveDetailTo'
 const IMEI = '861234567890002'

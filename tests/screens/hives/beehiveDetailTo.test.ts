@@ -1,19 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, test, vi } from 'vitest'
+import { drawn } from '../../helpers/fakeUplot'
 import { mountScreen, type TestPlatform } from '../../helpers/mountScreen'
 import { button, ok, refused, sent, text, type } from './support'
 
-const drawn = vi.hoisted(() => [] as Array<{ data: unknown[][] }>)
-vi.mock('uplot', () => ({
-  default: class {
-    constructor(_opts: unknown, data: unknown[][], host: HTMLElement) {
-      drawn.push({ data })
-      host.appendChild(document.createElement('canvas'))
-    }
-    destroy() {}
-    setSize() {}
-  },
-}))
+vi.mock('uplot', () => import('../../helpers/fakeUplot'))
 
 const DEVICE = '/pagesTo/beehive/beehiveDetailTo'
 const IMEI = '861234567890002'
