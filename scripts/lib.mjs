@@ -18,6 +18,31 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
+/**
+ * Runs the commands side by side; each one's output is printed whole as it ends, so it reads as if
+ * they had run one after another. Exits like `run` if any failed.
+ * @param {Array<[string, string[]]>} commands
+ */
+export async function runTogether(commands) {
+  const results = await Promise.all(
+    commands.map(
+      ([cmd, args]) =>
+        new Promise((resolve) => {
+          const child = spawn(cmd, args, { cwd: root, env: { ...process.env, FORCE_COLOR: process.stdout.isTTY ? '1' : '0' } })
+          let output = ''
+          child.stdout.on('data', (d) => (output += d))
+          child.stderr.on('data', (d) => (output += d))
+          child.on('close', (code, signal) => {
+            process.stdout.write(output)
+            if (code !== 0) console.error(`\n✗ ${cmd} ${args.join(' ')} (exit ${code ?? signal})`)
+            resolve(code === 0)
+          })
+        }),
+    ),
+  )
+  if (results.includes(false)) process.exit(1)
+}
+
 /** npm ci when node_modules is missing or older than the lock file. */
 export function ensureDependencies() {
   const marker = join(root, 'node_modules/.package-lock.json')

@@ -1,0 +1,3 @@
+import { walkNaughtyInput } from './inputWalk'
+
+walkNaughtyInput(0, 2)
