@@ -1,7 +1,4 @@
-import { afterAll, beforeAll } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser } from '../support/browser'
-import { startDemoServer, type DemoServer } from '../support/demoServer'
+import { journeyRig } from '../support/journey'
 import { visit, type VisitOptions } from './walker'
 
 /**
@@ -9,16 +6,6 @@ import { visit, type VisitOptions } from './walker'
  * stopped after them, and returns `visit` bound to the two.
  */
 export function visitOnOwnServer() {
-  let server: DemoServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startDemoServer(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
-
-  return (route: string, opts: VisitOptions) => visit(browser, server, route, opts)
+  const rig = journeyRig()
+  return (route: string, opts: VisitOptions) => visit(rig.browser, rig.server, route, opts)
 }
