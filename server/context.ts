@@ -1,21 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/index'
 import type { Ops } from './http/ops'
+import type { Settings } from './settings'
 
-export interface ServerOptions {
-  dataDir: string
-  distDir: string
-  demo: boolean
-  demoPassword: string
-  appVersionOffered: string
-  publisherKeyFile?: string
-  imPassword: string
-  /** demo mode: seconds until the demo's provider reports a refund done; 0 leaves it to the hook */
-  simRefundSeconds: number
-  /** "https://host/" when set: the origin of every address handed out */
-  publicOrigin?: string
-  uploadQuotaBytes: number
-}
+/** The settings the domain modules read, with the password of the server's own IM account. */
+export type ServerOptions = Pick<
+  Settings,
+  'dataDir' | 'distDir' | 'demo' | 'demoPassword' | 'appVersionOffered' | 'publisherKeyFile' | 'simRefundSeconds' | 'publicOrigin' | 'uploadQuotaBytes'
+> & { imPassword: string }
 
 /** What the demo can change at run time; `/__sim/reset` puts it back. */
 export interface DemoState {

@@ -9,7 +9,8 @@ export interface OrderLine {
   count?: number | string
 }
 
-export interface Order {
+/** What every order carries, a member's own and one placed with a seller's store alike. */
+export interface OrderRecord {
   /** the order number: names the order in every call */
   subOrder?: string
   orderStatus?: number | string
@@ -25,6 +26,9 @@ export interface Order {
   address?: string
   remark?: string
   createTime?: string
+}
+
+export interface Order extends OrderRecord {
   receiptDate?: string
   /** seconds left to pay an unpaid order, as of the reply (our server's field) */
   payLeft?: number | string

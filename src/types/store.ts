@@ -1,6 +1,8 @@
 // The seller's records, field names as the server spells them. Figures and prices may come as
 // numbers or as decimal text; screens show them as sent.
 
+import type { OrderLine, OrderRecord } from './orders'
+
 type Num = number | string
 
 /** A seller's store, the goods store's or the adoption store's. */
@@ -64,29 +66,10 @@ export interface StoreHive {
 }
 
 /** One line of an order placed with the store. */
-export interface StoreOrderLine {
-  mainImage?: string
-  goodsName?: string
-  guigeName?: string
-  price?: Num
-  count?: Num
-}
+export type StoreOrderLine = OrderLine
 
 /** An order placed with the store, as the shop keeps it. */
-export interface StoreOrder {
-  subOrder?: string
-  orderStatus?: Num
-  returnStatus?: Num
-  detail?: StoreOrderLine[]
-  freight?: Num
-  totalPrice?: Num
-  actualPrice?: Num
-  people?: string
-  phone?: string
-  region?: string
-  address?: string
-  remark?: string
-  createTime?: string
+export interface StoreOrder extends OrderRecord {
   logisticsName?: string
   logisticsNo?: string
   /** 1: paid and not shipped within the shipping days */

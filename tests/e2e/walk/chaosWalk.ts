@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
 import { chaosModes } from '../../../server/http/chaos'
-import { launchBrowser } from '../support/browser'
-import { startDemoServer, type DemoServer } from '../support/demoServer'
+import { visitOnOwnServer } from './ownServer'
 import { fieldValues, submitButton, textFields, typeIntoAll } from './forms'
 import { handoverFor } from './handovers'
 import { routes } from './routes'
-import { HANG_LIMIT_MS, visit, WALK_TEST_MS } from './walker'
+import { HANG_LIMIT_MS, WALK_TEST_MS } from './walker'
 
 const TYPED = (i: number) => `蜂蜜 No.${i} «测试»`
 
@@ -18,20 +16,11 @@ const TYPED = (i: number) => `蜂蜜 No.${i} «测试»`
  */
 export function walkUnderChaos(share: number, shares: number) {
   const modes = chaosModes.filter((_, i) => i % shares === share)
-  let server: DemoServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startDemoServer(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const visitScreen = visitOnOwnServer()
 
   describe.concurrent.each(routes)('%s', (route) => {
     test.each(modes)('under "%s" replies: no crash, no stuck loading mark, usable, typing kept', async (mode) => {
-      const v = await visit(browser, server, route, { signedIn: true, chaos: mode })
+      const v = await visitScreen(route, { signedIn: true, chaos: mode })
       try {
         const fields = textFields(v.root())
         const typed = await typeIntoAll(v.page, fields, TYPED)

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import type { Locator } from 'playwright-core'
 import { naughtyStrings } from '../../fixtures/naughty'
-import { launchBrowser } from '../support/browser'
-import { startDemoServer, type DemoServer } from '../support/demoServer'
+import { visitOnOwnServer } from './ownServer'
 import { submitButton, textFields } from './forms'
 import { routes } from './routes'
-import { HANG_LIMIT_MS, visit, WALK_TEST_MS, type Visit } from './walker'
+import { HANG_LIMIT_MS, WALK_TEST_MS, type Visit } from './walker'
 
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
@@ -55,20 +54,11 @@ async function freeTextFields(root: Locator): Promise<Locator[]> {
  * of its own, with a browser and a demo server of its own, so the shares run side by side.
  */
 export function walkNaughtyInput(share: number, shares: number) {
-  let server: DemoServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startDemoServer(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const visitScreen = visitOnOwnServer()
 
   describe.concurrent.each(routes.filter((_, i) => i % shares === share))('%s', (route) => {
     test('naughty and over-long text is kept and sent exactly as typed', async () => {
-      const v: Visit = await visit(browser, server, route, { signedIn: true })
+      const v: Visit = await visitScreen(route, { signedIn: true })
       const problems: string[] = []
       const reopen = async () => {
         await v.reopen()

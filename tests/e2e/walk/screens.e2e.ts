@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser } from '../support/browser'
-import { startDemoServer, type DemoServer } from '../support/demoServer'
+import { describe, expect, test } from 'vitest'
+import { visitOnOwnServer } from './ownServer'
 import { routes } from './routes'
-import { axeFindings, visit, WALK_TEST_MS, type Visit } from './walker'
+import { axeFindings, WALK_TEST_MS, type Visit } from './walker'
 
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startDemoServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const visitScreen = visitOnOwnServer()
 
 /** Addresses of frames on the screen: only http(s) may load. */
 function frameSources(v: Visit) {
@@ -26,7 +15,7 @@ describe.concurrent.each(routes)('%s', (route) => {
     ['signed in', true],
     ['signed out', false],
   ])('%s: opens clean, accessible, within the CSP', async (_, signedIn) => {
-    const v = await visit(browser, server, route, { signedIn })
+    const v = await visitScreen(route, { signedIn })
     try {
       await v.settle()
       expect(await v.root().isVisible()).toBe(true)

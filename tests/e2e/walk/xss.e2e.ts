@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../support/browser'
-import { startDemoServer, type DemoServer } from '../support/demoServer'
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { visitOnOwnServer } from './ownServer'
 import { routes } from './routes'
-import { visit, WALK_TEST_MS } from './walker'
+import { WALK_TEST_MS } from './walker'
 
 // Every text of every reply is an XSS payload (apiora_xss=1), rich text included. A payload that ran
 // would set window.__xss or open a dialog; markup that survived would leave a handler or a
 // javascript: address in the DOM.
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startDemoServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const visitScreen = visitOnOwnServer()
 
 function survivors(page: Page) {
   return page.evaluate(() => {
@@ -40,7 +30,7 @@ function survivors(page: Page) {
 
 describe.concurrent.each(routes)('%s', (route) => {
   test('with every reply text a payload, no script runs and none is left in the page', async () => {
-    const v = await visit(browser, server, route, { signedIn: true, xss: true })
+    const v = await visitScreen(route, { signedIn: true, xss: true })
     try {
       await v.settle()
       // hover and tap handlers would only fire on interaction: give the page a tap
