@@ -44,6 +44,25 @@ function freePort() {
  * @returns {Promise<DemoServer>}
  */
 export async function startDemoServer(env = {}, opts = {}) {
+  // a free port is only free until someone takes it: with many servers starting at once another may
+  // take ours between the check and the listen, and then this one starts again on other ports
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launch(env, opts)
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt >= 5) throw err
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+/**
+ * @param {Record<string, string>} env
+ * @param {{ dataDir?: string }} opts
+ * @returns {Promise<DemoServer>}
+ */
+async function launch(env, opts) {
   const port = await freePort()
   // the journeys start many servers at once: each embedded broker needs a port of its own
   const mqttPort = await freePort()
@@ -72,13 +91,16 @@ export async function startDemoServer(env = {}, opts = {}) {
   const started = Date.now()
   for (;;) {
     try {
-      if ((await fetch(baseURL)).ok) break
+      // an answer counts only while our own server is still running: the port may be another's
+      if ((await fetch(baseURL)).ok && child.exitCode === null) break
     } catch {
       // not listening yet
     }
-    if (child.exitCode !== null || Date.now() - started > 30_000) {
+    // a limit for a hang only: seeding a fresh database takes a while on a busy machine
+    if (child.exitCode !== null || Date.now() - started > 120_000) {
       child.kill('SIGKILL')
       removeData()
+      if (/EADDRINUSE/.test(output)) throw new PortTaken(output)
       throw new Error(`demo server did not start:\n${output}`)
     }
     await new Promise((r) => setTimeout(r, 100))

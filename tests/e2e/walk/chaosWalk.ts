@@ -37,8 +37,8 @@ export function walkUnderChaos(share: number, shares: number) {
         }
         // usable: nothing lies over the screen once the toasts are gone
         await v.page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: HANG_LIMIT_MS })
-        // and once the loading mark's overlay has faded out: on a busy machine the fade takes a while
-        await v.page.waitForFunction(() => !document.querySelector('.van-fade-leave-active'), null, { timeout: HANG_LIMIT_MS })
+        // and once no overlay is fading in or out: on a busy machine a fade takes a while
+        await v.page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active'), null, { timeout: HANG_LIMIT_MS })
         const covered = await v.page.evaluate(() => {
           const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
           return el?.closest('.van-overlay, .van-toast') ? el.className : ''
