@@ -35,7 +35,9 @@ export function walkUnderChaos(share: number, shares: number) {
           const now = await fieldValues(fields)
           if (now.length === typed.length) expect(now).toEqual(typed)
         }
-        // usable: nothing lies over the screen once the toasts are gone
+        // usable: nothing lies over the screen once its calls have settled and the toasts are gone (a
+        // screen that reloads on its own may start a call, and its loading mark, after the first settle)
+        await v.settle()
         await v.page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: HANG_LIMIT_MS })
         // and once no overlay is fading in or out: on a busy machine a fade takes a while
         await v.page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active'), null, { timeout: HANG_LIMIT_MS })
