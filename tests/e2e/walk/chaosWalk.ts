@@ -42,8 +42,14 @@ export function walkUnderChaos(share: number, shares: number) {
         // and once no overlay is fading in or out: on a busy machine a fade takes a while
         await v.page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active'), null, { timeout: HANG_LIMIT_MS })
         const covered = await v.page.evaluate(() => {
+          // the loading mark holds every tap while it is up
+          if (document.body.classList.contains('van-toast--unclickable')) return 'van-toast--unclickable'
           const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
-          return el?.closest('.van-overlay, .van-toast') ? el.className : ''
+          if (!el?.closest('.van-overlay, .van-toast')) return ''
+          // a sheet or dialog the tap opened lies over the screen on purpose (its list may still be on the
+          // way, so its overlay may show at the middle); an overlay with nothing on it is what never goes
+          const opened = [...document.querySelectorAll('.van-popup:not(.van-toast)')].some((p) => p.checkVisibility())
+          return opened ? '' : el.className
         })
         expect(covered).toBe('')
       } finally {
