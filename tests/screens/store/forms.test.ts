@@ -197,6 +197,21 @@ describe('coupon settings', () => {
     expect(tp.server.lastBody('member/addRaiseRed')).toEqual(sent)
     expect(tp.ui.toasts).toEqual(['设置成功'])
   })
+
+  test('a setting that arrives after the member typed fills only the field he left empty', async () => {
+    let answer = () => {}
+    const { screen, settle } = await mountScreen('/pagesTo/wode/store/promotion/promotionSetting', {
+      before: (tp) => {
+        tp.server.on('member/getRaiseRed', () => new Promise((resolve) => (answer = () => resolve(ok({ id: 3, reds: '5.00', bonus: '30', openFlag: 1 })))))
+      },
+    })
+    fill(screen(), '8', '')
+    await settle()
+    answer()
+    await settle()
+    const [reds, bonus] = screen().querySelectorAll<HTMLInputElement>(`input[placeholder="${AMOUNT}"]`)
+    expect([reds!.value, bonus!.value]).toEqual(['8', '30'])
+  })
 })
 
 describe('proposal', () => {
