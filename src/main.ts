@@ -47,10 +47,11 @@ app.mount('#app')
 async function start() {
   const reloadedAt = history.currentHash()
   // A reload in this tab comes back to the whole stack it had; an address opened afresh (a shared
-  // one) opens its page above the home tab. Either way the code is fetched at once.
+  // one) opens its page above the home tab. Either way the code is fetched at once, and only the top
+  // page is built.
   const kept = ctx.nav.keptStack()
   const { path } = parseUrl(reloadedAt || entryRoute)
-  // looked up and fetched beside the home tab, never in front of it
+  // looked up and fetched while the bars are measured
   const reopening = path === entryRoute ? undefined : findScreen(path).catch(() => undefined)
   if (!kept) void reopening?.then((def) => def && loadScreen(path).catch(() => undefined))
   for (const entry of kept ?? []) loadScreen(parseUrl(entry.url).path).catch(() => undefined)
@@ -59,15 +60,18 @@ async function start() {
   // the bars' heights first, so the first screen is laid out once and never shifts when they arrive
   await measureBars(ctx)
   const restored = kept ? await ctx.nav.restore(kept) : false
-  if (!restored) await ctx.nav.reLaunch(entryRoute)
+  // a shared address opens its screen at once; the home tab under it is built when the member goes back
+  const reopen = restored ? undefined : await reopening
+  const opened =
+    restored ||
+    (reopen?.tab ? await ctx.nav.reLaunch(path) : reopen ? await ctx.nav.openAbove(entryRoute, reloadedAt) : false)
+  if (!opened) await ctx.nav.reLaunch(entryRoute)
   document.getElementById('splash')?.remove()
   // launch and show run together: their replies arrive in any order; the IM session's part of
   // the launch runs as its code arrives
   void onLaunch(ctx)
   void onShow(ctx)
   if (platform.storage.get('token')) startOutbox()
-  const reopen = restored ? undefined : await reopening
-  if (reopen) void (reopen.tab ? ctx.nav.switchTab(path) : ctx.nav.navigateTo(reloadedAt))
 }
 
 // the member's first touch fetches the map of screen files, so the screen that touch opens is one round trip away

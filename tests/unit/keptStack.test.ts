@@ -60,7 +60,7 @@ function tab(storage: Record<string, unknown> = member(7)) {
 const routes = (ctx: ReturnType<ReturnType<typeof tab>['start']>) => ctx.nav.stack.map((p) => `${p.route}${p.query.id ? `?id=${p.query.id}` : ''}`)
 
 describe('a reload comes back to the kept stack', () => {
-  test('each page is rebuilt with the fields it opened with, in order, and back walks down them', async () => {
+  test('the top page is rebuilt at once, each page below when back reaches it, each with the fields it opened with', async () => {
     const t = tab()
     const before = t.start()
     await before.nav.switchTab('/pages/classify/classify')
@@ -79,7 +79,7 @@ describe('a reload comes back to the kept stack', () => {
     expect(await after.nav.restore(kept!)).toBe(true)
     await flushPromises()
     expect(routes(after)).toEqual(['/pages/classify/classify', '/goods', '/goods?id=x'])
-    expect(opened).toEqual(['/pages/classify/classify:0:', '/goods:11:', '/goods:12:x'])
+    expect(opened).toEqual(['/goods:12:x'])
     expect(after.nav.tabPages.has('/pages/classify/classify')).toBe(true)
     expect(after.globalData.goodsId).toBe(12)
 
@@ -87,9 +87,26 @@ describe('a reload comes back to the kept stack', () => {
     t.history.go(-1)
     await flushPromises()
     expect(routes(after)).toEqual(['/pages/classify/classify', '/goods'])
+    expect(opened).toEqual(['/goods:12:x', '/goods:11:'])
     await after.nav.navigateBack()
+    await flushPromises()
     expect(routes(after)).toEqual(['/pages/classify/classify'])
+    expect(opened).toEqual(['/goods:12:x', '/goods:11:', '/pages/classify/classify:11:'])
     expect(after.nav.keptStack()?.map((e) => e.url)).toEqual(['/pages/classify/classify'])
+  })
+
+  test('a shared address opens its page alone; the home tab under it is built when the member goes back', async () => {
+    opened.length = 0
+    const ctx = tab().start()
+    expect(await ctx.nav.openAbove('/pages/index/index', '/goods?id=5')).toBe(true)
+    await flushPromises()
+    expect(routes(ctx)).toEqual(['/pages/index/index', '/goods?id=5'])
+    expect(opened).toEqual(['/goods:0:5'])
+    await ctx.nav.navigateBack()
+    await flushPromises()
+    expect(routes(ctx)).toEqual(['/pages/index/index'])
+    expect(opened).toEqual(['/goods:0:5', '/pages/index/index:0:'])
+    expect(ctx.nav.tabPages.has('/pages/index/index')).toBe(true)
   })
 
   test('a list the page reads on every show is kept as it stood when the page was shown last', async () => {

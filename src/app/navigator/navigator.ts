@@ -1,4 +1,4 @@
-import { nextTick, shallowReactive, shallowRef } from 'vue'
+import { shallowReactive, shallowRef } from 'vue'
 import { findScreen, loadScreen, type ScreenDef } from '../routes'
 import type { HistoryPort } from './history'
 import type { KeptEntry, StackKeeper } from './keeper'
@@ -103,37 +103,55 @@ export class Navigator {
     })
   }
 
+  /**
+   * An address opened afresh (a shared one): its page on top of `base`, as if opened from there. The
+   * page below is built only when the member goes back to it.
+   */
+  openAbove(base: string, url: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const below = await this.create(base, 'reLaunch', undefined)
+      const page = below && (await this.create(url, 'navigateTo', false))
+      if (!below || !page) return false
+      this.tabPages.clear()
+      if (below.def.tab) this.tabPages.set(below.route, below)
+      this.stack.splice(0, this.stack.length, below, page)
+      this.settle()
+      this.history.replace(this.hashOf(below), 0)
+      this.history.push(this.hashOf(page), 1)
+      return true
+    })
+  }
+
   /** The stack this tab kept, when the tab was reloaded on its top page. */
   keptStack(): KeptEntry[] | undefined {
     return this.keeper?.kept({ hash: this.history.currentHash(), depth: this.history.currentDepth() })
   }
 
   /**
-   * Builds a kept stack again, bottom first. Each page gets back the hand-over fields it opened
-   * with and loads before the next is built, so pages that read the same field each read their own.
-   * History is left as the browser kept it: back walks down the rebuilt pages.
+   * Builds a kept stack again, bottom first. Only the top page is built now, with the hand-over fields
+   * it opened with; each page below gets back its own fields when the member goes back to it, so pages
+   * that read the same field each read their own. History is left as the browser kept it: back walks
+   * down the rebuilt pages.
    */
   restore(entries: KeptEntry[]): Promise<boolean> {
     return this.enqueue(async () => {
-      // all their code at once; the pages are still built one by one
+      // all their code at once
       for (const e of entries) this.load(parseUrl(e.url).path).catch(() => undefined)
+      const pages: PageInstance[] = []
       for (const [i, entry] of entries.entries()) {
-        this.keeper?.restore(entry.handOver)
         const page = await this.create(entry.url, 'restore', i === 0 ? undefined : false)
         // a screen that is gone (or whose code cannot be had) ends the stack below it
         if (!page) break
-        if (i === 0) {
-          this.tabPages.clear()
-          if (page.def.tab) this.tabPages.set(page.route, page)
-          this.stack.splice(0, this.stack.length, page)
-        } else {
-          this.stack.push(page)
-        }
-        this.settle()
-        await nextTick()
+        page.handOver = entry.handOver
+        pages.push(page)
       }
-      const top = this.top.value
+      const top = pages[pages.length - 1]
       if (!top) return false
+      this.tabPages.clear()
+      if (pages[0].def.tab) this.tabPages.set(pages[0].route, pages[0])
+      this.keeper?.restore(top.handOver)
+      this.stack.splice(0, this.stack.length, ...pages)
+      this.settle()
       this.history.replace(this.hashOf(top), this.stack.length - 1)
       return true
     })
@@ -173,6 +191,8 @@ export class Navigator {
     const top = this.stack[this.stack.length - 1]
     // what the screen below added to while it was covered is what it reads now
     if (top.def.handOverOnShow && this.keeper) Object.assign(top.handOver, this.keeper.capture(top.def.handOverOnShow))
+    // a page built only now (under a shared address or a reload) opens with the fields it was kept with
+    if (!top.shown.value) this.keeper?.restore(top.handOver)
     this.settle()
     top.fire('show')
     return n
@@ -239,6 +259,7 @@ export class Navigator {
 
   private settle(): void {
     this.top.value = this.stack[this.stack.length - 1]
+    if (this.top.value) this.top.value.shown.value = true
     this.keeper?.save(this.stack.map((p) => ({ url: this.hashOf(p), handOver: p.handOver })))
   }
 

@@ -14,6 +14,11 @@ export class PageInstance {
   readonly title: Ref<string>
   /** the hand-over fields it opened with, kept for a reload */
   handOver: Record<string, unknown> = {}
+  /**
+   * Whether it has been on top yet: a page is built the first time it is, so the pages under a shared
+   * address or a reloaded stack cost nothing until the member goes back to them.
+   */
+  readonly shown = ref(false)
   private hooks: Record<HookName, Hook[]> = { load: [], show: [], ready: [], reachBottom: [], unload: [] }
 
   constructor(

@@ -1,6 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
-export { launchChromium as launchBrowser } from '../../../scripts/chromium.mjs'
+import { launchChromium } from '../../../scripts/chromium.mjs'
+
+/** Chromium for the tests: only this machine's addresses resolve. */
+export const launchBrowser = () => launchChromium({ localOnly: true })
 
 /** A phone: portrait viewport, touch, Chinese locale. */
 export function phoneContext(browser: Browser, baseURL: string, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {

@@ -69,8 +69,6 @@ export interface Visit {
   close(): Promise<void>
 }
 
-const BLANK_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-
 export const axeSource = readFileSync(new URL('../../../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8')
 
 const sessions = new WeakMap<DemoServer, Promise<{ token: string; member: unknown }>>()
@@ -99,11 +97,6 @@ export async function visit(browser: Browser, server: DemoServer, route: string,
     ...(opts.xss ? [{ name: 'apiora_xss', value: '1' }] : []),
   ]
   if (cookies.length) await context.addCookies(cookies.map((c) => ({ ...c, url: baseURL })))
-  // the walk never reaches the internet: outside pictures (map tiles) are a blank tile, the rest empty
-  await context.route(
-    (url) => !isOwn(url.href, baseURL),
-    (r) => (r.request().resourceType() === 'image' ? r.fulfill({ contentType: 'image/png', body: BLANK_PNG }) : r.fulfill({ status: 204 })),
-  )
   if (opts.signedIn) {
     const { token, member } = await session(server)
     await signIn(context, token, member)
@@ -156,6 +149,8 @@ export async function visit(browser: Browser, server: DemoServer, route: string,
     void d.dismiss().catch(() => undefined)
   })
   page.on('console', (m: ConsoleMessage) => {
+    // the walk's browser reaches no host but this one: an outside picture (a map tile) is not found
+    if (m.type() === 'error' && !isOwn(m.location().url, baseURL) && m.text().includes('net::ERR_NAME_NOT_RESOLVED')) return
     if (m.type() === 'error' && allowed(m.location().url)) allowedUrls.add(m.location().url)
     if (m.type() === 'error') v.consoleErrors.push(`${m.text()} @ ${m.location().url}`)
     if (/Content.Security.Policy/i.test(m.text())) v.cspViolations.push(m.text())
