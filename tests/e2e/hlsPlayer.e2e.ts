@@ -16,6 +16,20 @@ const ours = (problems: { errors: string[]; consoleErrors: string[] }) => ({
 })
 
 /**
+ * A live window of three 1 s segments that moves on each second: the fixture's segments over and
+ * over, a discontinuity each time they start again.
+ */
+function loopPlaylist(startedAt: number): string {
+  const newest = 2 + Math.floor((Date.now() - startedAt) / 1000)
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${newest - 2}`]
+  for (let n = newest - 2; n <= newest; n++) {
+    if (n > 0 && n % 3 === 0) lines.push('#EXT-X-DISCONTINUITY')
+    lines.push('#EXTINF:1.000000,', `seg-${n}.m2ts`)
+  }
+  return `${lines.join('\n')}\n`
+}
+
+/**
  * Chromium here plays HLS itself; saying it does not puts our player to work. The camera's stream is
  * the fixture stream (`live/` is the TS one as a live playlist: no end, reloaded), served at `path`.
  */
@@ -26,8 +40,15 @@ async function openCamera(context: BrowserContext, page: Page, path: string) {
       return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type)
     }
   })
+  let loopStart = 0
   await context.route('**/media/hls/**', (r) => {
     const name = new URL(r.request().url()).pathname.replace(/^.*\/media\/hls\//, '')
+    if (name === 'loop/index.m3u8') {
+      loopStart ||= Date.now()
+      return r.fulfill({ body: loopPlaylist(loopStart), contentType: TYPES.m3u8 })
+    }
+    const looped = /^loop\/seg-(\d+)\.m2ts$/.exec(name)
+    if (looped) return r.fulfill({ body: readFileSync(new URL(`ts/seg${Number(looped[1]) % 3}.m2ts`, FIXTURES)), contentType: TYPES.m2ts })
     const live = name.startsWith('live/')
     const file = new URL(live ? name.replace(/^live\//, 'ts/') : name, FIXTURES)
     let body: Buffer
@@ -69,6 +90,16 @@ describe('the camera screen plays HLS with our own player', () => {
     await expect.poll(() => currentTime(page)).toBeGreaterThan(started + 0.5)
     expect(await video.evaluate((v: HTMLVideoElement) => [v.videoHeight, v.error])).toEqual([90, null])
     expect(await camera.locator('.load-failed').count()).toBe(0)
+    expect(ours(problems)).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+
+  test('a live window that moves on plays on past its discontinuities', async () => {
+    const { context, page, problems } = await signedInPage(rig)
+    const camera = await openCamera(context, page, 'loop/index.m3u8')
+    // the fixture holds 3 s: playing past 4.5 s took reloads and a new start of the timestamps
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(4.5)
+    expect(await camera.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.error])).toEqual([160, null])
     expect(ours(problems)).toEqual({ errors: [], consoleErrors: [] })
     await context.close()
   })
