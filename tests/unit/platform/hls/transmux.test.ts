@@ -5,31 +5,12 @@ import { HlsFatal } from '../../../../src/platform/web/hls/fatal'
 import { TsDemuxer, type DemuxedSegment } from '../../../../src/platform/web/hls/tsDemuxer'
 import { TsRemuxer, type RemuxedSegment } from '../../../../src/platform/web/hls/tsRemuxer'
 import { find, run, u16, u32 } from './boxes'
+import { joined, packets, pid, unitStart, withStreamType } from './tsPackets'
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../fixtures/hls/${name}`, import.meta.url)))
 const segments = [0, 1, 2].map((i) => fixture(`ts/seg${i}.m2ts`))
 
 const FRAME = 90000 / 15
-const PACKET = 188
-const pid = (p: Uint8Array) => ((p[1] & 0x1f) << 8) | p[2]
-const unitStart = (p: Uint8Array) => (p[1] & 0x40) !== 0
-const packets = (bytes: Uint8Array) => Array.from({ length: bytes.length / PACKET }, (_, i) => bytes.subarray(i * PACKET, (i + 1) * PACKET))
-const joined = (list: Uint8Array[]) => Uint8Array.from(list.flatMap((p) => Array.from(p)))
-
-/** The segment with the PMT's stream types rewritten (`from` → `to`). */
-function withStreamType(bytes: Uint8Array, from: number, to: number): Uint8Array {
-  const out = bytes.slice()
-  const pat = packets(out).find((p) => pid(p) === 0)!
-  const pmtPid = ((pat[4 + 1 + pat[4] + 10] & 0x1f) << 8) | pat[4 + 1 + pat[4] + 11]
-  for (const p of packets(out).filter((p) => pid(p) === pmtPid && unitStart(p))) {
-    const s = 4 + 1 + p[4]
-    const end = s + 3 + (((p[s + 1] & 0xf) << 8) | p[s + 2]) - 4
-    for (let i = s + 12 + (((p[s + 10] & 0xf) << 8) | p[s + 11]); i < end; i += 5 + (((p[i + 3] & 0xf) << 8) | p[i + 4]))
-      if (p[i] === from) p[i] = to
-  }
-  return out
-}
-
 function demuxAll(): DemuxedSegment[] {
   const demuxer = new TsDemuxer()
   return segments.map((s) => demuxer.push(s))
