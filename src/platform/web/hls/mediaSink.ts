@@ -38,8 +38,8 @@ export class MediaSink {
     }
   }
 
-  has(name: string): boolean {
-    return this.queues.has(name)
+  get opened(): boolean {
+    return this.queues.size > 0
   }
 
   async append(name: string, data: Uint8Array) {

@@ -185,6 +185,9 @@ class HlsSession {
       await sink.append('main', await this.bytes(segment, segment.uri))
     } else {
       const demuxed = this.demuxer.push(await this.bytes(segment, segment.uri), segment.discontinuity)
+      // a live stream may start between key frames: the buffers wait for every track the stream names
+      const whole = (['video', 'audio'] as const).every((name) => !demuxed.declared[name] || demuxed[name]?.samples.length)
+      if (!sink.opened && !whole) return
       const out = this.remuxer.remux(demuxed, segment.discontinuity)
       const tracks = (['video', 'audio'] as const).flatMap((name) => (out[name] ? [{ name, mime: out[name].mime }] : []))
       sink.open(tracks)

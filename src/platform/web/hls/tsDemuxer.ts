@@ -38,6 +38,8 @@ export interface DemuxedAudio {
 export interface DemuxedSegment {
   video?: DemuxedVideo
   audio?: DemuxedAudio
+  /** the tracks the program map names, whether or not this segment gave them samples yet */
+  declared: { video: boolean; audio: boolean }
 }
 
 interface Pes {
@@ -127,7 +129,7 @@ export class TsDemuxer {
     // a segment ends on a PES boundary: what is pending is whole
     if (this.video) this.flush(this.video, videoSamples, audioSamples)
     if (this.audio) this.flush(this.audio, videoSamples, audioSamples)
-    const out: DemuxedSegment = {}
+    const out: DemuxedSegment = { declared: { video: !!this.video, audio: !!this.audio } }
     if (this.video && this.sps && this.pps) out.video = { samples: videoSamples, sps: this.sps, pps: this.pps }
     if (this.audio && this.audioConfig) out.audio = { samples: audioSamples, config: this.audioConfig }
     return out

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { MediaSink } from '../../../../src/platform/web/hls/mediaSink'
 import { playHls } from '../../../../src/platform/web/hls/player'
-import { withStreamType } from './tsPackets'
+import { joined, packets, pid, videoPid, withStreamType } from './tsPackets'
 import { FakeMediaSource, FakeTimeRanges, type FakeSourceBuffer } from './fakeMediaSource'
 
 // jsdom's URL is not the one node:fs takes
@@ -108,6 +108,21 @@ describe('the HLS player', () => {
     expect(onFail).toHaveBeenCalledTimes(1)
     const failing = Object.keys(replies)[0]
     expect(requests.filter((r) => r === failing)).toHaveLength(tries)
+  })
+
+  test('a stream that starts before its first picture opens its buffers once both tracks have come', async () => {
+    const seg0 = new Uint8Array(fixture('ts/seg0.m2ts'))
+    const audioOnly = joined(packets(seg0).filter((p) => pid(p) !== videoPid(seg0)))
+    serve({ 'ts/seg0.m2ts': audioOnly })
+    const onFail = vi.fn()
+    playHls(document.createElement('video'), `${BASE}ts/index.m3u8`, onFail)
+    await settle(onFail, () => FakeMediaSource.last?.readyState === 'ended')
+    expect(onFail).not.toHaveBeenCalled()
+    // the first segment's audio alone is left out, and every buffer starts with its init segment
+    expect(buffers().map((b) => [b.mime.split(';')[0], b.appended.length, String.fromCharCode(...b.appended[0].subarray(4, 8))])).toEqual([
+      ['video/mp4', 3, 'ftyp'],
+      ['audio/mp4', 3, 'ftyp'],
+    ])
   })
 
   test('a codec the browser cannot play fails without a buffer being made', async () => {

@@ -5,7 +5,7 @@ import { HlsFatal } from '../../../../src/platform/web/hls/fatal'
 import { TsDemuxer, type DemuxedSegment } from '../../../../src/platform/web/hls/tsDemuxer'
 import { TsRemuxer, type RemuxedSegment } from '../../../../src/platform/web/hls/tsRemuxer'
 import { find, run, u16, u32 } from './boxes'
-import { joined, packets, pid, unitStart, withStreamType } from './tsPackets'
+import { joined, packets, pid, unitStart, videoPid, withStreamType } from './tsPackets'
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../fixtures/hls/${name}`, import.meta.url)))
 const segments = [0, 1, 2].map((i) => fixture(`ts/seg${i}.m2ts`))
@@ -31,10 +31,10 @@ describe('MPEG-TS demuxing', () => {
 
   test('a lost packet drops the picture it belonged to, not the stream', () => {
     const list = packets(segments[0])
-    const videoPid = pid(list.filter((p) => unitStart(p) && p[4 + (p[3] & 0x20 ? 1 + p[4] : 0) + 3] === 0xe0)[0])
-    const starts = list.flatMap((p, i) => (pid(p) === videoPid && unitStart(p) ? [i] : []))
+    const video = videoPid(segments[0])
+    const starts = list.flatMap((p, i) => (pid(p) === video && unitStart(p) ? [i] : []))
     // the picture at the 6th start runs over more than one packet: lose its second one
-    const lost = starts.find((i, n) => n >= 5 && !unitStart(list[i + 1]) && pid(list[i + 1]) === videoPid)! + 1
+    const lost = starts.find((i, n) => n >= 5 && !unitStart(list[i + 1]) && pid(list[i + 1]) === video)! + 1
     const d = new TsDemuxer().push(joined(list.filter((_, i) => i !== lost)))
     expect(d.video!.samples.length).toBe(14)
     expect(d.video!.samples.every((s, i, all) => i === 0 || s.dts > all[i - 1].dts)).toBe(true)
@@ -125,6 +125,7 @@ describe('remuxing to fMP4', () => {
     // the first segment now starts 0.2 s before the clock wraps
     const shift = 2 ** 33 - demuxAll()[0].video!.samples[0].dts - 18000
     const wrapped = demuxAll().map((d) => ({
+      ...d,
       video: { ...d.video!, samples: d.video!.samples.map((s) => ({ ...s, pts: (s.pts + shift) % 2 ** 33, dts: (s.dts + shift) % 2 ** 33 })) },
       audio: { ...d.audio!, samples: d.audio!.samples.map((s) => ({ ...s, pts: (s.pts + shift) % 2 ** 33 })) },
     }))
@@ -136,6 +137,7 @@ describe('remuxing to fMP4', () => {
   test('after a discontinuity the new timestamps go on where the old ones ended', () => {
     const [a, b] = demuxAll()
     const jumped = {
+      ...b,
       video: { ...b.video!, samples: b.video!.samples.map((s) => ({ ...s, pts: s.pts + 9e6, dts: s.dts + 9e6 })) },
       audio: { ...b.audio!, samples: b.audio!.samples.map((s) => ({ ...s, pts: s.pts + 9e6 })) },
     }

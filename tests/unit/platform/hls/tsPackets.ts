@@ -19,3 +19,12 @@ export function withStreamType(bytes: Uint8Array, from: number, to: number): Uin
   }
   return out
 }
+
+/** The PID whose PES packets carry video (stream ids 0xe0–0xef). */
+export function videoPid(bytes: Uint8Array): number {
+  const isVideo = (p: Uint8Array) => {
+    const at = 4 + (p[3] & 0x20 ? 1 + p[4] : 0)
+    return p[at] === 0 && p[at + 1] === 0 && p[at + 2] === 1 && (p[at + 3] & 0xf0) === 0xe0
+  }
+  return pid(packets(bytes).find((p) => unitStart(p) && isVideo(p))!)
+}
