@@ -1,4 +1,5 @@
 // ISO BMFF boxes for fragmented MP4: one init segment per track, then moof+mdat fragments.
+import { concatBytes } from './bytes'
 
 type Part = Uint8Array | number[]
 
@@ -155,14 +156,4 @@ export function fragment(trackId: number, sequence: number, baseDecodeTime: numb
     )
   const size = moof(0).length
   return concatBytes([moof(size + 8), box('mdat', data)])
-}
-
-export function concatBytes(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
 }

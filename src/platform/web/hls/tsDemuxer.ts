@@ -1,6 +1,7 @@
 // MPEG-TS: packets of 188 bytes; the PAT names the PMT, the PMT names the elementary streams,
 // and each stream's PES packets carry H.264 access units or ADTS frames with their timestamps.
 import { splitAdts, type AdtsConfig } from './adts'
+import { concatBytes } from './bytes'
 import { HlsFatal } from './fatal'
 
 const PACKET = 188
@@ -69,17 +70,6 @@ function parsePes(data: Uint8Array): Pes | undefined {
   const pts = flags & 2 ? readTimestamp(data, 9) : undefined
   const dts = flags === 3 ? readTimestamp(data, 14) : pts
   return { pts, dts, data: data.subarray(payload) }
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0]
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
-  let at = 0
-  for (const c of chunks) {
-    out.set(c, at)
-    at += c.length
-  }
-  return out
 }
 
 /** NAL units between Annex B start codes (00 00 01 or 00 00 00 01). */
@@ -206,7 +196,7 @@ export class TsDemuxer {
 
   private flush(es: Elementary, video: VideoSample[], audio: AudioSample[]) {
     if (!es.chunks.length) return
-    const pes = parsePes(concat(es.chunks))
+    const pes = parsePes(concatBytes(es.chunks))
     es.chunks = []
     if (!pes) return
     if (es === this.video) this.videoPes(pes, video)
@@ -240,7 +230,7 @@ export class TsDemuxer {
     let data = pes.data
     if (this.audioRest) {
       pts = this.audioRest.pts
-      data = concat([this.audioRest.data, data])
+      data = concatBytes([this.audioRest.data, data])
       this.audioRest = undefined
     }
     if (pts === undefined) return

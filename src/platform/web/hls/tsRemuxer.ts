@@ -1,7 +1,8 @@
 // Demuxed MPEG-TS samples to fMP4: an init segment when a track's configuration is new, and one
 // fragment per track per segment, on a timeline that runs on across segments.
 import type { DemuxedAudio, DemuxedSegment, DemuxedVideo } from './tsDemuxer'
-import { concatBytes, fragment, initSegment, type AudioTrack, type FragmentSample, type VideoTrack } from './mp4Boxes'
+import { concatBytes } from './bytes'
+import { fragment, initSegment, type AudioTrack, type FragmentSample, type VideoTrack } from './mp4Boxes'
 import { parseSps } from './sps'
 
 const CLOCK = 90000
