@@ -19,12 +19,13 @@ const ours = (problems: { errors: string[]; consoleErrors: string[] }) => ({
  * A live window of three 1 s segments that moves on each second: the fixture's segments over and
  * over, a discontinuity each time they start again.
  */
-function loopPlaylist(startedAt: number): string {
+function loopPlaylist(startedAt: number, fmp4: boolean): string {
   const newest = 2 + Math.floor((Date.now() - startedAt) / 1000)
-  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${newest - 2}`]
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:7', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${newest - 2}`]
+  if (fmp4) lines.push('#EXT-X-MAP:URI="init.mp4"')
   for (let n = newest - 2; n <= newest; n++) {
     if (n > 0 && n % 3 === 0) lines.push('#EXT-X-DISCONTINUITY')
-    lines.push('#EXTINF:1.000000,', `seg-${n}.m2ts`)
+    lines.push('#EXTINF:1.000000,', `seg-${n}.${fmp4 ? 'm4s' : 'm2ts'}`)
   }
   return `${lines.join('\n')}\n`
 }
@@ -43,12 +44,15 @@ async function openCamera(context: BrowserContext, page: Page, path: string) {
   let loopStart = 0
   await context.route('**/media/hls/**', (r) => {
     const name = new URL(r.request().url()).pathname.replace(/^.*\/media\/hls\//, '')
-    if (name === 'loop/index.m3u8') {
+    const loop = /^loop-(ts|fmp4)\/(.*)$/.exec(name)
+    if (loop?.[2] === 'index.m3u8') {
       loopStart ||= Date.now()
-      return r.fulfill({ body: loopPlaylist(loopStart), contentType: TYPES.m3u8 })
+      return r.fulfill({ body: loopPlaylist(loopStart, loop[1] === 'fmp4'), contentType: TYPES.m3u8 })
     }
-    const looped = /^loop\/seg-(\d+)\.m2ts$/.exec(name)
-    if (looped) return r.fulfill({ body: readFileSync(new URL(`ts/seg${Number(looped[1]) % 3}.m2ts`, FIXTURES)), contentType: TYPES.m2ts })
+    if (loop) {
+      const file = loop[2].replace(/^seg-(\d+)/, (_, n) => `seg${Number(n) % 3}`)
+      return r.fulfill({ body: readFileSync(new URL(`${loop[1]}/${file}`, FIXTURES)), contentType: TYPES[file.split('.').pop()!] })
+    }
     const live = name.startsWith('live/')
     const file = new URL(live ? name.replace(/^live\//, 'ts/') : name, FIXTURES)
     let body: Buffer
@@ -94,9 +98,12 @@ describe('the camera screen plays HLS with our own player', () => {
     await context.close()
   })
 
-  test('a live window that moves on plays on past its discontinuities', async () => {
+  test.each([
+    ['MPEG-TS', 'loop-ts/index.m3u8'],
+    ['fMP4', 'loop-fmp4/index.m3u8'],
+  ])('a live window of %s segments that moves on plays on past its discontinuities', async (_case, path) => {
     const { context, page, problems } = await signedInPage(rig)
-    const camera = await openCamera(context, page, 'loop/index.m3u8')
+    const camera = await openCamera(context, page, path)
     // the fixture holds 3 s: playing past 4.5 s took reloads and a new start of the timestamps
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(4.5)
     expect(await camera.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.error])).toEqual([160, null])

@@ -14,6 +14,15 @@ export class BufferQueue {
     return end > start ? this.run(() => this.buffer.remove(start, end)) : Promise.resolve()
   }
 
+  /** Where the appends that follow go on the timeline, relative to their own timestamps. */
+  setTimestampOffset(seconds: number): Promise<void> {
+    const done = this.chain.then(() => {
+      this.buffer.timestampOffset = seconds
+    })
+    this.chain = done.catch(() => {})
+    return done
+  }
+
   /** Resolves once what was queued so far is done. */
   idle(): Promise<void> {
     return this.chain

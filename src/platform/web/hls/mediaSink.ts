@@ -42,6 +42,10 @@ export class MediaSink {
     return this.queues.size > 0
   }
 
+  setTimestampOffset(name: string, seconds: number): Promise<void> {
+    return this.queues.get(name)?.setTimestampOffset(seconds) ?? Promise.resolve()
+  }
+
   async append(name: string, data: Uint8Array) {
     const queue = this.queues.get(name)
     if (!queue) return

@@ -2,7 +2,7 @@
 // fMP4 (fMP4 ones appended as they are) into MediaSource, a modest buffer near the live edge.
 import { decryptSegment, importKey, sequenceIv } from './decrypt'
 import { HlsFatal } from './fatal'
-import { codecsOfInit } from './fmp4Codecs'
+import { codecsOfInit, decodeTimeOf, timescaleOfInit } from './fmp4Probe'
 import { loadBytes, loadText, wait } from './loader'
 import { MediaSink, type MediaSourceClass } from './mediaSink'
 import { chooseVariant, parsePlaylist, type MediaPlaylist, type Segment } from './playlist'
@@ -59,6 +59,7 @@ class HlsSession {
   private codecs?: string[]
   private readonly keys = new Map<string, Promise<CryptoKey>>()
   private initUri = ''
+  private timescale?: number
   private demuxer = new TsDemuxer()
   private remuxer = new TsRemuxer()
   private started = false
@@ -97,7 +98,7 @@ class HlsSession {
     if (this.done) return
     this.done = true
     this.abort.abort()
-    console.warn('[hls]', (e as Error)?.message ?? e)
+    console.warn('stream unavailable:', (e as Error)?.message ?? e)
     this.onFail()
   }
 
@@ -181,8 +182,11 @@ class HlsSession {
         sink.open([{ name: 'main', mime: mimeFor(this.codecs ?? codecsOfInit(data)) }])
         await sink.append('main', data)
         this.initUri = init
+        this.timescale = timescaleOfInit(data)
       }
-      await sink.append('main', await this.bytes(segment, segment.uri))
+      const data = await this.bytes(segment, segment.uri)
+      if (segment.discontinuity) await this.lineUp(data)
+      await sink.append('main', data)
     } else {
       const demuxed = this.demuxer.push(await this.bytes(segment, segment.uri), segment.discontinuity)
       // a live stream may start between key frames: the buffers wait for every track the stream names
@@ -198,6 +202,14 @@ class HlsSession {
       }
     }
     await this.afterAppend()
+  }
+
+  /** fMP4 timestamps that start again after a discontinuity go on where the buffer ends. */
+  private async lineUp(fragment: Uint8Array) {
+    const b = this.el.buffered
+    const start = decodeTimeOf(fragment)
+    if (!b.length || start === undefined || !this.timescale) return
+    await this.sink!.setTimestampOffset('main', b.end(b.length - 1) - start / this.timescale)
   }
 
   private async afterAppend() {

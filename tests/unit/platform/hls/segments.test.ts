@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
 import { decryptSegment, importKey, sequenceIv } from '../../../../src/platform/web/hls/decrypt'
-import { codecsOfInit } from '../../../../src/platform/web/hls/fmp4Codecs'
+import { codecsOfInit, decodeTimeOf, timescaleOfInit } from '../../../../src/platform/web/hls/fmp4Probe'
 import { TsDemuxer } from '../../../../src/platform/web/hls/tsDemuxer'
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../fixtures/hls/${name}`, import.meta.url)))
@@ -33,9 +33,19 @@ describe('AES-128 segments', () => {
   })
 })
 
-test('an fMP4 init segment names its codecs when the playlist does not', () => {
-  const codecs = codecsOfInit(fixture('fmp4/init.mp4'))
-  expect(codecs).toHaveLength(2)
-  expect(codecs[0]).toMatch(/^avc1\.42[0-9a-f]{4}$/)
-  expect(codecs[1]).toBe('mp4a.40.2')
+describe('fMP4 boxes', () => {
+  test('an init segment names its codecs when the playlist does not', () => {
+    const codecs = codecsOfInit(fixture('fmp4/init.mp4'))
+    expect(codecs).toHaveLength(2)
+    expect(codecs[0]).toMatch(/^avc1\.42[0-9a-f]{4}$/)
+    expect(codecs[1]).toBe('mp4a.40.2')
+  })
+
+  test('fragments say where they start, in the init segment\'s timescale', () => {
+    const timescale = timescaleOfInit(fixture('fmp4/init.mp4'))!
+    const starts = [0, 1, 2].map((i) => decodeTimeOf(fixture(`fmp4/seg${i}.m4s`))! / timescale)
+    expect(starts[1] - starts[0]).toBeCloseTo(1, 2)
+    expect(starts[2] - starts[1]).toBeCloseTo(1, 2)
+    expect(decodeTimeOf(fixture('ts/seg0.m2ts'))).toBeUndefined()
+  })
 })

@@ -1,4 +1,5 @@
-// The codecs an fMP4 init segment declares, for a stream whose playlist names none.
+// What fMP4 boxes say: the codecs of an init segment (for a stream whose playlist names none) and
+// where a fragment starts (to line up the timeline after a discontinuity).
 
 const CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl'])
 
@@ -70,4 +71,26 @@ export function codecsOfInit(init: Uint8Array): string[] {
     })
   walk(0, init.length)
   return codecs
+}
+
+function first(b: Uint8Array, path: string[], start = 0, end = b.length): number | undefined {
+  let found: number | undefined
+  children(b, start, end, (t, at, boxEnd) => {
+    if (found !== undefined || t !== path[0]) return
+    found = path.length === 1 ? at : first(b, path.slice(1), at + 8, boxEnd)
+  })
+  return found
+}
+
+/** The first track's timescale, from its mdhd. */
+export function timescaleOfInit(init: Uint8Array): number | undefined {
+  const at = first(init, ['moov', 'trak', 'mdia', 'mdhd'])
+  return at === undefined ? undefined : size(init, at + (init[at + 8] === 1 ? 28 : 20))
+}
+
+/** The first fragment's base decode time (tfdt), in the track's timescale units. */
+export function decodeTimeOf(segment: Uint8Array): number | undefined {
+  const at = first(segment, ['moof', 'traf', 'tfdt'])
+  if (at === undefined) return undefined
+  return segment[at + 8] === 1 ? size(segment, at + 12) * 2 ** 32 + size(segment, at + 16) : size(segment, at + 12)
 }
