@@ -156,15 +156,15 @@ describe('the HLS player', () => {
   })
 })
 
+const live = (first: number, count: number) =>
+  ['#EXTM3U', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${first}`, ...Array.from({ length: count }, (_, i) => `#EXTINF:2,\nseg${(first + i) % 3}.m2ts`)].join('\n')
+
 /** Lets the fetches and appends under way finish; the fake clock does not move. */
 async function idle() {
   for (let i = 0; i < 40; i++) await new Promise((r) => setImmediate(r))
 }
 
 describe('a live playlist', () => {
-  const live = (first: number, count: number) =>
-    ['#EXTM3U', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${first}`, ...Array.from({ length: count }, (_, i) => `#EXTINF:2,\nseg${(first + i) % 3}.m2ts`)].join('\n')
-
   test('starts three target durations from its end and is reloaded every target duration, half that when nothing came', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     const replies: Record<string, string> = { 'ts/live.m3u8': live(100, 6) }
@@ -188,6 +188,26 @@ describe('a live playlist', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(reloads()).toBe(4)
     expect(onFail).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    ['playing, far behind: back near the live edge', false, 14],
+    ['paused by the member: left where it is', true, 1],
+  ])('%s', async (_case, paused, expected) => {
+    serve({ 'ts/live.m3u8': live(100, 6) })
+    const el = document.createElement('video')
+    let time = 1
+    Object.defineProperties(el, {
+      buffered: { get: () => new FakeTimeRanges([[0, 20]]) },
+      paused: { get: () => paused },
+      currentTime: { get: () => time, set: (t: number) => void (time = t) },
+    })
+    const onFail = vi.fn()
+    const detach = playHls(el, `${BASE}ts/live.m3u8`, onFail)
+    await vi.waitFor(() => expect(buffers()[0]?.appended.length).toBe(4))
+    // 19 s behind the buffer's end, more than six target durations of 2 s: three of them behind it
+    expect(time).toBe(expected)
+    detach()
   })
 })
 
