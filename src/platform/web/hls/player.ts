@@ -60,8 +60,8 @@ class HlsSession {
   private readonly keys = new Map<string, Promise<CryptoKey>>()
   private initUri = ''
   private timescale?: number
-  private demuxer = new TsDemuxer()
-  private remuxer = new TsRemuxer()
+  private readonly demuxer = new TsDemuxer()
+  private readonly remuxer = new TsRemuxer()
   private started = false
   private playlist!: MediaPlaylist
   private playlistUrl = ''
