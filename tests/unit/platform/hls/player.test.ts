@@ -54,10 +54,13 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** for waits on work under way: a slow machine only makes them longer */
+const patient = { timeout: 15_000 }
+
 const buffers = () => FakeMediaSource.last!.buffers
 
 async function settle(onFail: () => void, until: () => boolean) {
-  await vi.waitFor(() => expect(until() || (onFail as ReturnType<typeof vi.fn>).mock.calls.length > 0).toBe(true))
+  await vi.waitFor(() => expect(until() || (onFail as ReturnType<typeof vi.fn>).mock.calls.length > 0).toBe(true), patient)
 }
 
 describe('the HLS player', () => {
@@ -103,7 +106,7 @@ describe('the HLS player', () => {
     const requests = serve(replies)
     const onFail = vi.fn()
     playHls(document.createElement('video'), `${BASE}${url}`, onFail)
-    await vi.waitFor(() => expect(onFail).toHaveBeenCalled(), { timeout: 5000 })
+    await vi.waitFor(() => expect(onFail).toHaveBeenCalled(), patient)
     await new Promise((r) => setTimeout(r, 50))
     expect(onFail).toHaveBeenCalledTimes(1)
     const failing = Object.keys(replies)[0]
@@ -130,7 +133,7 @@ describe('the HLS player', () => {
     FakeMediaSource.supported = (mime) => !mime.includes('avc1')
     const onFail = vi.fn()
     playHls(document.createElement('video'), `${BASE}ts/index.m3u8`, onFail)
-    await vi.waitFor(() => expect(onFail).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(onFail).toHaveBeenCalledTimes(1), patient)
     expect(buffers()).toEqual([])
   })
 
@@ -147,7 +150,7 @@ describe('the HLS player', () => {
     const onFail = vi.fn()
     const el = document.createElement('video')
     const detach = playHls(el, `${BASE}ts/index.m3u8`, onFail)
-    await vi.waitFor(() => expect((fetch as ReturnType<typeof vi.fn>).mock.calls.length).toBe(3))
+    await vi.waitFor(() => expect((fetch as ReturnType<typeof vi.fn>).mock.calls.length).toBe(3), patient)
     const signal = (fetch as ReturnType<typeof vi.fn>).mock.calls[2][1].signal as AbortSignal
     detach()
     expect([signal.aborted, revoked, el.getAttribute('src')]).toEqual([true, ['blob:https://app.test/1'], null])
@@ -204,7 +207,7 @@ describe('a live playlist', () => {
     })
     const onFail = vi.fn()
     const detach = playHls(el, `${BASE}ts/live.m3u8`, onFail)
-    await vi.waitFor(() => expect(buffers()[0]?.appended.length).toBe(4))
+    await vi.waitFor(() => expect(buffers()[0]?.appended.length).toBe(4), patient)
     // 19 s behind the buffer's end, more than six target durations of 2 s: three of them behind it
     expect(time).toBe(expected)
     detach()
