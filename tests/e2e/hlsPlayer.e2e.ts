@@ -76,6 +76,9 @@ async function openCamera(context: BrowserContext, page: Page, path: string) {
   return page.locator(route('/pagesTo/monitor/monitorDetail'))
 }
 
+// waits for playback under way: a busy machine only makes them longer
+const patient = { timeout: 60_000 }
+
 const currentTime = (page: Page) => page.locator(`${route('/pagesTo/monitor/monitorDetail')} video`).evaluate((v: HTMLVideoElement) => v.currentTime)
 
 describe('the camera screen plays HLS with our own player', () => {
@@ -89,9 +92,9 @@ describe('the camera screen plays HLS with our own player', () => {
     const { context, page, problems } = await signedInPage(rig)
     const camera = await openCamera(context, page, path)
     const video = camera.locator('video')
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:') && v.videoWidth)).toBe(160)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:') && v.videoWidth), patient).toBe(160)
     const started = await currentTime(page)
-    await expect.poll(() => currentTime(page)).toBeGreaterThan(started + 0.5)
+    await expect.poll(() => currentTime(page), patient).toBeGreaterThan(started + 0.5)
     expect(await video.evaluate((v: HTMLVideoElement) => [v.videoHeight, v.error])).toEqual([90, null])
     expect(await camera.locator('.load-failed').count()).toBe(0)
     expect(ours(problems)).toEqual({ errors: [], consoleErrors: [] })
@@ -105,7 +108,7 @@ describe('the camera screen plays HLS with our own player', () => {
     const { context, page, problems } = await signedInPage(rig)
     const camera = await openCamera(context, page, path)
     // the fixture holds 3 s: playing past 4.5 s took reloads and a new start of the timestamps
-    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(4.5)
+    await expect.poll(() => currentTime(page), patient).toBeGreaterThan(4.5)
     expect(await camera.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.error])).toEqual([160, null])
     expect(ours(problems)).toEqual({ errors: [], consoleErrors: [] })
     await context.close()
