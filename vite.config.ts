@@ -46,8 +46,6 @@ export default defineConfig(({ mode }) => {
       // cached apart from the code and are downloaded whether or not they are shown (a tab's selected icon).
       assetsInlineLimit: (file: string) => (/[\\/]src[\\/]static[\\/]images[\\/]/.test(file) ? false : undefined),
       reportCompressedSize: false,
-      // hls.js is the largest chunk; it loads only for a camera that streams .m3u8 in a browser without HLS of its own
-      chunkSizeWarningLimit: 600,
       // read by bench/ to tell what each screen loads
       manifest: true,
     },

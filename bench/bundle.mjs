@@ -8,7 +8,7 @@ const FIRST_SCREEN_BUDGET = 48 * 1024
 const SCREEN_CHUNK_BUDGET = 50 * 1024
 const PLAYER_CHUNK_BUDGET = 100 * 1024
 const LISTED_OVER = 30 * 1024
-const PLAYER = /^node_modules\/(hls\.js|mpegts\.js)\//
+const PLAYER = /^(node_modules\/mpegts\.js\/|src\/platform\/web\/hls\/)/
 
 const manifest = readManifest()
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)

@@ -21,8 +21,3 @@ declare module '*.vue' {
   export default component
 }
 
-// hls.js's build without subtitles, alternate audio and DRM: same API, its types are the full build's
-declare module 'hls.js/light' {
-  import Hls from 'hls.js'
-  export default Hls
-}

@@ -18,18 +18,8 @@ export function streamKind(url: string): StreamKind {
 async function attachHls(el: HTMLVideoElement, url: string, onFail: () => void): Promise<() => void> {
   // a browser with HLS of its own (Safari, Chrome on Android) needs no player
   if (el.canPlayType('application/vnd.apple.mpegurl')) return attachNative(el, url, onFail)
-  const { default: Hls } = await import('hls.js/light')
-  if (!Hls.isSupported()) {
-    onFail()
-    return () => {}
-  }
-  const hls = new Hls({ lowLatencyMode: true })
-  hls.on(Hls.Events.ERROR, (_event, data) => {
-    if (data.fatal) onFail()
-  })
-  hls.loadSource(url)
-  hls.attachMedia(el)
-  return () => hls.destroy()
+  const { playHls } = await import('./hls/player')
+  return playHls(el, url, onFail)
 }
 
 async function attachFlv(el: HTMLVideoElement, url: string, onFail: () => void): Promise<() => void> {

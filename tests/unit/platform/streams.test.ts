@@ -2,16 +2,10 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 const players = vi.hoisted(() => ({ hls: [] as string[], flv: [] as string[] }))
 
-vi.mock('hls.js/light', () => ({
-  default: class {
-    static isSupported = () => true
-    static Events = { ERROR: 'error' }
-    on() {}
-    loadSource(url: string) {
-      players.hls.push(url)
-    }
-    attachMedia() {}
-    destroy() {}
+vi.mock('../../../src/platform/web/hls/player', () => ({
+  playHls: (_el: HTMLVideoElement, url: string) => {
+    players.hls.push(url)
+    return () => {}
   },
 }))
 vi.mock('mpegts.js', () => ({
@@ -41,7 +35,7 @@ describe('the player a stream gets', () => {
 
   test.each([
     ['HLS where the browser plays it itself', 'http://cam/live.m3u8', true, { src: true, hls: 0, flv: 0 }],
-    ['HLS elsewhere: hls.js', 'http://cam/live.m3u8?token=t', false, { src: false, hls: 1, flv: 0 }],
+    ['HLS elsewhere: our own player', 'http://cam/live.m3u8?token=t', false, { src: false, hls: 1, flv: 0 }],
     ['FLV: mpegts.js, even where HLS is native', 'http://cam/live.flv', true, { src: false, hls: 0, flv: 1 }],
     ['anything else: the <video> alone', 'http://cam/apiary-live.webm', false, { src: true, hls: 0, flv: 0 }],
   ])('%s', async (_t, url, nativeHls, expected) => {

@@ -1,0 +1,4 @@
+/** A failure the stream cannot recover from: the player stops and reports it once. */
+export class HlsFatal extends Error {
+  override name = 'HlsFatal'
+}
