@@ -1,16 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext } from './support/journey'
+import { journeyRig, signedInPage } from './support/journey'
 
 const STORAGE = '[data-route="/pages/storage/storage"]'
 const rig = journeyRig()
-
-async function signedInPage() {
-  const context = await signedInContext(rig)
-  const page = await context.newPage()
-  return { context, page, problems: watchProblems(page) }
-}
 
 /** Picks an option in the bottom picker a form row opened. */
 async function pick(page: Page, option: string) {
@@ -31,7 +24,7 @@ async function openStorage(page: Page): Promise<Locator> {
 
 describe('apiary books', () => {
   test('stock in honey, declare a supply plan from it and find it under "审核中"', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     const storage = await openStorage(page)
     const lines = storage.locator('.stock-line')
     const before = await lines.count()
@@ -89,7 +82,7 @@ describe('apiary books', () => {
   })
 
   test('a stock-out of more than the line holds is refused and the quantity stays', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     const storage = await openStorage(page)
     const line = storage.locator('.stock-line', { hasText: '枣花蜜' })
     expect(await line.textContent()).toContain('数量：356.2')
