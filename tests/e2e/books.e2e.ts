@@ -1,18 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { journeyRig, signedInPage } from './support/journey'
+import { confirmPicker } from './support/picker'
 
 const STORAGE = '[data-route="/pages/storage/storage"]'
 const rig = journeyRig()
-
-/** Picks an option in the bottom picker a form row opened. */
-async function pick(page: Page, option: string) {
-  const picker = page.locator('.van-popup .van-picker').last()
-  await picker.waitFor()
-  await picker.locator('.van-picker-column__item', { hasText: option }).tap()
-  await picker.getByRole('button', { name: '确认' }).tap()
-  await picker.waitFor({ state: 'hidden' })
-}
 
 async function openStorage(page: Page): Promise<Locator> {
   await page.goto('/')
@@ -32,9 +24,9 @@ describe('apiary books', () => {
     await storage.getByRole('button', { name: '入库' }).tap()
     const form = page.getByRole('dialog', { name: '添加库存' })
     await form.getByRole('button', { name: '类型' }).tap()
-    await pick(page, '蜂蜜类')
+    await confirmPicker(page, '蜂蜜类')
     await form.getByRole('button', { name: '蜜种' }).tap()
-    await pick(page, '荔枝蜜')
+    await confirmPicker(page, '荔枝蜜')
     await form.getByPlaceholder('请输入波美度').fill('41.5')
     await form.getByPlaceholder('请输入数量').fill('120.25')
     await form.getByRole('button', { name: '保存' }).tap()

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
 import { journeyRig, signedInPage } from './support/journey'
+import { confirmPicker } from './support/picker'
 
 const PHOTO = fileURLToPath(new URL('../fixtures/hive-photo.png', import.meta.url))
 const LIST = '[data-route="/pagesTo/record/record"]'
@@ -28,10 +29,7 @@ describe('daily records', () => {
 
     // the reminder's time of day, picked by hand, goes without seconds
     await form.getByRole('button', { name: '提醒时间时分' }).tap()
-    const picker = page.locator('.van-popup .van-picker').last()
-    await picker.waitFor()
-    await picker.getByRole('button', { name: '确认' }).tap()
-    await picker.waitFor({ state: 'hidden' })
+    await confirmPicker(page)
 
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '上传记录照片' }).tap()

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
 import { journeyRig, signedInPage } from './support/journey'
+import { confirmPicker } from './support/picker'
 
 const PHOTO = fileURLToPath(new URL('../fixtures/hive-photo.png', import.meta.url))
 const screen = (route: string) => `[data-route="${route}"]`
@@ -97,10 +98,7 @@ describe('store management', () => {
     await inputs.nth(2).fill('1280')
     await inputs.nth(3).fill('成熟蜜10斤')
     await form.getByRole('button', { name: '结束时间' }).tap()
-    const picker = page.locator('.van-popup .van-picker').last()
-    await picker.waitFor()
-    await picker.getByRole('button', { name: '确认' }).tap()
-    await picker.waitFor({ state: 'hidden' })
+    await confirmPicker(page)
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '更换蜂箱图片' }).tap()
     await (await chooser).setFiles(PHOTO)
