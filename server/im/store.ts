@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { sql, type Db } from '../db/index'
 import { hashPassword } from '../db/members'
+import { hashToken } from '../db/tokens'
 
 export const IM_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const USERNAME_SHAPE = /^[a-zA-Z0-9_.-]{1,64}$/
@@ -19,10 +20,6 @@ export interface MessageRow {
 /** A message as the client reads it. */
 export function wireMessage(row: MessageRow) {
   return { id: row.id, from: row.from_user, to: row.to_user, data: row.msg, ext: JSON.parse(row.ext) as unknown, time: row.time, type: 'chat' }
-}
-
-function hash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
 }
 
 export function userExists(db: Db, username: string): boolean {
@@ -55,7 +52,7 @@ export function createUser(db: Db, username: string, passwordHash: string, nickn
 export function issueToken(db: Db, username: string, sessionHash: string, now: number): string {
   const token = randomBytes(32).toString('hex')
   sql(db, 'INSERT INTO im_tokens (token_hash, username, session_hash, expires_at) VALUES (?, ?, ?, ?)').run(
-    hash(token),
+    hashToken(token),
     username,
     sessionHash,
     now + IM_TOKEN_LIFETIME_MS,
@@ -69,7 +66,7 @@ export function userForToken(db: Db, token: unknown, now: number): string | null
     db,
     `SELECT i.username FROM im_tokens i JOIN tokens t ON t.token_hash = i.session_hash
      WHERE i.token_hash = ? AND i.expires_at > ? AND t.expires_at > ?`,
-  ).get(hash(token), now, now) as { username: string } | undefined
+  ).get(hashToken(token), now, now) as { username: string } | undefined
   return row?.username ?? null
 }
 

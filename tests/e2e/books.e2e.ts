@@ -1,25 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext } from './support/journey'
+import { journeyRig, signedInPage } from './support/journey'
+import { confirmPicker } from './support/picker'
 
 const STORAGE = '[data-route="/pages/storage/storage"]'
 const rig = journeyRig()
-
-async function signedInPage() {
-  const context = await signedInContext(rig)
-  const page = await context.newPage()
-  return { context, page, problems: watchProblems(page) }
-}
-
-/** Picks an option in the bottom picker a form row opened. */
-async function pick(page: Page, option: string) {
-  const picker = page.locator('.van-popup .van-picker').last()
-  await picker.waitFor()
-  await picker.locator('.van-picker-column__item', { hasText: option }).tap()
-  await picker.getByRole('button', { name: '确认' }).tap()
-  await picker.waitFor({ state: 'hidden' })
-}
 
 async function openStorage(page: Page): Promise<Locator> {
   await page.goto('/')
@@ -31,7 +16,7 @@ async function openStorage(page: Page): Promise<Locator> {
 
 describe('apiary books', () => {
   test('stock in honey, declare a supply plan from it and find it under "审核中"', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     const storage = await openStorage(page)
     const lines = storage.locator('.stock-line')
     const before = await lines.count()
@@ -39,9 +24,9 @@ describe('apiary books', () => {
     await storage.getByRole('button', { name: '入库' }).tap()
     const form = page.getByRole('dialog', { name: '添加库存' })
     await form.getByRole('button', { name: '类型' }).tap()
-    await pick(page, '蜂蜜类')
+    await confirmPicker(page, '蜂蜜类')
     await form.getByRole('button', { name: '蜜种' }).tap()
-    await pick(page, '荔枝蜜')
+    await confirmPicker(page, '荔枝蜜')
     await form.getByPlaceholder('请输入波美度').fill('41.5')
     await form.getByPlaceholder('请输入数量').fill('120.25')
     await form.getByRole('button', { name: '保存' }).tap()
@@ -89,7 +74,7 @@ describe('apiary books', () => {
   })
 
   test('a stock-out of more than the line holds is refused and the quantity stays', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     const storage = await openStorage(page)
     const line = storage.locator('.stock-line', { hasText: '枣花蜜' })
     expect(await line.textContent()).toContain('数量：356.2')

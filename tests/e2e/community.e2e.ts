@@ -1,21 +1,14 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext } from './support/journey'
+import { journeyRig, signedInPage } from './support/journey'
 
 const PHOTO = fileURLToPath(new URL('../fixtures/hive-photo.png', import.meta.url))
 
 const rig = journeyRig()
 
-async function signedInPage(phone?: string) {
-  const context = await signedInContext(rig, phone)
-  const page = await context.newPage()
-  return { context, page, problems: watchProblems(page) }
-}
-
 describe('community', () => {
   test('a partnership application with its region and licence is sent and replaced by the waiting screen', async () => {
-    const { context, page, problems } = await signedInPage('13800000002')
+    const { context, page, problems } = await signedInPage(rig, '13800000002')
     await page.goto('/#/pages/wode/wode')
     await page.getByRole('button', { name: '合作加盟' }).tap()
     const form = page.locator('[data-route="/pagesTo/wode/apiary/joinApiary"]')
@@ -47,7 +40,7 @@ describe('community', () => {
   })
 
   test('the school tab plays a lesson; the encyclopedia finds an entry by search', async () => {
-    const signedIn = await signedInPage()
+    const signedIn = await signedInPage(rig)
     const { context, problems } = signedIn
     let { page } = signedIn
     await page.goto('/')
@@ -78,7 +71,7 @@ describe('community', () => {
   })
 
   test('the honey map marks every source, the tiles unreachable; a label opens its plants', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     await page.route(/autonavi\.com/, (route) => route.abort())
     await page.goto('/#/pages/wode/wode')
     await page.getByRole('button', { name: '蜜源地图' }).tap()
@@ -94,7 +87,7 @@ describe('community', () => {
   })
 
   test('a chosen flower photo is identified and its encyclopedia page opens in the web view', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/#/pages/distinguish/distinguish')
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '从相册选择' }).tap()

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext } from './support/journey'
+import { journeyRig, signedInPage } from './support/journey'
 
 /** A zone where it is early morning now, so the journey's sped-up hours stay within one day. */
 function earlyMorningZone(): string {
@@ -40,9 +39,7 @@ async function chartHours(page: Page): Promise<number[]> {
 
 describe('a device that stops reporting', () => {
   test('stopped: offline at the scan and a gap in its chart; started: online again and reporting', async () => {
-    const context = await signedInContext(rig)
-    const page = await context.newPage()
-    const problems = watchProblems(page)
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/')
 
     // reporting all along: the home's online check says so

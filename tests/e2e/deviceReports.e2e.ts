@@ -1,8 +1,7 @@
 import { afterAll, describe, expect, test } from 'vitest'
 import mqtt from 'mqtt'
 import { deviceKey } from '../../server/hives/deviceKeys'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext, STORE_OWNER } from './support/journey'
+import { journeyRig, signedInPage, STORE_OWNER } from './support/journey'
 import { memberOps } from './support/memberOps'
 import { startMosquitto } from './support/mosquitto'
 
@@ -51,9 +50,7 @@ describe('a device reporting over MQTT', () => {
     const other = async () => (await op<Hive[]>('getMyHiveList', { factoryId: 1 })).find((h) => h.imei !== IMEI)!.timelong
     await expect.poll(other, { timeout: 30_000, interval: 500 }).toBeGreaterThanOrEqual(time)
 
-    const context = await signedInContext(rig)
-    const page = await context.newPage()
-    const problems = watchProblems(page)
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/')
     await page.getByRole('button', { name: '智慧蜂场' }).tap()
     await page.locator(screenOf('/pagesTo/beehive/beehive')).getByRole('button', { name: '王家岭蜂场' }).tap()

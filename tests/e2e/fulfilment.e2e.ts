@@ -1,18 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext } from './support/journey'
+import { journeyRig, signedInPage } from './support/journey'
 import { memberOps } from './support/memberOps'
 
 const PHOTO = fileURLToPath(new URL('../fixtures/hive-photo.png', import.meta.url))
 const screen = (route: string) => `[data-route="${route}"]`
 const rig = journeyRig()
-
-async function pageOf(phone?: string) {
-  const context = await signedInContext(rig, phone)
-  const page = await context.newPage()
-  return { context, page, problems: watchProblems(page) }
-}
 
 interface Case {
   id: string
@@ -29,7 +22,7 @@ describe('a seller fulfils what he sells', () => {
     const balanceOf = async (phone: string) => Number((await memberOps(rig, phone)<{ balance: string }>('getMemberByToken')).balance)
     const before = await balanceOf(accepted!.phone)
 
-    const { context, page, problems } = await pageOf()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/#/pagesTo/wode/store/aftermarket/aftermarket')
     const list = page.locator(screen('/pagesTo/wode/store/aftermarket/aftermarket'))
     await list.getByRole('tab', { name: '待处理' }).tap()
@@ -59,7 +52,7 @@ describe('a seller fulfils what he sells', () => {
     expect(Math.round(((await balanceOf(accepted!.phone)) - before) * 100)).toBe(Math.round(Number(accepted!.price) * 100))
 
     // the refused buyer follows his case from the order to its status
-    const buyer = await pageOf(refused!.phone)
+    const buyer = await signedInPage(rig, refused!.phone)
     await buyer.page.goto('/#/pagesTo/wode/orders/orders')
     const orders = buyer.page.locator(screen('/pagesTo/wode/orders/orders'))
     // a case is filed on a received order: it stands under 待评价
@@ -77,7 +70,7 @@ describe('a seller fulfils what he sells', () => {
   })
 
   test('he creates a goods, publishes it, and the shop shows it', async () => {
-    const { context, page, problems } = await pageOf()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/#/pagesTo/wode/store/goods/goods')
     const list = page.locator(screen('/pagesTo/wode/store/goods/goods'))
     await list.getByRole('button', { name: '上传商品' }).tap()
@@ -117,7 +110,7 @@ describe('a seller fulfils what he sells', () => {
   })
 
   test('a member without a store applies, the platform approves, and he has his store', async () => {
-    const { context, page, problems } = await pageOf('13800000002')
+    const { context, page, problems } = await signedInPage(rig, '13800000002')
     await page.goto('/')
     await page.locator('.tab-bar').getByText('我的').tap()
     await page.getByRole('button', { name: '开通店铺' }).tap()

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext } from './support/journey'
+import { journeyRig, signedInPage } from './support/journey'
 
 const rig = journeyRig()
 
@@ -8,9 +7,7 @@ const screenOf = (route: string) => `[data-route="${route}"]`
 
 describe('smart apiary', () => {
   test('home tile → apiaries → hives → device readings and chart → one bound saved → alerts page', async () => {
-    const context = await signedInContext(rig)
-    const page = await context.newPage()
-    const problems = watchProblems(page)
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/')
 
     await page.getByRole('button', { name: '智慧蜂场' }).tap()

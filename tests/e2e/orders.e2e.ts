@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext, STORE_OWNER } from './support/journey'
+import { journeyRig, signedInPage, STORE_OWNER } from './support/journey'
 import { memberOps } from './support/memberOps'
 
 // refunds wait for the provider's report, which the refund journey makes itself
@@ -18,15 +17,9 @@ async function firstCombo(): Promise<Combo> {
   return op<Combo>('getGuigePrice', { goodsId: 1, chiName: a!.gguigeList[0]!.chiName, chiName1: b!.gguigeList[0]!.chiName })
 }
 
-async function signedInPage() {
-  const context = await signedInContext(rig)
-  const page = await context.newPage()
-  return { context, page, problems: watchProblems(page) }
-}
-
 describe('delivery addresses', () => {
   test('add an address with its region as the new default; the former default gives the flag up', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/#/pagesTo/wode/address/address')
     const list = page.locator('[data-route="/pagesTo/wode/address/address"]')
     await list.locator('.address-card').first().waitFor()
@@ -75,7 +68,7 @@ describe('orders', () => {
     expect((await firstCombo()).stock).toBe(before.stock - 3)
     const [placed] = await op<{ subOrder: string }[]>('getOrderList', { orderStatus: '0', page: 0, limit: 10 })
 
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/')
     await page.locator('.tab-bar').getByText('我的').tap()
     await page.locator('[data-route="/pages/wode/wode"]').getByRole('button', { name: '待付款' }).tap()
@@ -115,7 +108,7 @@ describe('refunds', () => {
     await op('insertOrder', { cardIds: String(cartId), ...address, payType: 3, remark: '' })
     const [placed] = await op<{ subOrder: string; actualPrice: string }[]>('getOrderList', { orderStatus: '0', page: 0, limit: 1 })
 
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/')
     await page.locator('.tab-bar').getByText('我的').tap()
     await page.locator('[data-route="/pages/wode/wode"]').getByRole('button', { name: '待付款' }).tap()
@@ -170,7 +163,7 @@ describe('refunds', () => {
 
 describe('trace-back', () => {
   test("scanning one of his own lots from the home scan menu shows its origin with the owner's lines", async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/')
     await page.getByRole('button', { name: '扫一扫' }).tap()
     await page.locator('.scan-menu').getByRole('button', { name: '追溯扫码' }).tap()

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext } from './support/journey'
+import { journeyRig, signedInPage } from './support/journey'
+import { confirmPicker } from './support/picker'
 
 const PHOTO = fileURLToPath(new URL('../fixtures/hive-photo.png', import.meta.url))
 const LIST = '[data-route="/pagesTo/record/record"]'
@@ -9,15 +9,9 @@ const FORM = '[data-route="/pagesTo/record/addRecord"]'
 
 const rig = journeyRig()
 
-async function signedInPage() {
-  const context = await signedInContext(rig)
-  const page = await context.newPage()
-  return { context, page, problems: watchProblems(page) }
-}
-
 describe('daily records', () => {
   test('from the home tile: add a record with a photo and find it in the list, then read it', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/')
     await page.getByRole('button', { name: '日常记录' }).tap()
     const list = page.locator(LIST)
@@ -35,10 +29,7 @@ describe('daily records', () => {
 
     // the reminder's time of day, picked by hand, goes without seconds
     await form.getByRole('button', { name: '提醒时间时分' }).tap()
-    const picker = page.locator('.van-popup .van-picker').last()
-    await picker.waitFor()
-    await picker.getByRole('button', { name: '确认' }).tap()
-    await picker.waitFor({ state: 'hidden' })
+    await confirmPicker(page)
 
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '上传记录照片' }).tap()
@@ -72,7 +63,7 @@ describe('daily records', () => {
   })
 
   test('deleting asks first, and the record is gone from the list', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/#/pagesTo/record/record')
     const list = page.locator(LIST)
     await list.locator('.record-card').first().waitFor()

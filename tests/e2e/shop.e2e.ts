@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext, STORE_OWNER } from './support/journey'
+import { journeyRig, signedInPage, STORE_OWNER } from './support/journey'
 import { memberOps } from './support/memberOps'
 
 const rig = journeyRig()
@@ -27,12 +26,6 @@ async function allOrders(): Promise<Order[]> {
   }
 }
 
-async function signedInPage() {
-  const context = await signedInContext(rig)
-  const page = await context.newPage()
-  return { context, page, problems: watchProblems(page) }
-}
-
 /** From the 严选 tab to the acacia honey's detail, with its chooser open on 礼盒装. */
 async function chooseGiftBox(page: Page, bar: '加入购物车' | '立即购买'): Promise<Locator> {
   await page.goto('/')
@@ -52,7 +45,7 @@ async function chooseGiftBox(page: Page, bar: '加入购物车' | '立即购买'
 
 describe('buying', () => {
   test('goods → chooser → cart → checkout → pay by balance → the order under "待发货"', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     const before = await op<{ balance: string }>('getMemberByToken')
     const sheet = await chooseGiftBox(page, '加入购物车')
     const price = (await sheet.locator('.attr-price').textContent())!.replace('￥', '')
@@ -94,7 +87,7 @@ describe('buying', () => {
   })
 
   test('a cancelled WeChat payment shows "支付失败", goes back, and the order waits under "待付款"', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     const sheet = await chooseGiftBox(page, '立即购买')
     await sheet.getByRole('button', { name: '立即购买' }).tap()
     const checkout = page.locator(CHECKOUT)
@@ -129,7 +122,7 @@ describe('buying', () => {
   })
 
   test('a double tap on "支付" creates one order', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     const count = (await allOrders()).length
     const sheet = await chooseGiftBox(page, '立即购买')
     // the gift box may be sold out by now: buy the bottled one

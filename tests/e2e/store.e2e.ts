@@ -1,26 +1,18 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext } from './support/journey'
+import { journeyRig, signedInPage } from './support/journey'
+import { confirmPicker } from './support/picker'
 
 const PHOTO = fileURLToPath(new URL('../fixtures/hive-photo.png', import.meta.url))
 const screen = (route: string) => `[data-route="${route}"]`
 
 const rig = journeyRig()
 
-async function signedInPage() {
-  const context = await signedInContext(rig)
-  const page = await context.newPage()
-  return { context, page, problems: watchProblems(page) }
-}
-
 const GOODS = '洋槐蜜 500g 成熟封盖蜜'
 
 /** 蜂友小李 buys a bottle of acacia honey in the shop, paying from his balance; resolves with its order number. */
 async function buyerOrders(): Promise<string> {
-  const context = await signedInContext(rig, '13800000002')
-  const page = await context.newPage()
-  const problems = watchProblems(page)
+  const { context, page, problems } = await signedInPage(rig, '13800000002')
   await page.goto('/')
   await page.getByRole('button', { name: '严选' }).tap()
   await page.locator(screen('/pages/classify/classify')).getByRole('button', { name: GOODS }).tap()
@@ -52,7 +44,7 @@ async function buyerOrders(): Promise<string> {
 
 describe('store management', () => {
   test('edit the store information with a logo, and see it on the store home', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/')
     await page.locator('.tab-bar').getByText('我的').tap()
     await page.getByRole('button', { name: '商铺管理' }).tap()
@@ -86,7 +78,7 @@ describe('store management', () => {
   })
 
   test('set an adoption offer and see it in the hive list', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/')
     await page.locator('.tab-bar').getByText('我的').tap()
     await page.getByRole('button', { name: '认养管理' }).tap()
@@ -106,10 +98,7 @@ describe('store management', () => {
     await inputs.nth(2).fill('1280')
     await inputs.nth(3).fill('成熟蜜10斤')
     await form.getByRole('button', { name: '结束时间' }).tap()
-    const picker = page.locator('.van-popup .van-picker').last()
-    await picker.waitFor()
-    await picker.getByRole('button', { name: '确认' }).tap()
-    await picker.waitFor({ state: 'hidden' })
+    await confirmPicker(page)
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '更换蜂箱图片' }).tap()
     await (await chooser).setFiles(PHOTO)
@@ -136,7 +125,7 @@ describe('store management', () => {
 
   test('a member buys in the shop, and the seller finds that order under 待发货', async () => {
     const subOrder = await buyerOrders()
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/#/pagesTo/wode/store/store')
     const home = page.locator(screen('/pagesTo/wode/store/store'))
     await home.getByRole('button', { name: '客户订单', exact: true }).tap()
@@ -173,9 +162,7 @@ describe('store management', () => {
     await context.close()
 
     // the buyer's order now waits for him, with the carrier and the number
-    const buyer = await signedInContext(rig, '13800000002')
-    const buyerPage = await buyer.newPage()
-    const buyerProblems = watchProblems(buyerPage)
+    const { context: buyer, page: buyerPage, problems: buyerProblems } = await signedInPage(rig, '13800000002')
     await buyerPage.goto('/#/pagesTo/wode/orders/orders')
     const orders = buyerPage.locator(screen('/pagesTo/wode/orders/orders'))
     await orders.getByRole('tab', { name: '待收货' }).tap()

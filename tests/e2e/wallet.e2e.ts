@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext } from './support/journey'
+import { journeyRig, signedInPage } from './support/journey'
 
 const WALLET = '[data-route="/pagesTo/wode/wallet/wallet"]'
 const RECHARGE = '[data-route="/pagesTo/wode/wallet/recharge"]'
@@ -31,9 +30,7 @@ async function recharge(page: Page, amount: string, method: '微信支付' | '�
 
 describe('wallet', () => {
   test('a recharge by WeChat Pay shows the new balance when the wallet opens again', async () => {
-    const context = await signedInContext(rig)
-    const page = await context.newPage()
-    const problems = watchProblems(page)
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/')
     await page.locator('.tab-bar').getByText('我的').tap()
     const before = await openWallet(page)
@@ -57,9 +54,7 @@ describe('wallet', () => {
   })
 
   test('a cancelled recharge leaves the balance as it was', async () => {
-    const context = await signedInContext(rig)
-    const page = await context.newPage()
-    const problems = watchProblems(page)
+    const { context, page, problems } = await signedInPage(rig)
     await page.goto('/#/pages/wode/wode')
     const before = await openWallet(page)
 
@@ -74,9 +69,7 @@ describe('wallet', () => {
   })
 
   test('a withdrawal below 100 is refused in the app; 100 goes to the server, which judges the balance', async () => {
-    const context = await signedInContext(rig, '13800000002')
-    const page = await context.newPage()
-    const problems = watchProblems(page)
+    const { context, page, problems } = await signedInPage(rig, '13800000002')
     await page.goto('/#/pages/wode/wode')
     expect(await openWallet(page)).toBe('86.00')
     await page.locator(WALLET).getByRole('button', { name: '提现' }).tap()

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { watchProblems } from './support/browser'
-import { journeyRig, signedInContext } from './support/journey'
+import { journeyRig, signedInPage } from './support/journey'
 
 const rig = journeyRig()
 
@@ -13,10 +12,8 @@ const ours = (problems: { errors: string[]; consoleErrors: string[] }) => ({
   consoleErrors: problems.consoleErrors.filter((m) => !/Loading the font .*at\.alicdn\.com/.test(m)),
 })
 
-async function signedInPage() {
-  const context = await signedInContext(rig)
-  const page = await context.newPage()
-  const problems = watchProblems(page)
+async function homePage() {
+  const { context, page, problems } = await signedInPage(rig)
   await page.goto('/')
   await page.locator(`${route('/pages/index/index')} .tile`).first().waitFor()
   return { context, page, problems }
@@ -24,7 +21,7 @@ async function signedInPage() {
 
 describe('weather stations and cameras', () => {
   test('add a station by scanning its code, see its chart, open its camera', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await homePage()
 
     await page.getByRole('button', { name: '扫一扫' }).tap()
     await page.locator('.scan-menu').getByRole('button', { name: '添加气象站' }).tap()
@@ -72,7 +69,7 @@ describe('weather stations and cameras', () => {
   })
 
   test('list and search cameras, add one, and delete it', async () => {
-    const { context, page, problems } = await signedInPage()
+    const { context, page, problems } = await homePage()
     await page.locator(`${route('/pages/index/index')} .tile`).first().tap()
     const list = page.locator(route('/pagesTo/monitor/monitor'))
     await expect.poll(() => list.locator('.camera').count()).toBe(10)

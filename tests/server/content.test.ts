@@ -2,9 +2,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
-import { call, startServer, tempDir } from './helpers'
+import { call, startServer, startServerWithDb } from './helpers'
 
 const SIZED = fileURLToPath(new URL('../../server/seed/media/sized/', import.meta.url))
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
@@ -138,15 +137,10 @@ describe('getNotice', () => {
   })
 
   test('limit is held at 100 however large', async () => {
-    const dataDir = tempDir()
-    const dbFile = join(dataDir, 'apiora.sqlite')
-    ;(await startServer({ dataDir, dbFile })).close()
-    const db = new Database(dbFile)
-    const insert = db.prepare("INSERT INTO notices (title, inTime, noticeType) VALUES (?, '2025-01-01 00:00:00', 2)")
+    const app = await startServerWithDb()
+    const insert = app.db.prepare("INSERT INTO notices (title, inTime, noticeType) VALUES (?, '2025-01-01 00:00:00', 2)")
     for (let i = 0; i < 130; i++) insert.run(`批量 ${i}`)
-    db.close()
 
-    const app = await startServer({ dataDir, dbFile })
     const first = await call(app, 'getNotice', { page: 0, limit: 5000, noticeType: 2 })
     const second = await call(app, 'getNotice', { page: 1, limit: 5000, noticeType: 2 })
     expect(first.body.result).toHaveLength(100)

@@ -1,8 +1,6 @@
 // @vitest-environment node
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
-import { call, startServer, tempDir } from './helpers'
+import { call, startServer, startServerWithDb } from './helpers'
 
 type Goods = { id: number; name: string; price: string; typeId: number; recommend: number; mainImage: string }
 
@@ -69,16 +67,11 @@ describe('getGoodsList', () => {
   })
 
   test('limit is kept within 1..100', async () => {
-    const dataDir = tempDir()
-    const dbFile = join(dataDir, 'apiora.sqlite')
-    ;(await startServer({ dataDir, dbFile })).close()
-    const db = new Database(dbFile)
-    const insert = db.prepare("INSERT INTO goods (name, price, typeId, sort) VALUES (?, '1.00', 5, 1000)")
+    const app = await startServerWithDb()
+    const insert = app.db.prepare("INSERT INTO goods (name, price, typeId, sort) VALUES (?, '1.00', 5, 1000)")
     for (let i = 0; i < 150; i++) insert.run(`批量商品 ${i}`)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
-    db.close()
+    const total = (app.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
 
-    const app = await startServer({ dataDir, dbFile })
     expect(await list(app, { limit: 0 })).toHaveLength(1)
     expect(await list(app, { limit: -1 })).toHaveLength(1)
     expect(await list(app, { limit: 'many' })).toHaveLength(10)

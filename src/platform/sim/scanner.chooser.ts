@@ -1,6 +1,6 @@
-import { Button, Cell, CellGroup, Field, Popup } from 'vant'
+import { Cell, CellGroup, Field } from 'vant'
 import { defineComponent, h, ref, type PropType } from 'vue'
-import { mountOnDemand, type Mounted } from '../web/mountOnDemand'
+import { answerOnce, openSimSheet, simSheet } from './simSheet'
 import './scanner.chooser.styles'
 
 export interface SimCode {
@@ -33,10 +33,9 @@ const SimScanChooser = defineComponent({
     onClosed: { type: Function as PropType<() => void>, required: true },
   },
   setup(props) {
-    const show = ref(true)
+    const { show, choose } = answerOnce(props.onChoose)
     const typed = ref('')
     const codes = ref<SimCodes>({ hives: [], weatherStations: [], traceLots: [] })
-    let chosen = false
 
     // the typed code works whether or not the list arrives
     props.codes().then(
@@ -44,12 +43,6 @@ const SimScanChooser = defineComponent({
       () => {},
     )
 
-    const choose = (text: string | undefined) => {
-      if (chosen) return
-      chosen = true
-      props.onChoose(text)
-      show.value = false
-    }
     const confirmTyped = () => {
       const text = typed.value.trim()
       if (text) choose(text)
@@ -64,22 +57,17 @@ const SimScanChooser = defineComponent({
           )
 
     return () =>
-      h(
-        Popup,
+      simSheet(
+        show.value,
         {
-          show: show.value,
-          position: 'bottom',
-          round: true,
-          closeOnClickOverlay: true,
-          style: { maxHeight: '80%' },
           class: 'apiora-sim-scan',
-          'onUpdate:show': (value: boolean) => {
-            if (!value) choose(undefined)
-          },
+          style: { maxHeight: '80%' },
+          title: '模拟扫码',
+          cancel: { text: '取消', press: () => choose(undefined) },
+          confirm: { text: '确定', press: confirmTyped },
           onClosed: () => props.onClosed(),
         },
-        () => [
-          h('div', { style: 'padding:16px 16px 4px;font-size:16px;font-weight:500;text-align:center' }, '模拟扫码'),
+        [
           group('蜂箱设备', codes.value.hives),
           group('气象站', codes.value.weatherStations),
           group('产品追溯', codes.value.traceLots),
@@ -94,10 +82,6 @@ const SimScanChooser = defineComponent({
               },
             }),
           ),
-          h('div', { style: 'display:flex;gap:12px;padding:16px' }, [
-            h(Button, { block: true, onClick: () => choose(undefined) }, () => '取消'),
-            h(Button, { block: true, type: 'primary', onClick: confirmTyped }, () => '确定'),
-          ]),
         ],
       )
   },
@@ -105,11 +89,5 @@ const SimScanChooser = defineComponent({
 
 /** Resolves with the chosen or typed code, or undefined when the member cancels. */
 export function openSimChooser(codes: () => Promise<SimCodes>): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    const mounted: Mounted = mountOnDemand(SimScanChooser, {
-      codes,
-      onChoose: resolve,
-      onClosed: () => mounted.unmount(),
-    })
-  })
+  return openSimSheet(SimScanChooser, { codes })
 }

@@ -254,7 +254,7 @@ describe('agreement', () => {
     ['a refusal', '1', refused('文档不存在')],
   ])('%s leaves the page blank without a toast', async (_t, i, reply) => {
     const m = await mountScreen(`${AGREEMENT}?i=${i}`, { before: (tp) => reply && tp.server.on('member/getFile', reply) })
-    expect(text(m.screen().querySelector('.agreement-body')!)).toBe('')
+    expect(text(m.screen().querySelector('.document-body')!)).toBe('')
     expect(m.tp.ui.toasts).toEqual([])
     if (!reply) expect(m.tp.requests).toEqual([])
   })

@@ -162,7 +162,7 @@ describe('partnership application', () => {
     expect(opened).toEqual(['/pagesTo/wode/apiary/joinDetail?i=0'])
     expect(ctx.globalData.tit).toBe('<p>合作详情</p>')
     await vi.waitFor(() => expect(text(screen().querySelector('.cu-content'))).toBe('合作'))
-    expect(text(screen().querySelector('.join-detail-body'))).toBe('合作详情')
+    expect(text(screen().querySelector('.document-body'))).toBe('合作详情')
     await ctx.nav.navigateBack()
     await settle()
     expect(screen().querySelector('[role="radio"][aria-checked="true"]')?.textContent).toContain('合伙')
