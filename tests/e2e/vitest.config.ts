@@ -4,11 +4,13 @@ import { BaseSequencer, type TestSpecification } from 'vitest/node'
 
 // How much runs at once, from what this machine has: each file has a browser and a demo server of its
 // own (about a core and 500 MB while busy), and the walk opens several phones within a file. A phone
-// mostly waits for its screen to settle: about a quarter of a core and 250 MB on average.
+// mostly waits for its screen to settle (a hung reply, a quiet spell): about an eighth of a core and
+// 250 MB on average.
 const cores = availableParallelism()
-const free = freemem()
+// what runs beside it (the unit tests, in `npm test`) keeps the memory it is left
+const free = freemem() - Number(process.env.E2E_LEAVE_MEMORY_MB ?? 0) * 2 ** 20
 const files = Math.max(1, Math.min(6, Math.floor((cores * 3) / 4), Math.floor(free / (1024 * 2 ** 20))))
-const phones = Math.max(files, Math.min(cores * 4, Math.floor((free - files * 500 * 2 ** 20) / (250 * 2 ** 20))))
+const phones = Math.max(files, Math.min(cores * 8, Math.floor((free - files * 500 * 2 ** 20) / (250 * 2 ** 20))))
 
 // The walk's files are the longest: they start first, and the journeys fill the workers around them.
 class WalkFirst extends BaseSequencer {

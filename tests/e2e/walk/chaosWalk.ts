@@ -9,16 +9,19 @@ import { HANG_LIMIT_MS, WALK_TEST_MS } from './walker'
 const TYPED = (i: number) => `蜂蜜 No.${i} «测试»`
 
 /**
- * Every screen under its share of the kinds of hostile reply (mode i goes to share i mod `shares`):
- * each share is a file of its own, with a browser and a demo server of its own, so the shares run side
- * by side. A hung call is dropped by the server after 3 s (HANG_MS), so the walk proves the loading
+ * Every screen under its share of the kinds of hostile reply (for the route at place r, mode i goes to
+ * share (i + r) mod `shares`): each share is a file of its own, with a browser and a demo server of its
+ * own, so the shares run side by side. A hung call is dropped by the server after 3 s (HANG_MS), so the walk proves the loading
  * mark goes without waiting out the app's 60 s time-out.
  */
 export function walkUnderChaos(share: number, shares: number) {
-  const modes = chaosModes.filter((_, i) => i % shares === share)
   const visitScreen = visitOnOwnServer()
 
   describe.concurrent.each(routes)('%s', (route) => {
+    // every `shares`-th mode, counted from the route's own place, so the slow modes (a hang) are spread
+    // over the files
+    const start = routes.indexOf(route)
+    const modes = chaosModes.filter((_, i) => (i + start) % shares === share)
     test.each(modes)('under "%s" replies: no crash, no stuck loading mark, usable, typing kept', async (mode) => {
       const v = await visitScreen(route, { signedIn: true, chaos: mode })
       try {
