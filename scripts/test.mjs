@@ -1,6 +1,6 @@
-// npm test: typecheck, lint and the build, then the unit and screen tests beside the journeys and the
-// screen walk in Chromium.
-import { ensureChromium, ensureDependencies, findMosquitto, runTogether } from './lib.mjs'
+// npm test: typecheck, lint and the build side by side, the unit and screen tests, then the journeys
+// and the screen walk in Chromium.
+import { ensureChromium, ensureDependencies, findMosquitto, run, runTogether } from './lib.mjs'
 
 ensureDependencies()
 const chromium = ensureChromium()
@@ -14,14 +14,9 @@ await runTogether([
   [bin('eslint'), ['.', '--max-warnings', '0']],
   [bin('vite'), ['build', '--logLevel', 'warn']],
 ])
-// The Chromium run mostly waits on its phones' screens, so the unit and screen tests fill the cores
-// beside it; it leaves them the memory they take.
-step('unit, screen and server tests beside the end-to-end run in Chromium: the journeys, and the walk of every screen under hostile replies, XSS and naughty input')
-process.env.CHROMIUM_PATH = chromium
-process.env.MOSQUITTO_PATH = findMosquitto() ?? ''
-process.env.E2E_LEAVE_MEMORY_MB = '3072'
-await runTogether([
-  [bin('vitest'), ['run']],
-  [bin('vitest'), ['run', '--config', 'tests/e2e/vitest.config.ts']],
-])
+step('unit, screen and server tests')
+run(bin('vitest'), ['run'])
+step('end-to-end in Chromium: the journeys, and the walk of every screen under hostile replies, XSS and naughty input')
+const e2eEnv = { env: { ...process.env, CHROMIUM_PATH: chromium, MOSQUITTO_PATH: findMosquitto() ?? '' } }
+run(bin('vitest'), ['run', '--config', 'tests/e2e/vitest.config.ts'], e2eEnv)
 console.log('\n✓ all tests passed')

@@ -7,8 +7,7 @@ import { BaseSequencer, type TestSpecification } from 'vitest/node'
 // mostly waits for its screen to settle (a hung reply, a quiet spell): about an eighth of a core and
 // 250 MB on average.
 const cores = availableParallelism()
-// what runs beside it (the unit tests, in `npm test`) keeps the memory it is left
-const free = freemem() - Number(process.env.E2E_LEAVE_MEMORY_MB ?? 0) * 2 ** 20
+const free = freemem()
 const files = Math.max(1, Math.min(6, Math.floor((cores * 3) / 4), Math.floor(free / (1024 * 2 ** 20))))
 const phones = Math.max(files, Math.min(cores * 8, Math.floor((free - files * 500 * 2 ** 20) / (250 * 2 ** 20))))
 

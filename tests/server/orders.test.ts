@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, test } from 'vitest'
 import { call, signIn, startServer } from './helpers'
 
-type Listed = { subOrder: string; orderStatus: number; returnStatus: number; detail: { price: string; count: number }[]; totalPrice: string; payType: number }
+type Listed = { subOrder: string; orderStatus: number; returnStatus: number; detail: { price: string; count: number }[]; totalPrice: string; payType: number; payLeft: number }
 
 const PICTURE = 'http://localhost/uploads/0123456789abcdef0123456789abcdef.png'
 
@@ -89,7 +89,11 @@ describe('order actions', () => {
     const after = (await all()).find((o) => o.subOrder === order.subOrder)!
     if (to === 'refused') {
       expect(reply.code).toBe(500)
-      expect(after).toEqual(order)
+      // the time left to pay counts down between the two reads on its own
+      const { payLeft: leftAfter, ...restAfter } = after
+      const { payLeft: leftBefore, ...restBefore } = order
+      expect(restAfter).toEqual(restBefore)
+      expect(leftAfter).toBeLessThanOrEqual(leftBefore)
     } else {
       expect(reply.code).toBe(200)
       expect(after.orderStatus).toBe(to)
