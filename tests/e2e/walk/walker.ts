@@ -132,6 +132,7 @@ export async function visit(browser: Browser, server: DemoServer, route: string,
         .catch(() => true),
     reopen: () => reopenScreen(page, route, addressOf(route, handover), handedOver),
     async close() {
+      await Promise.all(readingReplies)
       v.cspViolations.push(...(await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations).catch(() => [])))
       await context.close()
     },
@@ -180,10 +181,16 @@ export async function visit(browser: Browser, server: DemoServer, route: string,
     if (allowed(r.url())) allowedUrls.add(r.url())
     else v.failures.push({ url: r.url(), status: r.failure()?.errorText ?? 'failed' })
   })
-  page.on('response', async (res: Response) => {
+  // a failed reply is read before the phone is closed: a body asked for after that cannot be had
+  const readingReplies = new Set<Promise<void>>()
+  page.on('response', (res: Response) => {
     if (res.status() < 400 || !isOwn(res.url(), baseURL)) return
-    if (allowed(res.url()) || (!opts.signedIn && (await isTokenRefusal(res)))) allowedUrls.add(res.url())
-    else v.failures.push({ url: res.url(), status: res.status() })
+    const reading = (async () => {
+      if (allowed(res.url()) || (!opts.signedIn && (await isTokenRefusal(res)))) allowedUrls.add(res.url())
+      else v.failures.push({ url: res.url(), status: res.status() })
+    })()
+    readingReplies.add(reading)
+    void reading.finally(() => readingReplies.delete(reading))
   })
 
   v.settle = async () => {
