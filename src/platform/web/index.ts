@@ -6,6 +6,7 @@ import { createImages } from './images'
 import { createNetwork } from './network'
 import { createOAuth } from './oauth'
 import { createPayment } from './payment'
+import { createPush } from './push'
 import { createScanner } from './scanner'
 import { createShare } from './share'
 import { createSessionStorage, createStorage } from './storage'
@@ -29,7 +30,7 @@ export function createWebPlatform(): Platform {
     payment: createPayment(),
     oauth: createOAuth(),
     share: createShare(),
-    push: lazyService(() => import('./push').then((m) => m.createPush()), ['clientId']),
+    push: createPush(),
     installer: lazyInstaller(() => import('./installer').then((m) => m.createInstaller({ publisherKey: config.publisherKey }))),
     video: createVideo(),
     network: createNetwork(),
