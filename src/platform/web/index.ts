@@ -3,6 +3,7 @@ import type { Platform } from '../types'
 import { lazyBle, lazyInstaller, lazyService } from '../lazy'
 import { createHttp } from './http'
 import { createImages } from './images'
+import { createLocation } from './location'
 import { createNetwork } from './network'
 import { createOAuth } from './oauth'
 import { createPayment } from './payment'
@@ -22,8 +23,7 @@ export function createWebPlatform(): Platform {
     files: lazyService(() => import('./files').then((m) => m.createFiles()), ['upload', 'download']),
     ui: createUi(),
     system: createSystem(config.versionName),
-    // asked for at every launch, but after the first screen: its code comes then
-    location: lazyService(() => import('./location').then((m) => m.createLocation()), ['current', 'choosePlace']),
+    location: createLocation(),
     scanner: createScanner(),
     images: createImages(),
     ble: lazyBle(() => import('./ble').then((m) => m.createBle())),
