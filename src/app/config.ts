@@ -39,8 +39,6 @@ export const config = {
   /** the satellite imagery of the honey map, in GCJ-02 like the street tiles */
   mapSatelliteTileUrl:
     (env.VITE_MAP_SATELLITE_TILE_URL as string | undefined) || 'https://webst0{s}.is.autonavi.com/appmaptile?style=6&x={x}&y={y}&z={z}',
-  /** SPKI DER, base64: update packages must carry a signature that verifies against it */
-  publisherKey: (env.VITE_PUBLISHER_KEY as string | undefined) || '',
   /** 'sim' adds the demo's simulated devices over the web platform */
   platform: platformKind,
 } as const

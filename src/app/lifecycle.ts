@@ -1,4 +1,4 @@
-import { reopenChat } from '../common/chatSignIn'
+import { readToken } from '../common/request'
 import type { AddressParts } from '../platform/types'
 import type { AppContext } from './context'
 
@@ -69,8 +69,13 @@ export function onLaunch(ctx: AppContext): Promise<void> {
 }
 
 export function onShow(ctx: AppContext): Promise<void> {
-  reopenChat(ctx)
-  return locate(ctx)
+  // only a member with a chat login or a session has a chat to open again: a guest's first screen goes
+  // without its code
+  const chat =
+    readToken(ctx.platform) || ctx.platform.storage.get('hxInfo')
+      ? import('../common/chatSignIn').then((m) => m.reopenChat(ctx)).catch(() => undefined)
+      : undefined
+  return Promise.all([locate(ctx), chat]).then(() => undefined)
 }
 
 export function onHide(): void {

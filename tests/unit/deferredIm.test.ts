@@ -51,7 +51,7 @@ describe('the IM session comes in when needed', () => {
 
   test('the show handler reconnects a stored IM login through the stand-in; signed out it fetches nothing', async () => {
     const signedIn = setup({ storage: { hxInfo: { user: { username: '13800000001' }, access_token: 't' } } })
-    void onShow(signedIn.ctx)
+    await onShow(signedIn.ctx)
     await settle()
     expect(signedIn.opened).toEqual([expect.objectContaining({ user: '13800000001', accessToken: 't' })])
 

@@ -135,8 +135,6 @@ export class Navigator {
    */
   restore(entries: KeptEntry[]): Promise<boolean> {
     return this.enqueue(async () => {
-      // all their code at once
-      for (const e of entries) this.load(parseUrl(e.url).path).catch(() => undefined)
       const pages: PageInstance[] = []
       for (const [i, entry] of entries.entries()) {
         const page = await this.create(entry.url, 'restore', i === 0 ? undefined : false)

@@ -1,5 +1,5 @@
 import { config } from '../../app/config'
-import type { Platform } from '../types'
+import type { Platform, VideoService } from '../types'
 import { lazyBle, lazyInstaller, lazyService } from '../lazy'
 import { createHttp } from './http'
 import { createImages } from './images'
@@ -13,7 +13,7 @@ import { createShare } from './share'
 import { createSessionStorage, createStorage } from './storage'
 import { createSystem } from './system'
 import { createUi } from './ui'
-import { createVideo } from './video'
+import { canOpenInWebView } from './webView'
 
 export function createWebPlatform(): Platform {
   return {
@@ -31,8 +31,13 @@ export function createWebPlatform(): Platform {
     oauth: createOAuth(),
     share: createShare(),
     push: createPush(),
-    installer: lazyInstaller(() => import('./installer').then((m) => m.createInstaller({ publisherKey: config.publisherKey }))),
-    video: createVideo(),
+    // the key is read where it is used, so it stays off the first screen
+    installer: lazyInstaller(() => import('./installer').then((m) => m.createInstaller({ publisherKey: m.builtInPublisherKey }))),
+    // its code comes with the first stream, before any tap could ask for full screen
+    video: {
+      canOpenInWebView,
+      ...lazyService<Pick<VideoService, 'attachStream' | 'requestFullscreen'>>(() => import('./video').then((m) => m.createVideo()), ['attachStream', 'requestFullscreen']),
+    },
     network: createNetwork(),
     localDb: lazyService(() => import('./localDb').then((m) => m.createLocalDb()), ['add', 'put', 'remove', 'entries']),
     localFiles: lazyService(() => import('./localFiles').then((m) => m.createLocalFiles()), ['read', 'pathOf', 'save']),

@@ -1,5 +1,8 @@
 import type { DownloadReply, InstallerService } from '../types'
 
+/** SPKI DER, base64, from the build (VITE_PUBLISHER_KEY): update packages must carry a signature that verifies against it */
+export const builtInPublisherKey = (import.meta.env.VITE_PUBLISHER_KEY as string | undefined) || ''
+
 /** The update package as the publisher ships it. */
 export interface UpdatePackage {
   name: string
