@@ -25,9 +25,17 @@ export function useVideoStream(
     stop?.()
     attached = next
     failed.value = false
-    const stopThis = await platform.video.attachStream(el, next, () => {
+    const fail = () => {
       if (attached === next) failed.value = true
-    })
+    }
+    let stopThis: () => void
+    try {
+      stopThis = await platform.video.attachStream(el, next, fail)
+    } catch {
+      // the player's code did not come (offline): the stream cannot play
+      fail()
+      return
+    }
     if (attached === next) stop = stopThis
     else stopThis()
   }

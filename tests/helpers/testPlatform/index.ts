@@ -218,6 +218,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     streams: [] as string[],
     /** streams attached from now on fail to load */
     streamsFail: false,
+    /** the player's code does not load: attachStream rejects */
+    playerUnavailable: false,
     /** streams stopped by their players */
     stopped: [] as string[],
   }
@@ -415,6 +417,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       },
       async attachStream(_el, url, onFail) {
         video.streams.push(url)
+        if (video.playerUnavailable) throw new Error('player unavailable')
         if (video.streamsFail) onFail()
         return () => void video.stopped.push(url)
       },

@@ -175,9 +175,12 @@ describe('camera detail', () => {
     expect(opened).toEqual([])
   })
 
-  test('a stream that fails to load shows "视频加载失败" and leaves the pad and readings working', async () => {
+  test.each([
+    ['a stream that fails to load', 'streamsFail'],
+    ['a player whose code cannot load', 'playerUnavailable'],
+  ] as const)('%s shows "视频加载失败" and leaves the pad and readings working', async (_what, fault) => {
     const { tp, screen, settle } = await detail(dahua, (tp) => {
-      tp.video.streamsFail = true
+      tp.video[fault] = true
       tp.server.on('member/updateStart', ok({ msg: '云台已向上转动' }))
     })
     expect(text(screen().querySelector('.load-failed'))).toBe('视频加载失败')
