@@ -19,6 +19,7 @@ export function withPageHints(html: string, hints: PageHints): string {
   if (picture) {
     const srcset = picture.srcset ? ` imagesrcset="${attribute(picture.srcset)}" imagesizes="${attribute(picture.sizes)}"` : ''
     parts.push(`<link rel="preload" as="image" href="${attribute(picture.href)}"${srcset} fetchpriority="high">`)
+    html = withSplashPicture(html, picture)
   }
   if (Object.keys(hints.replies).length) {
     // a data block, never run; "<" written as an escape so no text of a reply can close the element
@@ -28,4 +29,18 @@ export function withPageHints(html: string, hints: PageHints): string {
   if (!parts.length) return html
   const at = html.indexOf('</head>')
   return at < 0 ? html : `${html.slice(0, at)}${parts.join('')}${html.slice(at)}`
+}
+
+/**
+ * The same picture in the splash, so it is drawn as soon as it arrives rather than once the app's code
+ * has run; the page's own script shows it only when the app opens at the home, where the home's banner
+ * then takes its place.
+ */
+function withSplashPicture(html: string, picture: NonNullable<PageHints['picture']>): string {
+  const splash = /<div id="splash"[^>]*>/.exec(html)
+  if (!splash) return html
+  const srcset = picture.srcset ? ` srcset="${attribute(picture.srcset)}" sizes="${attribute(picture.sizes)}"` : ''
+  const img = `<img class="splash-banner" src="${attribute(picture.href)}"${srcset} alt="" fetchpriority="high">`
+  const at = splash.index + splash[0].length
+  return `${html.slice(0, at)}${img}${html.slice(at)}`
 }

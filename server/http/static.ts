@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { basename, join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -26,17 +27,26 @@ const DEFAULT_CAMERA_PLAYER_BASE = 'https://open.ys7.com/ezopen/h5/iframe'
 const DEFAULT_MAP_TILE_URL = 'https://webrd0{s}.is.autonavi.com/appmaptile?style=8&x={x}&y={y}&z={z}'
 const DEFAULT_SATELLITE_TILE_URL = 'https://webst0{s}.is.autonavi.com/appmaptile?style=6&x={x}&y={y}&z={z}'
 
+/** The CSP sources of the scripts a page carries in itself (data blocks are never run, so need none). */
+export function inlineScriptHashes(html: string): string[] {
+  const scripts = html.matchAll(/<script((?:\s[^>]*)?)>([\s\S]*?)<\/script>/g)
+  return [...scripts]
+    .filter(([, attrs]) => !/\bsrc=|\btype="application\/json"/.test(attrs!))
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`)
+}
+
 /**
  * The app's Content-Security-Policy, from the same VITE_* settings the build reads (same defaults;
- * unset, the server and the IM relay are this origin). Scripts only from our own files; styles allow
- * inline because Vant positions popups, toasts and swipes with inline style attributes.
+ * unset, the server and the IM relay are this origin). Scripts only from our own files and the page's
+ * own inline ones by their hash; styles allow inline because Vant positions popups, toasts and swipes
+ * with inline style attributes.
  */
-export function contentSecurityPolicy(env: Env = process.env): string {
+export function contentSecurityPolicy(env: Env = process.env, scriptHashes: string[] = []): string {
   const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter(Boolean))].join(' ')
   const server = sourceOf(env.VITE_SERVER_ROOT)
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', list("'self'", ...scriptHashes)],
     ['style-src', "'self' 'unsafe-inline'"],
     // blob: the upload reads the chosen picture back from its object address
     ['connect-src', list("'self'", 'blob:', server, sourceOf(env.VITE_IM_SOCKET_URL), sourceOf(env.VITE_IM_REST_URL))],
@@ -87,6 +97,14 @@ export function appFileHeaders(res: HeaderTarget, filePath: string, distDir: str
   if (rel.endsWith('.html')) res.setHeader('Content-Security-Policy', csp)
 }
 
+function readText(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8')
+  } catch {
+    return null
+  }
+}
+
 function isDirectory(path: string): boolean {
   try {
     return statSync(path).isDirectory()
@@ -106,14 +124,15 @@ export async function serveApp(app: FastifyInstance, distDir: string, hints?: (r
     )
     return
   }
-  const csp = contentSecurityPolicy()
   const page = join(distDir, 'index.html')
+  const policyOf = (html: string | null) => contentSecurityPolicy(process.env, html ? inlineScriptHashes(html) : [])
+  const csp = policyOf(readText(page))
   if (hints) {
     const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
       // read each time: a build made while the server runs is served at once
       const html = await readFile(page, 'utf8').catch(() => null)
       if (html === null) return reply.callNotFound()
-      appFileHeaders({ setHeader: (name, value) => reply.header(name, value) }, page, distDir, csp)
+      appFileHeaders({ setHeader: (name, value) => reply.header(name, value) }, page, distDir, policyOf(html))
       return reply.type('text/html; charset=utf-8').send(withPageHints(html, hints(request)))
     }
     // only the address a browser opens: /index.html stays the file the build wrote, as the service

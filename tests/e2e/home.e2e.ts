@@ -138,6 +138,43 @@ describe('first screen', () => {
     await signedIn.page.context().close()
   })
 
+  test('the splash draws the first banner where the home then draws it, and only when the app opens at the home', async () => {
+    // the app's code is held back, so the splash is seen as a slow network leaves it
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(new URL('../../dist/index.html', import.meta.url), 'utf8'))![1]!
+    const open = async (address: string) => {
+      const context = await phoneContext(rig.browser, rig.server.baseURL)
+      let release = () => undefined as void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await context.route(`**${entry}`, async (route) => {
+        await held
+        await route.continue()
+      })
+      const page = await context.newPage()
+      await page.goto(address, { waitUntil: 'commit' })
+      return { context, page, release }
+    }
+    const rect = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+
+    const atHome = await open('/')
+    const splash = atHome.page.locator('#splash .splash-banner')
+    await splash.waitFor()
+    await expect.poll(() => splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const drawn = await rect(atHome.page, '#splash .splash-banner')
+    atHome.release()
+    await atHome.page.locator('#splash').waitFor({ state: 'detached' })
+    await home(atHome.page).locator('.banner-swipe-image').first().waitFor()
+    const { x, y, width, height } = await rect(atHome.page, '[data-route="/pages/index/index"] .banner-swipe-image')
+    expect({ x, y, width, height }).toEqual({ x: drawn.x, y: drawn.y, width: drawn.width, height: drawn.height })
+    await atHome.context.close()
+
+    const elsewhere = await open('/#/pagesTo/wode/setting/setting')
+    expect(await elsewhere.page.locator('#splash .splash-banner').count()).toBe(1)
+    expect(await elsewhere.page.locator('#splash .splash-banner').isVisible()).toBe(false)
+    elsewhere.release()
+    await elsewhere.page.locator('[data-route="/pagesTo/wode/setting/setting"]').waitFor()
+    await elsewhere.context.close()
+  })
+
   test('a toast lets taps through to what lies under it', async () => {
     const context = await phoneContext(rig.browser, rig.server.baseURL)
     const page = await context.newPage()
