@@ -35,8 +35,8 @@ export interface BuildOptions {
   distDir: string
   /** Registers the `/__sim/` hooks. */
   demo: boolean
-  /** Database file; ":memory:" for tests. Default `<dataDir>/apiora.sqlite`. */
-  dbFile?: string
+  /** Database file; ":memory:", or a database's image to open in memory, for tests. Default `<dataDir>/apiora.sqlite`. */
+  dbFile?: string | Buffer
   logger?: FastifyServerOptions['logger']
   demoPassword?: string
   appVersionOffered?: string

@@ -9,7 +9,8 @@ export interface OpenedDatabase {
   isNew: boolean
 }
 
-export function openDatabase(file: string): OpenedDatabase {
+/** `file` is a path, ":memory:", or the image of a database to open in memory. */
+export function openDatabase(file: string | Buffer): OpenedDatabase {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

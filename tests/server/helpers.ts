@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -7,6 +7,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildServer, type BuildOptions } from '../../server/app'
 import { openDatabase, type Db } from '../../server/db/index'
+import { seedDatabase } from '../../server/db/seed'
+import { deviceKeySecret } from '../../server/hives/deviceKeys'
+import { imPassword } from '../../server/im/settings'
+import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
 
 const cleanups: (() => Promise<void> | void)[] = []
 
@@ -21,16 +25,56 @@ export function tempDir(prefix = 'apiora-server-'): string {
   return dir
 }
 
-/** A demo server on an in-memory database, closed after the test. */
+const SLOT_MS = 10 * 60_000
+
+/** The seeded demo of this file's tests, with the data folder whose secrets it was seeded with. */
+interface SeededDemo {
+  slot: number
+  image: Buffer
+  secrets: string
+}
+let seeded: SeededDemo | undefined
+
+/**
+ * The seeded demo database as an image, made once per file: seeding writes weeks of readings and takes
+ * most of a server's start. Made anew in each 10-minute slot, so every reading and time in it is what a
+ * seed made now would hold.
+ */
+function seededDemo(): SeededDemo {
+  const now = Date.now()
+  const slot = Math.floor(now / SLOT_MS)
+  if (seeded?.slot === slot) return seeded
+  const secrets = mkdtempSync(join(tmpdir(), 'apiora-seed-'))
+  process.once('exit', () => rmSync(secrets, { recursive: true, force: true }))
+  const { db } = openDatabase(':memory:')
+  seedDatabase(db, { demo: true, demoPassword: DEFAULT_DEMO_PASSWORD, imPassword: imPassword(secrets), deviceKeySecret: deviceKeySecret(secrets), now })
+  seeded = { slot, image: db.serialize(), secrets }
+  db.close()
+  return seeded
+}
+
+/**
+ * A demo server on an in-memory database, closed after the test. With the demo's own settings it
+ * starts from a copy of the seeded demo, with the same secrets in its data folder.
+ */
 export async function startServer(overrides: Partial<BuildOptions> = {}): Promise<FastifyInstance & { dataDir: string }> {
   const dataDir = overrides.dataDir ?? tempDir()
+  const ownSeed = overrides.now !== undefined || overrides.demo === false || overrides.demoPassword !== undefined || overrides.imPassword !== undefined
+  // `dbFile: undefined` asks for the server's own file under the data folder
+  let dbFile = 'dbFile' in overrides ? (overrides.dbFile ?? join(dataDir, 'apiora.sqlite')) : ':memory:'
+  if (!ownSeed && (dbFile === ':memory:' || (typeof dbFile === 'string' && !existsSync(dbFile)))) {
+    const demo = seededDemo()
+    cpSync(demo.secrets, dataDir, { recursive: true })
+    if (dbFile === ':memory:') dbFile = demo.image
+    else writeFileSync(dbFile, demo.image)
+  }
   const app = await buildServer({
-    dbFile: ':memory:',
     dataDir,
     distDir: join(dataDir, 'no-dist'),
     demo: true,
     deviceRounds: false,
     ...overrides,
+    dbFile,
   })
   cleanups.push(() => app.close())
   return Object.assign(app, { dataDir })

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Disposable, Page } from 'playwright-core'
 
 import { launchChromium } from '../../../scripts/chromium.mjs'
 
@@ -35,9 +35,9 @@ export function watchProblems(page: Page): PageProblems {
   return problems
 }
 
-/** Signs a member in as a login would: the token and the member record in storage. */
-export async function signIn(context: BrowserContext, token: string, member: unknown): Promise<void> {
-  await context.addInitScript(
+/** Signs a member in as a login would: the token and the member record in storage (of every page of a context, or of one page). */
+export function signIn(phone: BrowserContext | Page, token: string, member: unknown): Promise<Disposable> {
+  return phone.addInitScript(
     ([t, m]) => {
       // the app's own window only: a sandboxed frame (a web view) has no storage to touch
       if (window !== window.top) return

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
-import type { Browser, BrowserContext, ConsoleMessage, Page, Request, Response } from 'playwright-core'
-import { phoneContext, signIn } from '../support/browser'
+import type { BrowserContext, ConsoleMessage, Disposable, Page, Request, Response } from 'playwright-core'
+import { signIn } from '../support/browser'
 import type { DemoServer } from '../support/demoServer'
 import { addressOf, globalDataOf, handoverFor } from './handovers'
+import type { PhonePool } from './phones'
 
 const API_PATH = '/jeecg-boot/apiapp/'
 const TOKEN_INVALID = 'Token失效，请重新登录!'
@@ -86,12 +87,14 @@ function opOf(url: string): string {
   return path.slice(path.indexOf(API_PATH) + API_PATH.length)
 }
 
-/** Opens `route` on a phone of its own, as its real caller would, and records everything that goes wrong. */
-export async function visit(browser: Browser, server: DemoServer, route: string, opts: VisitOptions): Promise<Visit> {
+/** Opens `route` on a phone (one given back wiped, as new), as its real caller would, and records everything that goes wrong. */
+export async function visit(phones: PhonePool, server: DemoServer, route: string, opts: VisitOptions): Promise<Visit> {
   const { baseURL } = server
   const handover = handoverFor(route)
   const handedOver = globalDataOf(handover, baseURL)
-  const context = await phoneContext(browser, baseURL)
+  const phone = await phones.take()
+  const { context, page } = phone
+  const scripts: Disposable[] = []
   const cookies = [
     ...(opts.chaos ? [{ name: 'apiora_chaos', value: opts.chaos }] : []),
     ...(opts.xss ? [{ name: 'apiora_xss', value: '1' }] : []),
@@ -99,15 +102,15 @@ export async function visit(browser: Browser, server: DemoServer, route: string,
   if (cookies.length) await context.addCookies(cookies.map((c) => ({ ...c, url: baseURL })))
   if (opts.signedIn) {
     const { token, member } = await session(server)
-    await signIn(context, token, member)
+    scripts.push(await signIn(page, token, member))
   }
-  await context.addInitScript(() => {
+  const watchCsp = await page.addInitScript(() => {
     const seen: string[] = []
     Object.defineProperty(window, '__cspViolations', { value: seen })
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
   })
+  scripts.push(watchCsp)
 
-  const page = await context.newPage()
   const v: Visit = {
     page,
     context,
@@ -134,7 +137,8 @@ export async function visit(browser: Browser, server: DemoServer, route: string,
     async close() {
       await Promise.all(readingReplies)
       v.cspViolations.push(...(await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations).catch(() => [])))
-      await context.close()
+      // the phone stops listening before it leaves the app, which cancels what the screen still fetches
+      await phones.giveBack(phone, scripts)
     },
   }
 
@@ -217,7 +221,7 @@ export async function visit(browser: Browser, server: DemoServer, route: string,
   try {
     await openScreen(page, route, addressOf(route, handover), handedOver)
   } catch (err) {
-    await context.close()
+    await phones.giveBack(phone, scripts)
     throw new Error(`${route} did not open: ${String(err).split('\n')[0]}\n${[...v.errors, ...v.consoleErrors].join('\n')}`)
   }
   return v
