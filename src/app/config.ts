@@ -34,11 +34,6 @@ export const config = {
     (platformKind === 'sim' ? `${serverRoot}ezopen/h5/iframe` : 'https://open.ys7.com/ezopen/h5/iframe'),
   servicePhone: (env.VITE_SERVICE_PHONE as string | undefined) || '400-000-0000',
   stockPictureBase: (env.VITE_STOCK_PICTURE_BASE as string | undefined) || `${serverRoot}media/`,
-  mapTileUrl:
-    (env.VITE_MAP_TILE_URL as string | undefined) || 'https://webrd0{s}.is.autonavi.com/appmaptile?style=8&x={x}&y={y}&z={z}',
-  /** the satellite imagery of the honey map, in GCJ-02 like the street tiles */
-  mapSatelliteTileUrl:
-    (env.VITE_MAP_SATELLITE_TILE_URL as string | undefined) || 'https://webst0{s}.is.autonavi.com/appmaptile?style=6&x={x}&y={y}&z={z}',
   /** 'sim' adds the demo's simulated devices over the web platform */
   platform: platformKind,
 } as const
