@@ -118,9 +118,17 @@ function isEnvelope(payload: unknown): payload is Record<string, unknown> {
   return isPlainRecord(payload) && 'code' in payload
 }
 
+/**
+ * A browser sends a call again when a connection it kept alive closes without a reply, so a dropped
+ * call would take one hold per connection it kept. Under these modes every reply closes its
+ * connection, and each call is held or dropped once.
+ */
+const UNKEPT: readonly string[] = ['hang', 'drop'] satisfies ChaosMode[]
+
 export function registerChaos(app: FastifyInstance): void {
   let xssCursor = 0
   app.addHook('onRequest', async (request, reply) => {
+    if (UNKEPT.includes(readCookie(request, CHAOS_COOKIE) ?? '')) reply.header('connection', 'close')
     const mode = chaosMode(request)
     if (mode && shortCircuit(mode, request, reply)) return reply
   })

@@ -168,7 +168,7 @@ describe('first screen', () => {
     await atHome.context.close()
 
     const elsewhere = await open('/#/pagesTo/wode/setting/setting')
-    expect(await elsewhere.page.locator('#splash .splash-banner').count()).toBe(1)
+    await elsewhere.page.locator('#splash .splash-banner').waitFor({ state: 'attached' })
     expect(await elsewhere.page.locator('#splash .splash-banner').isVisible()).toBe(false)
     elsewhere.release()
     await elsewhere.page.locator('[data-route="/pagesTo/wode/setting/setting"]').waitFor()

@@ -61,6 +61,14 @@ describe('hostile replies, per request by cookie', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(HANG_MS - 100)
   })
 
+  test.each(['hang', 'drop'])('under "%s" every reply closes its connection, so no call is sent again on a kept one', async (mode) => {
+    const app = await startServer()
+    const file = await app.inject({ method: 'GET', url: '/__sim/codes', headers: { cookie: `apiora_chaos=${mode}` } })
+    expect(file.headers.connection).toBe('close')
+    const plain = await app.inject({ method: 'GET', url: '/__sim/codes' })
+    expect(plain.headers.connection).not.toBe('close')
+  })
+
   test('the XSS mode puts payloads in every text, the envelope stays a success', async () => {
     const app = await startServer()
     const { code, message, result } = (await app.inject(goods('apiora_xss=1'))).json()

@@ -45,6 +45,26 @@ describe('store homes', () => {
     ])
   })
 
+  test('nothing moves under a finger: the banners keep their room while they load, and the tiles come with the store', async () => {
+    let answerProfile = () => {}
+    let answerBanners = () => {}
+    const { screen, settle } = await mountScreen('/pagesTo/wode/store/storeTo', {
+      before: (tp) =>
+        tp.server
+          .on('member/getRaiseShopNew', () => new Promise((resolve) => (answerProfile = () => resolve(ok({ id: 2, name: '认养店' })))))
+          .on('member/getRelation', () => new Promise((resolve) => (answerBanners = () => resolve(ok([{ image: 'http://app.test/b.png' }]))))),
+    })
+    await settle()
+    expect(screen().querySelector('.store-banners')).not.toBeNull()
+    expect(screen().querySelectorAll('.store-tile')).toHaveLength(0)
+    answerProfile()
+    await settle()
+    expect(screen().querySelectorAll('.store-tile')).toHaveLength(5)
+    answerBanners()
+    await settle()
+    expect(screen().querySelectorAll('.store-banners .store-banner')).toHaveLength(1)
+  })
+
   test('a member without a store is shown the way to open one, not figures or tiles', async () => {
     const m = await mountScreen('/pagesTo/wode/store/store', { before: (tp) => tp.server.on('member/getShopNew', ok(null)).on('member/getRelation', ok([])) })
     expect(figures(m.screen())).toEqual([])
