@@ -237,13 +237,21 @@ async function isTokenRefusal(res: Response): Promise<boolean> {
   }
 }
 
+/**
+ * Where a screen with hand-over fields is opened from: a screen that asks the server for nothing, so the
+ * visit is spent on the screen, not on the home's calls and pictures. Any caller may open such a screen.
+ */
+const CALLER_ROUTE = '/pagesTo/wode/setting/setting'
+
 async function openScreen(page: Page, route: string, address: string, globalData?: Record<string, unknown>) {
   if (!globalData) {
     await page.goto(`/#${address}`)
   } else {
-    // the fields are set on the running app, then the screen is opened above the home tab
-    await page.goto('/')
-    await page.waitForFunction(() => '__apiora' in window && !!document.querySelector('.tab-bar'))
+    // the fields are set on the running app, then the screen is opened above its caller
+    await page.goto(`/#${CALLER_ROUTE}`)
+    await page.waitForFunction((caller) => '__apiora' in window && !!document.querySelector(`[data-route="${caller}"]`), CALLER_ROUTE, {
+      timeout: HANG_LIMIT_MS,
+    })
     await page.evaluate(
       ([fields, url]) => {
         const handle = (window as unknown as { __apiora: { globalData: object; nav: { navigateTo(u: string): unknown } } }).__apiora
