@@ -1,3 +1,3 @@
 import { walkNaughtyInput } from './inputWalk'
 
-walkNaughtyInput(0, 2)
+walkNaughtyInput(0, 3)

@@ -1,3 +1,3 @@
 import { walkNaughtyInput } from './inputWalk'
 
-walkNaughtyInput(1, 2)
+walkNaughtyInput(1, 3)

@@ -1,0 +1,3 @@
+import { walkNaughtyInput } from './inputWalk'
+
+walkNaughtyInput(2, 3)
