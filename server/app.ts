@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { DemoState, ServerContext, ServerOptions } from './context'
 import { openDatabase, wipeDatabase } from './db/index'
+import { sqliteQueryDb } from './db/query'
 import { seedDatabase } from './db/seed'
 import { registerChaos } from './http/chaos'
 import { refuse } from './http/envelope'
@@ -90,10 +91,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(options.dataDir, { recursive: true })
 
   const { db, isNew } = openDatabase(opts.dbFile ?? join(options.dataDir, 'apiora.sqlite'))
+  const q = sqliteQueryDb(db)
   const secret = deviceKeySecret(options.dataDir)
   const seed = () =>
-    seedDatabase(db, { demo: options.demo, demoPassword: options.demoPassword, imPassword: options.imPassword, deviceKeySecret: secret, now: now() })
-  if (isNew) seed()
+    seedDatabase(db, q, { demo: options.demo, demoPassword: options.demoPassword, imPassword: options.imPassword, deviceKeySecret: secret, now: now() })
+  if (isNew) await seed()
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false })
   app.decorate('publicOrigin', options.publicOrigin ?? '')
@@ -105,12 +107,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     app,
     ops,
     db,
+    q,
     options,
     state,
     now,
-    reset() {
+    async reset() {
       wipeDatabase(db)
-      seed()
+      await seed()
       state.appVersionOffered = options.appVersionOffered
     },
   }
@@ -151,7 +154,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     devices.fleet.start(devices.speed)
     app.addHook('onClose', async () => devices.fleet.stop())
   }
-  mountOps(app, ops, { db, now, limits })
+  mountOps(app, ops, { db, q, now, limits })
   await serveApp(app, options.distDir, (request) => homePageHints(db, requestOrigin(request)))
   return app
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/index'
+import type { Qdb } from './db/query'
 import type { Ops } from './http/ops'
 import type { Settings } from './settings'
 
@@ -19,11 +20,13 @@ export interface ServerContext {
   app: FastifyInstance
   ops: Ops
   db: Db
+  /** The typed query layer over the same database. */
+  q: Qdb
   options: ServerOptions
   state: DemoState
   now: () => number
   /** Drops every table, migrates and seeds again, and restores the demo state. */
-  reset(): void
+  reset(): Promise<void>
 }
 
 export type Domain = (ctx: ServerContext) => void | Promise<void>

@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/validate'
@@ -7,7 +7,6 @@ import { int, text } from '../http/validate'
 // A member's delivery addresses. While he has any, exactly one is the default: checkout delivers there.
 
 const MOBILE = /^(?:1[3-9]\d)+\d{8}$/
-const FIELDS = 'addressId, name, name AS people, phone, region, address, defaultFlag, createTime'
 
 export interface DeliveryAddress {
   addressId: number
@@ -45,99 +44,121 @@ function flag(value: unknown): 0 | 1 {
   return int(value, 0) === 1 ? 1 : 0
 }
 
-export function addressList(db: Db, memberId: number): DeliveryAddress[] {
-  return sql(db, `SELECT ${FIELDS} FROM addresses WHERE member_id = ? ORDER BY defaultFlag DESC, addressId DESC`).all(
-    memberId,
-  ) as DeliveryAddress[]
+const selectAddress = (q: Qdb) =>
+  q
+    .selectFrom('addresses')
+    .select(['addressId', 'name', 'name as people', 'phone', 'region', 'address', 'defaultFlag', 'createTime'])
+    .$narrowType<{ defaultFlag: 0 | 1 }>()
+
+export function addressList(q: Qdb, memberId: number): Promise<DeliveryAddress[]> {
+  return selectAddress(q).where('member_id', '=', memberId).orderBy('defaultFlag', 'desc').orderBy('addressId', 'desc').execute()
 }
 
 /** The address checkout delivers to, or null while the member has none. */
-export function defaultAddress(db: Db, memberId: number): DeliveryAddress | null {
-  return (sql(db, `SELECT ${FIELDS} FROM addresses WHERE member_id = ? AND defaultFlag = 1`).get(memberId) as
-    | DeliveryAddress
-    | undefined) ?? null
+export async function defaultAddress(q: Qdb, memberId: number): Promise<DeliveryAddress | null> {
+  return (await selectAddress(q).where('member_id', '=', memberId).where('defaultFlag', '=', 1).executeTakeFirst()) ?? null
 }
 
-function makeDefault(db: Db, memberId: number, addressId: number): void {
-  sql(db, 'UPDATE addresses SET defaultFlag = 0 WHERE member_id = ? AND defaultFlag = 1 AND addressId <> ?').run(memberId, addressId)
-  sql(db, 'UPDATE addresses SET defaultFlag = 1 WHERE member_id = ? AND addressId = ?').run(memberId, addressId)
+async function makeDefault(q: Qdb, memberId: number, addressId: number): Promise<void> {
+  await q
+    .updateTable('addresses')
+    .set({ defaultFlag: 0 })
+    .where('member_id', '=', memberId)
+    .where('defaultFlag', '=', 1)
+    .where('addressId', '<>', addressId)
+    .execute()
+  await q.updateTable('addresses').set({ defaultFlag: 1 }).where('member_id', '=', memberId).where('addressId', '=', addressId).execute()
 }
 
 /** When no address is the default any more, the newest one becomes it. */
-function keepOneDefault(db: Db, memberId: number): void {
-  if (defaultAddress(db, memberId)) return
-  const newest = sql(db, 'SELECT addressId FROM addresses WHERE member_id = ? ORDER BY addressId DESC LIMIT 1').get(memberId) as
-    | { addressId: number }
-    | undefined
-  if (newest) makeDefault(db, memberId, newest.addressId)
+async function keepOneDefault(q: Qdb, memberId: number): Promise<void> {
+  if (await defaultAddress(q, memberId)) return
+  const newest = await q
+    .selectFrom('addresses')
+    .select('addressId')
+    .where('member_id', '=', memberId)
+    .orderBy('addressId', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (newest) await makeDefault(q, memberId, newest.addressId)
 }
 
-function ownAddressId(db: Db, memberId: number, value: unknown): number {
+async function ownAddressId(q: Qdb, memberId: number, value: unknown): Promise<number> {
   const id = int(value, 0, 0)
-  const row = id ? sql(db, 'SELECT addressId FROM addresses WHERE addressId = ? AND member_id = ?').get(id, memberId) : undefined
+  const row = id
+    ? await q.selectFrom('addresses').select('addressId').where('addressId', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+    : undefined
   if (!row) throw new Refusal('地址不存在')
   return id
 }
 
-export function insertAddress(db: Db, memberId: number, input: AddressInput, defaultFlag: 0 | 1, now: number): number {
-  return db.transaction(() => {
-    const { lastInsertRowid } = sql(
-      db,
-      `INSERT INTO addresses (member_id, name, phone, region, address, defaultFlag, createTime)
-       VALUES (@member_id, @name, @phone, @region, @address, 0, @createTime)`,
-    ).run({ ...input, member_id: memberId, createTime: formatDateTime(new Date(now)) })
-    const id = Number(lastInsertRowid)
-    if (defaultFlag === 1) makeDefault(db, memberId, id)
-    keepOneDefault(db, memberId)
-    return id
-  })()
+export function insertAddress(q: Qdb, memberId: number, input: AddressInput, defaultFlag: 0 | 1, now: number): Promise<number> {
+  return inTransaction(q, async (tx) => {
+    const { addressId } = await tx
+      .insertInto('addresses')
+      .values({ ...input, member_id: memberId, defaultFlag: 0, createTime: formatDateTime(new Date(now)) })
+      .returning('addressId')
+      .executeTakeFirstOrThrow()
+    if (defaultFlag === 1) await makeDefault(tx, memberId, addressId)
+    await keepOneDefault(tx, memberId)
+    return addressId
+  })
 }
 
 const MAX_ADDRESSES = 50
 
 export const addresses: Domain = ({ ops }) => {
-  ops.define('getAddressList', {}, ({ db, member }) => ok(addressList(db, member.id)))
+  ops.define('getAddressList', {}, async ({ q, member }) => ok(await addressList(q, member.id)))
 
-  ops.define('getAddress', {}, ({ db, member }) => ok(defaultAddress(db, member.id)))
+  ops.define('getAddress', {}, async ({ q, member }) => ok(await defaultAddress(q, member.id)))
 
-  // The same address sent again (a retried request) is kept once.
-  ops.define('insertAddress', {}, ({ body, db, member, now }) => {
+  // The same address sent again (a retried request) is kept once; the count and the insert are one
+  // transaction, so two requests at once cannot pass the limit together.
+  ops.define('insertAddress', {}, async ({ body, q, member, now }) => {
     const input = addressInput(body)
-    const same = sql(
-      db,
-      'SELECT addressId FROM addresses WHERE member_id = @member AND name = @name AND phone = @phone AND region = @region AND address = @address',
-    ).get({ ...input, member: member.id }) as { addressId: number } | undefined
-    if (same) {
-      if (flag(body.defaultFlag) === 1) db.transaction(() => makeDefault(db, member.id, same.addressId))()
-      return ok(null)
-    }
-    const count = (sql(db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(member.id) as { n: number }).n
-    if (count >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
-    insertAddress(db, member.id, input, flag(body.defaultFlag), now)
+    await inTransaction(q, async (tx) => {
+      const same = await tx
+        .selectFrom('addresses')
+        .select('addressId')
+        .where('member_id', '=', member.id)
+        .where('name', '=', input.name)
+        .where('phone', '=', input.phone)
+        .where('region', '=', input.region)
+        .where('address', '=', input.address)
+        .executeTakeFirst()
+      if (same) {
+        if (flag(body.defaultFlag) === 1) await makeDefault(tx, member.id, same.addressId)
+        return
+      }
+      const { n } = await tx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', member.id)
+        .executeTakeFirstOrThrow()
+      if (n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
+      await insertAddress(tx, member.id, input, flag(body.defaultFlag), now)
+    })
     return ok(null)
   })
 
   // The one update of an address: every field, the default flag included. Taking the flag off the
   // default is accepted but changes nothing: it stays the default until another one is made it.
-  ops.define('updateDefaultFlag', {}, ({ body, db, member }) => {
-    const addressId = ownAddressId(db, member.id, body.addressId)
+  ops.define('updateDefaultFlag', {}, async ({ body, q, member }) => {
     const input = addressInput(body)
-    db.transaction(() => {
-      sql(db, 'UPDATE addresses SET name = @name, phone = @phone, region = @region, address = @address WHERE addressId = @addressId').run({
-        ...input,
-        addressId,
-      })
-      if (flag(body.defaultFlag) === 1) makeDefault(db, member.id, addressId)
-    })()
+    await inTransaction(q, async (tx) => {
+      const addressId = await ownAddressId(tx, member.id, body.addressId)
+      await tx.updateTable('addresses').set(input).where('addressId', '=', addressId).execute()
+      if (flag(body.defaultFlag) === 1) await makeDefault(tx, member.id, addressId)
+    })
     return ok(null)
   })
 
-  ops.define('deleteAddress', {}, ({ body, db, member }) => {
-    const addressId = ownAddressId(db, member.id, body.addressId)
-    db.transaction(() => {
-      sql(db, 'DELETE FROM addresses WHERE addressId = ?').run(addressId)
-      keepOneDefault(db, member.id)
-    })()
+  ops.define('deleteAddress', {}, async ({ body, q, member }) => {
+    await inTransaction(q, async (tx) => {
+      const addressId = await ownAddressId(tx, member.id, body.addressId)
+      await tx.deleteFrom('addresses').where('addressId', '=', addressId).execute()
+      await keepOneDefault(tx, member.id)
+    })
     return ok(null)
   })
 }

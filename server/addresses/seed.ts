@@ -2,7 +2,7 @@ import type { SeedStep } from '../db/seed'
 import { insertAddress } from './addresses'
 
 /** 蜂友小王 keeps three addresses, the first his default; 蜂友小李 has one. */
-export const seedAddresses: SeedStep = (db, { now }) => {
+export const seedAddresses: SeedStep = async (_db, { now }, q) => {
   const day = 24 * 60 * 60 * 1000
   const rows: [number, string, string, string, string, 0 | 1, number][] = [
     [1, '王建国', '13800000001', '浙江省-杭州市-临安区', '太湖源镇王家岭村18号', 1, -120],
@@ -11,6 +11,6 @@ export const seedAddresses: SeedStep = (db, { now }) => {
     [2, '李明', '13800000002', '安徽省-黄山市-黟县', '宏村镇李家坳村6号', 1, -45],
   ]
   for (const [memberId, name, phone, region, address, defaultFlag, offset] of rows) {
-    insertAddress(db, memberId, { name, phone, region, address }, defaultFlag, now + offset * day)
+    await insertAddress(q, memberId, { name, phone, region, address }, defaultFlag, now + offset * day)
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from './index'
+import { inTransaction, type Qdb } from './query'
 import { hashPasswordSync } from './members'
 import { formatDateTime } from './time'
 import { seedCameras } from '../seed/devices'
@@ -29,7 +30,8 @@ export interface SeedOptions {
   now: number
 }
 
-export type SeedStep = (db: Db, options: SeedOptions) => void
+/** A step writes through `db` or, once moved to the query layer, through `q`: the same connection. */
+export type SeedStep = (db: Db, options: SeedOptions, q: Qdb) => void | Promise<void>
 
 // Pictures are stored as paths under the server ("media/…") and made absolute with the
 // request's origin when replying, so they follow the host the app was opened on.
@@ -210,8 +212,8 @@ export const seedSteps: SeedStep[] = [
 /** What a server outside demo mode starts with: the agreements the app shows, no member. */
 export const baseSeedSteps: SeedStep[] = [seedAccount]
 
-export function seedDatabase(db: Db, options: SeedOptions): void {
-  db.transaction(() => {
-    for (const step of options.demo ? seedSteps : baseSeedSteps) step(db, options)
-  })()
+export async function seedDatabase(db: Db, q: Qdb, options: SeedOptions): Promise<void> {
+  await inTransaction(q, async (tx) => {
+    for (const step of options.demo ? seedSteps : baseSeedSteps) await step(db, options, tx)
+  })
 }

@@ -91,7 +91,7 @@ export const sim: Domain = (ctx) => {
     })
 
     scope.post('/__sim/reset', local, async () => {
-      reset()
+      await reset()
       return { reset: true }
     })
   })

@@ -1,7 +1,9 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
+import { describeTables } from '../../server/db/describeTables'
 import { openDatabase } from '../../server/db/index'
 import { findByPhone, hashPassword, hashPasswordSync, verifyPassword } from '../../server/db/members'
 import { migrate, migrations, type Migration } from '../../server/db/schema'
@@ -10,6 +12,14 @@ import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
 import { call, signIn, startServer, tempDir } from './helpers'
 
 describe('database', () => {
+  test('the query layer\'s description of the tables is the one the migrations make', () => {
+    const { db } = openDatabase(':memory:')
+    const committed = readFileSync(new URL('../../server/db/tables.ts', import.meta.url), 'utf8')
+    // after a new migration: npm run db:tables
+    expect(committed).toBe(describeTables(db))
+    db.close()
+  })
+
   test('is seeded on first start only, and keeps what changed across restarts', async () => {
     const dataDir = tempDir()
     const first = await startServer({ dataDir, dbFile: undefined })

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildServer, type BuildOptions } from '../../server/app'
 import { openDatabase, type Db } from '../../server/db/index'
+import { sqliteQueryDb } from '../../server/db/query'
 import { seedDatabase } from '../../server/db/seed'
 import { deviceKeySecret } from '../../server/hives/deviceKeys'
 import { imPassword } from '../../server/im/settings'
@@ -40,17 +41,28 @@ let seeded: SeededDemo | undefined
  * most of a server's start. Made anew in each 10-minute slot, so every reading and time in it is what a
  * seed made now would hold.
  */
-function seededDemo(): SeededDemo {
+async function seededDemo(): Promise<SeededDemo> {
   const now = Date.now()
   const slot = Math.floor(now / SLOT_MS)
   if (seeded?.slot === slot) return seeded
   const secrets = mkdtempSync(join(tmpdir(), 'apiora-seed-'))
   process.once('exit', () => rmSync(secrets, { recursive: true, force: true }))
   const { db } = openDatabase(':memory:')
-  seedDatabase(db, { demo: true, demoPassword: DEFAULT_DEMO_PASSWORD, imPassword: imPassword(secrets), deviceKeySecret: deviceKeySecret(secrets), now })
+  await seedDatabase(db, sqliteQueryDb(db), { demo: true, demoPassword: DEFAULT_DEMO_PASSWORD, imPassword: imPassword(secrets), deviceKeySecret: deviceKeySecret(secrets), now })
   seeded = { slot, image: db.serialize(), secrets }
   db.close()
   return seeded
+}
+
+/** A seeded demo database in memory, for tests of the domain functions themselves. */
+export async function seededDatabase() {
+  const { db } = openDatabase(':memory:')
+  const q = sqliteQueryDb(db)
+  await seedDatabase(db, q, { demo: true, demoPassword: 'x', imPassword: 'x', deviceKeySecret: 'x', now: Date.now() })
+  cleanups.push(() => {
+    if (db.open) db.close()
+  })
+  return { db, q }
 }
 
 /**
@@ -63,7 +75,7 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
   // `dbFile: undefined` asks for the server's own file under the data folder
   let dbFile = 'dbFile' in overrides ? (overrides.dbFile ?? join(dataDir, 'apiora.sqlite')) : ':memory:'
   if (!ownSeed && (dbFile === ':memory:' || (typeof dbFile === 'string' && !existsSync(dbFile)))) {
-    const demo = seededDemo()
+    const demo = await seededDemo()
     cpSync(demo.secrets, dataDir, { recursive: true })
     if (dbFile === ':memory:') dbFile = demo.image
     else writeFileSync(dbFile, demo.image)

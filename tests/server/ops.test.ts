@@ -3,6 +3,7 @@ import { Writable } from 'node:stream'
 import Fastify from 'fastify'
 import { describe, expect, test } from 'vitest'
 import { openDatabase } from '../../server/db/index'
+import { sqliteQueryDb } from '../../server/db/query'
 import { ok } from '../../server/http/envelope'
 import { mountOps, Ops } from '../../server/http/ops'
 import { call, signIn, startServer } from './helpers'
@@ -118,7 +119,7 @@ describe('router', () => {
       throw new Error('disk on fire at /secret/path')
     })
     ops.define('fine', { auth: false }, ({ body }) => ok(body))
-    mountOps(app, ops, { db, now: Date.now })
+    mountOps(app, ops, { db, q: sqliteQueryDb(db), now: Date.now })
 
     const response = await app.inject({ method: 'POST', url: '/jeecg-boot/apiapp/member/explode', payload: {} })
     expect(response.statusCode).toBe(500)

@@ -1,9 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test, vi } from 'vitest'
-import { openDatabase } from '../../server/db/index'
-import { seedDatabase } from '../../server/db/seed'
 import { refundOrder } from '../../server/shop/refunds'
-import { call, signIn, startServer, startServerOnFile } from './helpers'
+import { call, seededDatabase, signIn, startServer, startServerOnFile } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
 type Refund = { reference: string; purpose: string; amount: string; provider: string; status: string }
@@ -95,17 +93,13 @@ describe("the demo's provider", () => {
 })
 
 describe('refundOrder', () => {
-  function seeded() {
-    const { db } = openDatabase(':memory:')
-    seedDatabase(db, { demo: true, demoPassword: 'x', imPassword: 'x', deviceKeySecret: 'x', now: Date.now() })
-    return db
-  }
+  const seeded = async () => (await seededDatabase()).db
   // the seed's 待收货 order paid from the balance, with two lines
   const SUB_ORDER = '20261223100010'
   const now = new Date('2026-12-24T10:00:00').getTime()
 
-  test('lines refunded one by one add up to the amount paid; the balance and its log move together', () => {
-    const db = seeded()
+  test('lines refunded one by one add up to the amount paid; the balance and its log move together', async () => {
+    const db = await seeded()
     const order = db.prepare('SELECT id, actual_cents FROM orders WHERE subOrder = ?').get(SUB_ORDER) as { id: number; actual_cents: number }
     const lines = db.prepare('SELECT id, guige_id, count FROM order_lines WHERE order_id = ? ORDER BY id').all(order.id) as {
       id: number
@@ -139,14 +133,14 @@ describe('refundOrder', () => {
   test.each([
     ['20261223100014', '订单未支付，无需退款'],
     ['20269999999999', '订单不存在'],
-  ])('%s is refused with "%s"', (subOrder, message) => {
-    const db = seeded()
+  ])('%s is refused with "%s"', async (subOrder, message) => {
+    const db = await seeded()
     expect(() => refundOrder(db, { subOrder, restock: true, now })).toThrow(message)
     db.close()
   })
 
-  test("a line of another order is refused and nothing is refunded", () => {
-    const db = seeded()
+  test("a line of another order is refused and nothing is refunded", async () => {
+    const db = await seeded()
     const foreign = db.prepare("SELECT l.id FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.subOrder <> ? LIMIT 1").get(SUB_ORDER) as { id: number }
     expect(() => refundOrder(db, { subOrder: SUB_ORDER, lineIds: [foreign.id], restock: false, now })).toThrow('退款商品不属于该订单')
     expect(db.prepare("SELECT COUNT(*) AS n FROM payments WHERE purpose = 'refund'").get()).toEqual({ n: 0 })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { centsOf, signedYuan, yuan } from '../../server/wallet/money'
-import { call, signIn, startServer } from './helpers'
+import { call, seededDatabase, signIn, startServer } from './helpers'
 
 const card = { name: '王建国', bankName: '中国农业银行临安支行', accountNumber: '6228480012345678901', cashModel: 3 }
 
@@ -188,11 +188,8 @@ describe('recharge', () => {
 
 describe('balance kept in cents alongside the member record', () => {
   test('a shop payment from the balance moves the cents and is logged', async () => {
-    const { openDatabase } = await import('../../server/db/index')
-    const { seedDatabase } = await import('../../server/db/seed')
     const { createPayment, onPaid } = await import('../../server/payments/payments')
-    const { db } = openDatabase(':memory:')
-    seedDatabase(db, { demo: true, demoPassword: 'x', imPassword: 'x', deviceKeySecret: 'x', now: Date.now() })
+    const { db } = await seededDatabase()
     onPaid('test-goods', () => {})
     createPayment(db, { memberId: 1, purpose: 'test-goods', refId: '1', amountCents: 6800, payType: 1, now: new Date('2026-12-20T10:00:00').getTime() })
     const row = () => db.prepare('SELECT balance, balance_cents FROM members WHERE id = 1').get()
