@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { DemoState, ServerContext, ServerOptions } from './context'
 import { openDatabase, wipeDatabase } from './db/index'
-import { sqliteQueryDb } from './db/query'
+import { sqliteQueryDb, type Qdb } from './db/query'
 import { seedDatabase } from './db/seed'
 import { registerChaos } from './http/chaos'
 import { refuse } from './http/envelope'
@@ -66,6 +66,8 @@ declare module 'fastify' {
     devices: Simulation
     /** The MQTT door, when there is one. */
     devicePath: DevicePath | null
+    /** The server's query layer, for tests to look into the records. */
+    q: Qdb
   }
 }
 
@@ -99,6 +101,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false })
   app.decorate('publicOrigin', options.publicOrigin ?? '')
+  app.decorate('q', q)
   app.addHook('onClose', async () => db.close())
 
   const state: DemoState = { appVersionOffered: options.appVersionOffered }

@@ -57,3 +57,9 @@ export async function inTransaction<T>(q: Qdb, work: (tx: Qdb) => Promise<T>): P
     }
   }
 }
+
+/** A write refused because it would repeat a unique key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
