@@ -42,7 +42,11 @@ export function ensurePostgres() {
 
 const asRoot = process.getuid?.() === 0
 
-/** PostgreSQL refuses to run as root: as root, its programs run as the postgres user. */
+/**
+ * PostgreSQL refuses to run as root: as root, its programs run as the postgres user.
+ * @param {string} program
+ * @param {string[]} args
+ */
 function runAsOwner(program, args) {
   const [cmd, argv] = !asRoot
     ? [program, args]
@@ -61,7 +65,10 @@ function shellQuote(text) {
   return `'${text.replaceAll("'", `'\\''`)}'`
 }
 
-/** A port nobody listens on at this moment. */
+/**
+ * A port nobody listens on at this moment.
+ * @returns {Promise<number>}
+ */
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer()
@@ -76,10 +83,14 @@ function freePort() {
 /** @type {Set<() => void>} stops of the clusters still running, for the exit and signal handlers */
 const running = new Set()
 
+/** @type {NodeJS.Signals[]} */
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP']
+
 function stopAllNow() {
   for (const stop of [...running]) stop()
 }
 
+/** @param {NodeJS.Signals} signal */
 function onSignal(signal) {
   stopAllNow()
   // ours was the only listener: end the way the signal would have without it
@@ -89,16 +100,17 @@ function onSignal(signal) {
 function watchExit() {
   if (running.size !== 1) return
   process.on('exit', stopAllNow)
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, onSignal)
+  for (const signal of SIGNALS) process.once(signal, onSignal)
 }
 
 function unwatchExit() {
   if (running.size !== 0) return
   process.off('exit', stopAllNow)
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.off(signal, onSignal)
+  for (const signal of SIGNALS) process.off(signal, onSignal)
 }
 
 // For tests and benchmarks only: nothing here is durable, and nothing listens beyond loopback.
+/** @param {number} port */
 const settings = (port) => `
 listen_addresses = '127.0.0.1'
 port = ${port}
@@ -167,7 +179,14 @@ export async function startThrowawayPostgres(options = {}) {
   }
 }
 
-/** Starts the server on the given port, or on a free one (again on another if someone took it meanwhile). */
+/**
+ * Starts the server on the given port, or on a free one (again on another if someone took it meanwhile).
+ * @param {string} bin
+ * @param {string} data
+ * @param {string} log
+ * @param {number | undefined} port
+ * @returns {Promise<number>}
+ */
 async function listen(bin, data, log, port) {
   for (let attempt = 1; ; attempt++) {
     const chosen = port ?? (await freePort())
