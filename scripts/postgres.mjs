@@ -7,7 +7,6 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import pg from 'pg'
 import { run, which } from './lib.mjs'
 
 const DATABASE = 'apiora'
@@ -165,6 +164,8 @@ export async function startThrowawayPostgres(options = {}) {
     // trust, on loopback only; no socket file
     writeFileSync(join(data, 'pg_hba.conf'), 'host all all 127.0.0.1/32 trust\n')
     const port = await listen(bin, data, log, options.port)
+    // loaded here: the test command imports this file before it installs the dependencies
+    const { default: pg } = await import('pg')
     const admin = new pg.Client({ host: '127.0.0.1', port, user: SUPERUSER, database: 'postgres' })
     await admin.connect()
     try {

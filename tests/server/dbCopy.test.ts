@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type Database from 'better-sqlite3'
+import Database from 'better-sqlite3'
 import type pg from 'pg'
 import { beforeAll, describe, expect, test } from 'vitest'
 import { copyToPostgres } from '../../server/db/copyToPostgres'
@@ -85,6 +85,15 @@ describe.skipIf(postgresMissing)('the copy of the SQLite database into PostgreSQ
     const tablesBefore = (await target.query("SELECT COUNT(*) AS n FROM pg_class WHERE relkind IN ('r', 'p')")).rows[0].n
     await expect(copyToPostgres(source, target, () => {})).rejects.toThrow(refusal)
     expect((await target.query("SELECT COUNT(*) AS n FROM pg_class WHERE relkind IN ('r', 'p')")).rows[0].n).toBe(tablesBefore)
+  }, 60_000)
+
+  test('leaves the target empty when a row cannot be copied', async () => {
+    const broken = new Database(source.serialize())
+    // SQLite keeps a text in an INTEGER column; PostgreSQL will not
+    broken.prepare("UPDATE banners SET sort = 'first' WHERE id = (SELECT MAX(id) FROM banners)").run()
+    const target = await cluster.connect(await cluster.database())
+    await expect(copyToPostgres(broken, target, () => {})).rejects.toThrow(/bigint/)
+    expect((await target.query("SELECT COUNT(*) AS n FROM pg_class WHERE relnamespace = 'public'::regnamespace")).rows[0].n).toBe(0)
   }, 60_000)
 
   test('runs as npm run db:copy on the database under DATA_DIR, the password masked in every line', async () => {
