@@ -1,9 +1,12 @@
 // npm test: typecheck, lint and the build side by side, the unit and screen tests, then the journeys
 // and the screen walk in Chromium.
 import { ensureChromium, ensureDependencies, findMosquitto, run, runTogether } from './lib.mjs'
+import { ensurePostgres } from './postgres.mjs'
 
 ensureDependencies()
 const chromium = ensureChromium()
+// the server tests on PostgreSQL: installed as root; elsewhere, without it, they say they are skipped
+if (process.getuid?.() === 0) ensurePostgres()
 const bin = (name) => `node_modules/.bin/${name}`
 
 const step = (title) => console.log(`\n▶ ${title}`)

@@ -15,6 +15,12 @@ export interface Migration {
   version: number
   name: string
   sql: string
+  /**
+   * The same change in PostgreSQL's own words, run there as it stands instead of `sql` translated
+   * (db/postgresDdl.ts): for what the dialects do differently (triggers, SQLite's functions, tables
+   * rebuilt to change a column).
+   */
+  postgres?: string
 }
 
 // Never edit a migration that has shipped: databases under .data/ have already applied it.

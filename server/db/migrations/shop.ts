@@ -160,6 +160,14 @@ export const shopMigrations: Migration[] = [
       ALTER TABLE cart_lines_next RENAME TO cart_lines;
       CREATE INDEX cart_lines_member ON cart_lines(member_id, buy_now, id DESC);
     `,
+    postgres: `
+      ALTER TABLE cart_lines ADD COLUMN buy_now BIGINT NOT NULL DEFAULT 0 CHECK (buy_now IN (0, 1));
+      -- the name PostgreSQL gave UNIQUE (member_id, guige_id)
+      ALTER TABLE cart_lines DROP CONSTRAINT cart_lines_member_id_guige_id_key;
+      ALTER TABLE cart_lines ADD UNIQUE (member_id, guige_id, buy_now);
+      DROP INDEX cart_lines_member;
+      CREATE INDEX cart_lines_member ON cart_lines(member_id, buy_now, id DESC);
+    `,
   },
   {
     version: 605,
@@ -169,6 +177,11 @@ export const shopMigrations: Migration[] = [
       ALTER TABLE orders ADD COLUMN pay_deadline INTEGER;
       UPDATE orders SET pay_deadline = (CAST(strftime('%s', 'now') AS INTEGER) + 1800) * 1000 WHERE orderStatus = 0;
       CREATE INDEX orders_pay_deadline ON orders(pay_deadline) WHERE orderStatus = 0;
+    `,
+    postgres: `
+      ALTER TABLE orders ADD COLUMN pay_deadline BIGINT;
+      UPDATE orders SET pay_deadline = (FLOOR(EXTRACT(EPOCH FROM now()))::BIGINT + 1800) * 1000 WHERE "orderStatus" = 0;
+      CREATE INDEX orders_pay_deadline ON orders(pay_deadline) WHERE "orderStatus" = 0;
     `,
   },
 ]
