@@ -1,6 +1,7 @@
 import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import type { Qdb } from './query'
+import { maskedUrl } from './postgresUrl'
 import type { Tables } from './tables'
 
 const INT8 = 20
@@ -8,16 +9,11 @@ const NUMERIC = 1700
 
 // Ids, times in milliseconds, counts and sums of cents: whole numbers well inside 2^53, so they are
 // read as numbers on both engines.
-const types = {
+export const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
     return pg.types.getTypeParser(oid, format)
   },
-}
-
-/** The address with its password masked, for messages. */
-export function maskedUrl(url: string): string {
-  return url.replace(/^(\w+:\/\/[^:/@]*):[^@/]*@/, '$1:***@')
 }
 
 export class DatabaseUnreachable extends Error {}
@@ -33,7 +29,7 @@ export async function openPostgres({ url, poolSize = 20 }: PostgresOptions): Pro
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
-    types,
+    types: pgTypes,
     connectionTimeoutMillis: 3000,
     // a call waits no longer than this on a database that went away
     query_timeout: 15_000,

@@ -7,6 +7,7 @@ import type pg from 'pg'
 import { beforeAll, describe, expect, test } from 'vitest'
 import { copyToPostgres } from '../../server/db/copyToPostgres'
 import { openDatabase } from '../../server/db/index'
+import { sqliteQueryDb } from '../../server/db/query'
 import { seedDatabase } from '../../server/db/seed'
 import { deviceKeySecret } from '../../server/hives/deviceKeys'
 import { imPassword } from '../../server/im/settings'
@@ -31,10 +32,10 @@ describe.skipIf(postgresMissing)('the copy of the SQLite database into PostgreSQ
   let tables: string[]
   const count = (table: string) => (source.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number)
 
-  beforeAll(() => {
+  beforeAll(async () => {
     const secrets = tempDir('apiora-copy-')
     source = openDatabase(':memory:').db
-    seedDatabase(source, { demo: true, demoPassword: DEFAULT_DEMO_PASSWORD, imPassword: imPassword(secrets), deviceKeySecret: deviceKeySecret(secrets), now: Date.now() })
+    await seedDatabase(source, sqliteQueryDb(source), { demo: true, demoPassword: DEFAULT_DEMO_PASSWORD, imPassword: imPassword(secrets), deviceKeySecret: deviceKeySecret(secrets), now: Date.now() })
     tables = source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
   }, 60_000)
 

@@ -1,6 +1,7 @@
 import pg from 'pg'
 import { afterAll, beforeAll } from 'vitest'
 import { ensurePostgres, findPostgres, startThrowawayPostgres } from '../../scripts/postgres.mjs'
+import { pgTypes as types } from '../../server/db/postgres'
 
 const onCi = !!process.env.CI && process.env.CI !== 'false'
 
@@ -8,11 +9,6 @@ const onCi = !!process.env.CI && process.env.CI !== 'false'
 export const postgresMissing = !(onCi ? ensurePostgres() : findPostgres())
 if (postgresMissing) console.warn('PostgreSQL is not installed (apt-get install --no-install-recommends postgresql): its tests are skipped')
 
-// BIGINT columns read as numbers, as better-sqlite3 gives them
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-}
 
 /**
  * A throwaway cluster for the file's tests: `database()` makes an empty database in it and returns
