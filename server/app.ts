@@ -4,8 +4,8 @@ import { Readable } from 'node:stream'
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { DemoState, ServerContext, ServerOptions } from './context'
-import { openDatabase, wipeDatabase } from './db/index'
-import { sqliteQueryDb, type Qdb } from './db/query'
+import { openEngine } from './db/engine'
+import type { Qdb } from './db/query'
 import { seedDatabase } from './db/seed'
 import { registerChaos } from './http/chaos'
 import { refuse } from './http/envelope'
@@ -36,6 +36,8 @@ export interface BuildOptions {
   distDir: string
   /** Registers the `/__sim/` hooks. */
   demo: boolean
+  /** postgres://…: the records are in PostgreSQL; unset, in the SQLite file `dbFile`. */
+  databaseUrl?: string
   /** Database file; ":memory:", or a database's image to open in memory, for tests. Default `<dataDir>/apiora.sqlite`. */
   dbFile?: string | Buffer
   logger?: FastifyServerOptions['logger']
@@ -92,17 +94,26 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now
   mkdirSync(options.dataDir, { recursive: true })
 
-  const { db, isNew } = openDatabase(opts.dbFile ?? join(options.dataDir, 'apiora.sqlite'))
-  const q = sqliteQueryDb(db)
   const secret = deviceKeySecret(options.dataDir)
-  const seed = () =>
-    seedDatabase(db, q, { demo: options.demo, demoPassword: options.demoPassword, imPassword: options.imPassword, deviceKeySecret: secret, now: now() })
-  if (isNew) await seed()
+  const engine = await openEngine({
+    databaseUrl: opts.databaseUrl,
+    dbFile: opts.dbFile ?? join(options.dataDir, 'apiora.sqlite'),
+    now,
+    seed: (db, q) =>
+      seedDatabase(db, q, { demo: options.demo, demoPassword: options.demoPassword, imPassword: options.imPassword, deviceKeySecret: secret, now: now() }),
+  })
+  const { db, q } = engine
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false })
   app.decorate('publicOrigin', options.publicOrigin ?? '')
   app.decorate('q', q)
-  app.addHook('onClose', async () => db.close())
+  // the readings partitions of the months ahead, made well before a report needs one
+  const upkeep = setInterval(() => void engine.maintain(now()).catch((error: unknown) => app.log.error({ err: error }, 'partition upkeep failed')), 24 * 60 * 60 * 1000)
+  upkeep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(upkeep)
+    await engine.close()
+  })
 
   const state: DemoState = { appVersionOffered: options.appVersionOffered }
   const ops = new Ops()
@@ -115,8 +126,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     state,
     now,
     async reset() {
-      wipeDatabase(db)
-      await seed()
+      await engine.reset()
       state.appVersionOffered = options.appVersionOffered
     },
   }

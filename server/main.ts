@@ -1,9 +1,11 @@
 import { buildServer } from './app'
+import { DatabaseUnreachable } from './db/postgres'
 import { readSettings } from './settings'
 
 const settings = readSettings()
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
   distDir: settings.distDir,
   demo: settings.demo,
   demoPassword: settings.demoPassword,
@@ -17,6 +19,10 @@ const app = await buildServer({
   trustProxy: settings.trustProxy,
   mqtt: settings.mqtt,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+}).catch((error: unknown) => {
+  if (!(error instanceof DatabaseUnreachable)) throw error
+  console.error(`Apiora server: ${error.message}`)
+  process.exit(1)
 })
 
 let closing = false

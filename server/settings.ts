@@ -5,6 +5,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** postgres://…: the records live in PostgreSQL; unset, in the SQLite file under dataDir. */
+  databaseUrl?: string
   distDir: string
   /** `/__sim/` hooks on; `DEMO=0` turns them off. */
   demo: boolean
@@ -83,6 +85,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
     host,
     dataDir: resolve(cwd, nonEmpty(env.DATA_DIR) ?? '.data'),
+    databaseUrl: nonEmpty(env.DATABASE_URL),
     distDir: resolve(cwd, nonEmpty(env.DIST_DIR) ?? 'dist'),
     demo: env.DEMO !== '0',
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,

@@ -19,29 +19,34 @@ const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
  * Prints one line per table.
  */
 export async function copyToPostgres(source: Database.Database, target: pg.ClientBase, log: (line: string) => void): Promise<void> {
-  const list = migrationsOf(source)
   await target.query('BEGIN')
   try {
     // a second copy started meanwhile waits here, then finds this one's rows
     await target.query("SELECT pg_advisory_xact_lock(hashtext('apiora db:copy'))")
-    await refuseUnlessEmpty(target)
-    await applyPostgresMigrations(target, list)
-    const tables = tablesInDependencyOrder(source)
-    await createReportPartitions(source, target, tables)
-    const withTriggers = (await target.query<{ name: string }>(
-      'SELECT DISTINCT tgrelid::regclass::text AS name FROM pg_trigger WHERE NOT tgisinternal',
-    )).rows.map((r) => r.name)
-    // the rows arrive as they are: the cents in step with the texts already, the money log written
-    for (const table of withTriggers) await target.query(`ALTER TABLE ${table} DISABLE TRIGGER USER`)
-    for (const table of tables) log(`${table}: ${await copyTable(source, target, table)} rows`)
-    for (const table of withTriggers) await target.query(`ALTER TABLE ${table} ENABLE TRIGGER USER`)
-    await continueSequences(target)
-    if (tables.includes('money_log')) log(await checkMoneyLog(source, target))
+    await copyInto(source, target, log)
     await target.query('COMMIT')
   } catch (error) {
     await target.query('ROLLBACK')
     throw error
   }
+}
+
+/** The copy itself, inside the caller's transaction. */
+export async function copyInto(source: Database.Database, target: pg.ClientBase, log: (line: string) => void): Promise<void> {
+  const list = migrationsOf(source)
+  await refuseUnlessEmpty(target)
+  await applyPostgresMigrations(target, list)
+  const tables = tablesInDependencyOrder(source)
+  await createReportPartitions(source, target, tables)
+  const withTriggers = (await target.query<{ name: string }>(
+    'SELECT DISTINCT tgrelid::regclass::text AS name FROM pg_trigger WHERE NOT tgisinternal',
+  )).rows.map((r) => r.name)
+  // the rows arrive as they are: the cents in step with the texts already, the money log written
+  for (const table of withTriggers) await target.query(`ALTER TABLE ${table} DISABLE TRIGGER USER`)
+  for (const table of tables) log(`${table}: ${await copyTable(source, target, table)} rows`)
+  for (const table of withTriggers) await target.query(`ALTER TABLE ${table} ENABLE TRIGGER USER`)
+  await continueSequences(target)
+  if (tables.includes('money_log')) log(await checkMoneyLog(source, target))
 }
 
 /** The migrations the source has had: the target gets the same schema. */
