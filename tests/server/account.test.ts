@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { findByPhone, verifyPassword } from '../../server/db/members'
 import { SMS_CODE_LIFETIME_MS } from '../../server/db/smsCodes'
@@ -18,9 +16,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-// a database file, so the tests can look at what is stored
 async function server() {
-  return startServer({ now, dbFile: undefined })
+  return startServer({ now })
 }
 
 type App = Awaited<ReturnType<typeof server>>
@@ -42,7 +39,7 @@ describe('SMS codes', () => {
     const code = await codeFor(app, NEW_PHONE)
     expect(code).toMatch(/^\d{6}$/)
     expect(logged).toEqual([`[sms] ${NEW_PHONE} → ${code}`])
-    const stored = JSON.stringify(dbOf(app).prepare('SELECT * FROM sms_codes').all())
+    const stored = JSON.stringify(await app.q.selectFrom('sms_codes').selectAll().execute())
     expect(stored).not.toContain(code)
   })
 
@@ -99,7 +96,7 @@ describe('registration and login', () => {
   test('a registered member is stored with a salted scrypt hash and logs in by password and by code', async () => {
     const app = await server()
     expect((await register(app)).body).toMatchObject({ code: 200 })
-    const row = findByPhone(dbOf(app), NEW_PHONE)!
+    const row = (await findByPhone(app.q, NEW_PHONE))!
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(row.password_hash).not.toContain('honey pass')
     expect(await verifyPassword(row, 'honey pass')).toBe(true)
@@ -218,7 +215,7 @@ describe('member record and profile', () => {
     expect(saved.body.code).toBe(200)
     const after = (await call(app, 'getMemberByToken', {}, token)).body.result
     expect(after).toMatchObject({ name: '王蜂农', avatar: before.avatar, beeName: '', beeType: '黑蜂', scale: 0, yield: 12.5 })
-    expect(findByPhone(dbOf(app), '13800000001')!.avatar).toBe('media/avatar-wang.svg')
+    expect((await findByPhone(app.q, '13800000001'))!.avatar).toBe('media/avatar-wang.svg')
   })
 
   test.each([
@@ -253,17 +250,6 @@ describe('documents', () => {
     expect((await call(app, 'getFile', { fileType: 99 })).body).toMatchObject({ code: 500, message: '文档不存在' })
   })
 })
-
-const readers: Database.Database[] = []
-afterEach(() => {
-  while (readers.length) readers.pop()!.close()
-})
-
-function dbOf(app: App): Database.Database {
-  const db = new Database(join(app.dataDir, 'apiora.sqlite'), { readonly: true })
-  readers.push(db)
-  return db
-}
 
 describe('logout', () => {
   test('ends the session on the server; the member\'s other sessions stay, and no token is no refusal', async () => {
