@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { findByPhone, verifyPassword } from '../../server/db/members'
-import { SMS_CODE_LIFETIME_MS } from '../../server/db/smsCodes'
+import { openDatabase } from '../../server/db/index'
+import { sqliteQueryDb } from '../../server/db/query'
+import { issueCode, lastIssuedCode, SMS_CODE_LIFETIME_MS, useCode } from '../../server/db/smsCodes'
 import { call, signIn, startServer } from './helpers'
 
 const NEW_PHONE = '13912345678'
@@ -84,6 +86,23 @@ describe('SMS codes', () => {
     const app = await server()
     expect((await call(app, 'sendficationCode', body)).body).toMatchObject({ code: 500, message })
     expect(logged).toEqual([])
+  })
+
+  test('side by side, one code is issued, it is used once, and guesses are held at five tries', async () => {
+    const { db } = openDatabase(':memory:')
+    const q = sqliteQueryDb(db)
+    const issued = await Promise.all([0, 1, 2].map(() => issueCode(q, NEW_PHONE, clock)))
+    expect(issued.filter((o) => o.issued)).toHaveLength(1)
+    const code = lastIssuedCode(q, NEW_PHONE)!
+    expect((await Promise.all([0, 1].map(() => useCode(q, NEW_PHONE, code, clock)))).sort()).toEqual(['missing', 'ok'])
+
+    await issueCode(q, NEW_PHONE, clock)
+    const next = lastIssuedCode(q, NEW_PHONE)!
+    const wrong = next === '000000' ? '111111' : '000000'
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => useCode(q, NEW_PHONE, wrong, clock)))
+    expect(guesses.filter((g) => g === 'wrong')).toHaveLength(4)
+    expect(await useCode(q, NEW_PHONE, next, clock)).toBe('exhausted')
+    db.close()
   })
 
   test('the sim hook answers 404 for a phone without a code', async () => {

@@ -138,6 +138,21 @@ describe('IM relay', () => {
     for (const c of [sender, senderOther, phone, tablet]) c.socket.close()
   })
 
+  test('a message sent right behind the sign-in waits for it and is delivered', async () => {
+    const { app, base } = await listening()
+    const li = await connect(base, (await login(app, '13800000002')).body.access_token)
+    const socket = new WebSocket(`${base}/im/socket`)
+    const frames: Frame[] = []
+    socket.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as Frame))
+    await new Promise((r) => socket.once('open', r))
+    socket.send(JSON.stringify({ type: 'auth', token: (await login(app, '13800000001')).body.access_token }))
+    socket.send(JSON.stringify({ type: 'msg', id: 'quick-1', to: '13800000002', msg: '马上到' }))
+    await until(() => texts(li.frames).length === 1)
+    expect(frames.map((f) => f.type)).toEqual(['authed', 'ack'])
+    socket.close()
+    li.socket.close()
+  })
+
   test.each([
     ['a forged sender', { from: '13800000009', to: '13800000002' }, 'forged_sender'],
     ['an unknown peer', { to: '19999999999' }, 'unknown_peer'],
