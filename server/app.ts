@@ -168,6 +168,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     app.addHook('onClose', async () => devices.fleet.stop())
   }
   mountOps(app, ops, { db, q, now, limits })
-  await serveApp(app, options.distDir, (request) => homePageHints(db, requestOrigin(request)))
+  await serveApp(app, options.distDir, (request) => homePageHints(q, requestOrigin(request)))
   return app
 }

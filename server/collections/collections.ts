@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
@@ -10,7 +10,7 @@ import { int } from '../http/validate'
 /** Older browsing records beyond this many are pruned as new ones come in. */
 export const HISTORY_KEPT = 100
 
-const GOODS_FIELDS = 'g.id, g.name, g.mainImage, g.price, g.saleNum, g.freightFlag, g.freightPrice'
+const GOODS_FIELDS = ['g.id', 'g.name', 'g.mainImage', 'g.price', 'g.saleNum', 'g.freightFlag', 'g.freightPrice'] as const
 
 interface ListedGoods {
   id: number
@@ -24,78 +24,94 @@ function withPictures<T extends ListedGoods>(rows: T[], origin: string): T[] {
   return rows.map((row) => ({ ...row, mainImage: mediaUrl(row.mainImage, origin) }))
 }
 
-function existingGoodsId(db: Db, value: unknown): number {
+async function existingGoodsId(q: Qdb, value: unknown): Promise<number> {
   const id = int(value, 0, 0)
-  if (!id || !sql(db, 'SELECT id FROM goods WHERE id = ?').get(id)) throw new Refusal('商品不存在')
+  if (!id || !(await q.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst())) throw new Refusal('商品不存在')
   return id
 }
 
-export function isCollected(db: Db, memberId: number, goodsId: number): boolean {
-  return sql(db, 'SELECT 1 FROM collections WHERE member_id = ? AND goods_id = ?').get(memberId, goodsId) !== undefined
+export async function isCollected(q: Qdb, memberId: number, goodsId: number): Promise<boolean> {
+  const row = await q.selectFrom('collections').select('goods_id').where('member_id', '=', memberId).where('goods_id', '=', goodsId).executeTakeFirst()
+  return row !== undefined
 }
 
-export function collect(db: Db, memberId: number, goodsId: number, on: boolean, now: number): void {
+export async function collect(q: Qdb, memberId: number, goodsId: number, on: boolean, now: number): Promise<void> {
   if (on) {
-    sql(db, 'INSERT OR IGNORE INTO collections (member_id, goods_id, createTime) VALUES (?, ?, ?)').run(
-      memberId,
-      goodsId,
-      formatDateTime(new Date(now)),
-    )
+    await q
+      .insertInto('collections')
+      .values({ member_id: memberId, goods_id: goodsId, createTime: formatDateTime(new Date(now)) })
+      .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doNothing())
+      .execute()
   } else {
-    sql(db, 'DELETE FROM collections WHERE member_id = ? AND goods_id = ?').run(memberId, goodsId)
+    await q.deleteFrom('collections').where('member_id', '=', memberId).where('goods_id', '=', goodsId).execute()
   }
 }
 
-export function recordBrowse(db: Db, memberId: number, goodsId: number, now: number): void {
-  db.transaction(() => {
-    sql(
-      db,
-      `INSERT INTO browses (member_id, goods_id, browseTime) VALUES (?, ?, ?)
-       ON CONFLICT (member_id, goods_id) DO UPDATE SET browseTime = excluded.browseTime`,
-    ).run(memberId, goodsId, formatDateTime(new Date(now)))
-    sql(
-      db,
-      `DELETE FROM browses WHERE member_id = @member AND browseId NOT IN (
-         SELECT browseId FROM browses WHERE member_id = @member ORDER BY browseTime DESC, browseId DESC LIMIT @kept)`,
-    ).run({ member: memberId, kept: HISTORY_KEPT })
-  })()
+export function recordBrowse(q: Qdb, memberId: number, goodsId: number, now: number): Promise<void> {
+  const browseTime = formatDateTime(new Date(now))
+  return inTransaction(q, async (tx) => {
+    await tx
+      .insertInto('browses')
+      .values({ member_id: memberId, goods_id: goodsId, browseTime })
+      .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doUpdateSet({ browseTime }))
+      .execute()
+    await tx
+      .deleteFrom('browses')
+      .where('member_id', '=', memberId)
+      .where('browseId', 'not in', (eb) =>
+        eb
+          .selectFrom('browses')
+          .select('browseId')
+          .where('member_id', '=', memberId)
+          .orderBy('browseTime', 'desc')
+          .orderBy('browseId', 'desc')
+          .limit(HISTORY_KEPT),
+      )
+      .execute()
+  })
 }
 
 export const collections: Domain = ({ ops }) => {
   // collectionFlag is the new state: 1 collects, 0 uncollects; sending it twice changes nothing twice
-  ops.define('insertCollection', {}, ({ body, db, member, now }) => {
-    const goodsId = existingGoodsId(db, body.goodsId)
-    collect(db, member.id, goodsId, int(body.collectionFlag, 0) === 1, now)
+  ops.define('insertCollection', {}, async ({ body, q, member, now }) => {
+    const goodsId = await existingGoodsId(q, body.goodsId)
+    await collect(q, member.id, goodsId, int(body.collectionFlag, 0) === 1, now)
     return ok(null)
   })
 
-  ops.define('getCollectGoodsList', {}, ({ db, member, origin }) => {
-    const rows = sql(
-      db,
-      `SELECT ${GOODS_FIELDS} FROM collections c JOIN goods g ON g.id = c.goods_id
-       WHERE c.member_id = ? ORDER BY c.createTime DESC, g.id DESC`,
-    ).all(member.id) as ListedGoods[]
+  ops.define('getCollectGoodsList', {}, async ({ q, member, origin }) => {
+    const rows = await q
+      .selectFrom('collections as c')
+      .innerJoin('goods as g', 'g.id', 'c.goods_id')
+      .select(GOODS_FIELDS)
+      .where('c.member_id', '=', member.id)
+      .orderBy('c.createTime', 'desc')
+      .orderBy('g.id', 'desc')
+      .execute()
     return ok(withPictures(rows, origin))
   })
 
-  ops.define('insertBrowse', {}, ({ body, db, member, now }) => {
-    recordBrowse(db, member.id, existingGoodsId(db, body.goodsId), now)
+  ops.define('insertBrowse', {}, async ({ body, q, member, now }) => {
+    await recordBrowse(q, member.id, await existingGoodsId(q, body.goodsId), now)
     return ok(null)
   })
 
-  ops.define('getBrowseGoodsList', {}, ({ db, member, origin }) => {
-    const rows = sql(
-      db,
-      `SELECT b.browseId, b.browseTime, ${GOODS_FIELDS} FROM browses b JOIN goods g ON g.id = b.goods_id
-       WHERE b.member_id = ? ORDER BY b.browseTime DESC, b.browseId DESC`,
-    ).all(member.id) as ListedGoods[]
+  ops.define('getBrowseGoodsList', {}, async ({ q, member, origin }) => {
+    const rows = await q
+      .selectFrom('browses as b')
+      .innerJoin('goods as g', 'g.id', 'b.goods_id')
+      .select(['b.browseId', 'b.browseTime', ...GOODS_FIELDS])
+      .where('b.member_id', '=', member.id)
+      .orderBy('b.browseTime', 'desc')
+      .orderBy('b.browseId', 'desc')
+      .execute()
     return ok(withPictures(rows, origin))
   })
 
-  ops.define('deleteBrowseGoodsList', {}, ({ body, db, member }) => {
+  ops.define('deleteBrowseGoodsList', {}, async ({ body, q, member }) => {
     const browseId = int(body.browseId, 0, 0)
-    const result = sql(db, 'DELETE FROM browses WHERE browseId = ? AND member_id = ?').run(browseId, member.id)
-    if (result.changes === 0) throw new Refusal('浏览记录不存在')
+    const result = await q.deleteFrom('browses').where('browseId', '=', browseId).where('member_id', '=', member.id).executeTakeFirst()
+    if (Number(result.numDeletedRows) === 0) throw new Refusal('浏览记录不存在')
     return ok(null)
   })
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { ok, refuse, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { text } from '../http/validate'
@@ -19,6 +19,8 @@ interface PlantRow {
   description: string
   baike_url: string
 }
+
+const selectPlant = (q: Qdb) => q.selectFrom('flower_plants').select(['id', 'name', 'image', 'description', 'baike_url'])
 
 const OWN_UPLOAD = /^\/uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/
 
@@ -40,8 +42,8 @@ async function photoKey(photo: string, uploadsDir: string): Promise<Buffer | str
 }
 
 /** The photo decides the ranking, so the same photo gets the same answer. */
-export function standInAnswer(db: Db, photo: Buffer | string, origin: string) {
-  const plants = sql(db, 'SELECT id, name, image, description, baike_url FROM flower_plants ORDER BY id').all() as PlantRow[]
+export async function standInAnswer(q: Qdb, photo: Buffer | string, origin: string) {
+  const plants = await selectPlant(q).orderBy('id').execute()
   const digest = createHash('sha256').update(photo).digest()
   const ranked = plants
     .map((plant, i) => ({ plant, key: digest.readUInt16BE((i * 2) % 30) ^ plant.id }))
@@ -87,14 +89,12 @@ function plantPage(plant: PlantRow): string {
 </head><body><img src="/${escapeHtml(plant.image)}" alt=""><main><h1>${escapeHtml(plant.name)}</h1><p>${escapeHtml(plant.description)}</p></main></body></html>`
 }
 
-export const flowers: Domain = ({ app, ops, db, options }) => {
+export const flowers: Domain = ({ app, ops, q, options }) => {
   const uploadsDir = join(options.dataDir, 'uploads')
 
   app.get<{ Params: { id: string } }>('/media/baike/:id', async (request, reply) => {
     const plant = /^\d{1,9}$/.test(request.params.id)
-      ? (sql(db, "SELECT id, name, image, description, baike_url FROM flower_plants WHERE id = ? AND baike_url <> ''").get(Number(request.params.id)) as
-          | PlantRow
-          | undefined)
+      ? await selectPlant(q).where('id', '=', Number(request.params.id)).where('baike_url', '<>', '').executeTakeFirst()
       : undefined
     if (!plant) return reply.callNotFound()
     return reply
@@ -104,12 +104,12 @@ export const flowers: Domain = ({ app, ops, db, options }) => {
       .send(plantPage(plant))
   })
 
-  ops.define('shitu', {}, async ({ body, db, origin }) => {
+  ops.define('shitu', {}, async ({ body, q, origin }) => {
     const photo = text(body.path, 500)
     if (!photo) throw new Refusal('请先上传照片')
     if (!isHttpAddress(photo)) throw new Refusal('照片地址无效，请重新上传照片')
     const service = process.env.FLOWER_ID_URL?.trim()
-    if (!service) return ok(standInAnswer(db, await photoKey(photo, uploadsDir), origin))
+    if (!service) return ok(await standInAnswer(q, await photoKey(photo, uploadsDir), origin))
     try {
       return ok(await askService(service, photo))
     } catch (error) {

@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { sql } from '../db/index'
+import type { Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, limit, MOBILE, page, text } from '../http/validate'
@@ -19,8 +19,16 @@ function licences(value: unknown): string {
   return list.join(',')
 }
 
+const selectInvites = (q: Qdb, memberId: number) =>
+  q
+    .selectFrom('partner_invites')
+    .select(['id', 'lowerName', 'price_cents', 'createTime'])
+    .where('member_id', '=', memberId)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+
 export const partnership: Domain = ({ ops }) => {
-  ops.define('addPartnership', {}, ({ body, db, member, now }) => {
+  ops.define('addPartnership', {}, async ({ body, q, member, now }) => {
     const beeFactory = text(body.beeFactory, 100)
     if (!beeFactory) throw new Refusal('请输入蜂场名称')
     const beeRegion = text(body.beeRegion, 100)
@@ -35,28 +43,21 @@ export const partnership: Domain = ({ ops }) => {
     const model = int(body.model, 0)
     if (model !== 1 && model !== 2) throw new Refusal('请选择合作意向')
 
-    const application = { member: member.id, beeFactory, beeRegion, beeAddress, people, phone, businessLicense, model }
+    const application = { member_id: member.id, beeFactory, beeRegion, beeAddress, people, phone, businessLicense, model }
     // the same application still under review (a retried request) is not filed twice
-    const pending = sql(
-      db,
-      `SELECT id FROM partnerships WHERE member_id = @member AND status = 0 AND beeFactory = @beeFactory AND beeRegion = @beeRegion
-       AND beeAddress = @beeAddress AND people = @people AND phone = @phone AND businessLicense = @businessLicense AND model = @model`,
-    ).get(application)
-    if (!pending) {
-      sql(
-        db,
-        `INSERT INTO partnerships (member_id, beeFactory, beeRegion, beeAddress, people, phone, businessLicense, model, createTime)
-         VALUES (@member, @beeFactory, @beeRegion, @beeAddress, @people, @phone, @businessLicense, @model, @createTime)`,
-      ).run({ ...application, createTime: formatDateTime(new Date(now)) })
-    }
+    const pending = await q
+      .selectFrom('partnerships')
+      .select('id')
+      .where('status', '=', 0)
+      .where((eb) => eb.and(application))
+      .executeTakeFirst()
+    if (!pending) await q.insertInto('partnerships').values({ ...application, createTime: formatDateTime(new Date(now)) }).execute()
     return ok(null)
   })
 
   // the partner's recruits and the rebate they earned
-  ops.define('getQrNew', {}, ({ db, member }) => {
-    const rows = sql(db, 'SELECT id, lowerName, price_cents, createTime FROM partner_invites WHERE member_id = ? ORDER BY createTime DESC, id DESC').all(
-      member.id,
-    ) as { id: number; lowerName: string; price_cents: number; createTime: string }[]
+  ops.define('getQrNew', {}, async ({ q, member }) => {
+    const rows = await selectInvites(q, member.id).execute()
     const total = rows.reduce((sum, row) => sum + row.price_cents, 0)
     return ok({
       totalPrice: yuan(total),
@@ -66,12 +67,9 @@ export const partnership: Domain = ({ ops }) => {
   })
 
   // The commission log: one management commission per recruit, the same records the centre sums.
-  ops.define('getCommissionList', {}, ({ body, db, member }) => {
+  ops.define('getCommissionList', {}, async ({ body, q, member }) => {
     const size = limit(body.limit)
-    const rows = sql(
-      db,
-      'SELECT id, lowerName, price_cents, createTime FROM partner_invites WHERE member_id = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
-    ).all(member.id, size, page(body.page) * size) as { id: number; lowerName: string; price_cents: number; createTime: string }[]
+    const rows = await selectInvites(q, member.id).limit(size).offset(page(body.page) * size).execute()
     return ok(rows.map((row) => ({ id: row.id, type: '管理佣金', lowerName: row.lowerName, createTime: row.createTime, price: yuan(row.price_cents) })))
   })
 }

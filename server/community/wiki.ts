@@ -1,31 +1,39 @@
 import type { Domain } from '../context'
-import { sql } from '../db/index'
 import { ok, refuse } from '../http/envelope'
 import { absoluteMedia, mediaUrl } from '../http/origin'
-import { int, likeContains, text } from '../http/validate'
+import { containsText, int, text } from '../http/validate'
 
 const MAX_ENTRIES = 200
 
 export const wiki: Domain = ({ ops }) => {
-  ops.define('getWikiType', { auth: false }, ({ db }) => ok(sql(db, 'SELECT id, name FROM wiki_types ORDER BY sort, id').all()))
+  ops.define('getWikiType', { auth: false }, async ({ q }) =>
+    ok(await q.selectFrom('wiki_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute()),
+  )
 
   // typeId 0: every type; a title narrows by its text
-  ops.define('getWikiList', { auth: false }, ({ body, db }) => {
+  ops.define('getWikiList', { auth: false }, async ({ body, q }) => {
     const typeId = int(body.typeId, 0)
     const title = text(body.title, 50)
-    const rows = sql(
-      db,
-      `SELECT e.id, e.title, e.type_id AS typeId FROM wiki_entries e JOIN wiki_types t ON t.id = e.type_id
-       WHERE (@typeId = 0 OR e.type_id = @typeId) AND e.title LIKE @title ESCAPE '\\'
-       ORDER BY t.sort, e.sort, e.id LIMIT @max`,
-    ).all({ typeId, title: likeContains(title), max: MAX_ENTRIES })
+    const rows = await q
+      .selectFrom('wiki_entries as e')
+      .innerJoin('wiki_types as t', 't.id', 'e.type_id')
+      .select(['e.id', 'e.title', 'e.type_id as typeId'])
+      .$if(typeId !== 0, (qb) => qb.where('e.type_id', '=', typeId))
+      .$if(title !== '', (qb) => qb.where(containsText('e.title', title)))
+      .orderBy('t.sort')
+      .orderBy('e.sort')
+      .orderBy('e.id')
+      .limit(MAX_ENTRIES)
+      .execute()
     return ok(rows)
   })
 
-  ops.define('getWikiDetail', { auth: false }, ({ body, db, origin }) => {
-    const row = sql(db, 'SELECT id, title, imageList, summary, content FROM wiki_entries WHERE id = ?').get(int(body.id, 0)) as
-      | { id: number; title: string; imageList: string; summary: string; content: string }
-      | undefined
+  ops.define('getWikiDetail', { auth: false }, async ({ body, q, origin }) => {
+    const row = await q
+      .selectFrom('wiki_entries')
+      .select(['id', 'title', 'imageList', 'summary', 'content'])
+      .where('id', '=', int(body.id, 0))
+      .executeTakeFirst()
     if (!row) return refuse('词条不存在')
     const images = JSON.parse(row.imageList) as string[]
     return ok({

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { sql, type Db } from './index'
+import type { Qdb } from './query'
 import { createToken } from './tokens'
 import { mediaUrl } from '../http/origin'
 
@@ -67,20 +67,27 @@ export function memberRecord(row: MemberRow, origin: string): MemberRecord {
   }
 }
 
-export function findById(db: Db, id: number): MemberRow | null {
-  return (sql(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined) ?? null
+const selectMember = (q: Qdb) => q.selectFrom('members').selectAll()
+
+export async function findById(q: Qdb, id: number): Promise<MemberRow | null> {
+  return (await selectMember(q).where('id', '=', id).executeTakeFirst()) ?? null
 }
 
-export function findByPhone(db: Db, phone: string): MemberRow | null {
-  return (sql(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined) ?? null
+export async function findByPhone(q: Qdb, phone: string): Promise<MemberRow | null> {
+  return (await selectMember(q).where('phone', '=', phone).executeTakeFirst()) ?? null
 }
 
-export function setCid(db: Db, memberId: number, cid: string): void {
-  sql(db, 'UPDATE members SET cid = ? WHERE id = ?').run(cid, memberId)
+/** The member whose account the WeChat OpenID is bound to. */
+export async function findByOpenId(q: Qdb, openId: string): Promise<MemberRow | null> {
+  return (await selectMember(q).where('openId', '=', openId).executeTakeFirst()) ?? null
 }
 
-export function issueToken(db: Db, memberId: number, now = Date.now()): string {
-  return createToken(db, memberId, now)
+export async function setCid(q: Qdb, memberId: number, cid: string): Promise<void> {
+  await q.updateTable('members').set({ cid }).where('id', '=', memberId).execute()
+}
+
+export function issueToken(q: Qdb, memberId: number, now = Date.now()): Promise<string> {
+  return createToken(q, memberId, now)
 }
 
 // scrypt parameters are stored with each hash so they can be raised later
@@ -104,7 +111,7 @@ export async function hashPassword(password: string): Promise<string> {
   return encode(salt, await scryptAsync(password, salt, keyLength, { N, r, p }))
 }
 
-/** For the seed, which runs inside one synchronous transaction before the server listens. */
+/** For the seed's demo rows, written before the server listens. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16)
   const { N, r, p, keyLength } = SCRYPT

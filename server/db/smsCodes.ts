@@ -1,17 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql, type Db } from './index'
+import type { Qdb } from './query'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 export const SMS_CODE_TRIES = 5
 /** A phone gets one new code a minute at most, as the app's countdown suggests. */
 export const SMS_RESEND_MS = 60 * 1000
-
-interface CodeRow {
-  code_hash: string
-  issued_at: number
-  expires_at: number
-  tries_left: number
-}
 
 export type IssueOutcome = { issued: true; code: string } | { issued: false; waitSeconds: number }
 export type CheckOutcome = 'ok' | 'missing' | 'expired' | 'wrong' | 'exhausted'
@@ -21,47 +14,68 @@ function hashCode(phone: string, code: string): string {
 }
 
 // The demo sends no SMS: the last code per phone is kept in memory for the /__sim/ hook only.
-const lastCodes = new WeakMap<Db, Map<string, string>>()
+const lastCodes = new WeakMap<Qdb, Map<string, string>>()
 
-export function lastIssuedCode(db: Db, phone: string): string | undefined {
-  return lastCodes.get(db)?.get(phone)
+export function lastIssuedCode(q: Qdb, phone: string): string | undefined {
+  return lastCodes.get(q)?.get(phone)
 }
 
-/** A fresh six-digit code for the phone, replacing any earlier one. */
-export function issueCode(db: Db, phone: string, now: number): IssueOutcome {
-  const row = sql(db, 'SELECT issued_at FROM sms_codes WHERE phone = ?').get(phone) as Pick<CodeRow, 'issued_at'> | undefined
-  if (row && now - row.issued_at < SMS_RESEND_MS) {
-    return { issued: false, waitSeconds: Math.ceil((SMS_RESEND_MS - (now - row.issued_at)) / 1000) }
-  }
+/**
+ * A fresh six-digit code for the phone, replacing any earlier one. The code is replaced only when
+ * the earlier one is old enough, in the same statement, so two requests at once send one SMS.
+ */
+export async function issueCode(q: Qdb, phone: string, now: number): Promise<IssueOutcome> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  sql(
-    db,
-    `INSERT INTO sms_codes (phone, code_hash, issued_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-       expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
-  ).run(phone, hashCode(phone, code), now, now + SMS_CODE_LIFETIME_MS, SMS_CODE_TRIES)
-  let codes = lastCodes.get(db)
-  if (!codes) lastCodes.set(db, (codes = new Map()))
+  const fresh = { code_hash: hashCode(phone, code), issued_at: now, expires_at: now + SMS_CODE_LIFETIME_MS, tries_left: SMS_CODE_TRIES }
+  const issued = await q
+    .insertInto('sms_codes')
+    .values({ phone, ...fresh })
+    .onConflict((oc) => oc.column('phone').doUpdateSet(fresh).where('sms_codes.issued_at', '<=', now - SMS_RESEND_MS))
+    .returning('phone')
+    .executeTakeFirst()
+  if (!issued) {
+    const row = await q.selectFrom('sms_codes').select('issued_at').where('phone', '=', phone).executeTakeFirst()
+    const waited = now - (row?.issued_at ?? now)
+    return { issued: false, waitSeconds: Math.max(1, Math.ceil((SMS_RESEND_MS - waited) / 1000)) }
+  }
+  let codes = lastCodes.get(q)
+  if (!codes) lastCodes.set(q, (codes = new Map()))
   codes.set(phone, code)
   return { issued: true, code }
 }
 
-/** Checks a typed code; a right one is used up, a wrong one costs a try. */
-export function useCode(db: Db, phone: string, code: string, now: number): CheckOutcome {
-  const row = sql(db, 'SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
+/**
+ * Checks a typed code; a right one is used up, a wrong one costs a try. Each write is conditional,
+ * so guesses sent side by side spend a try each and a code is used once.
+ */
+export async function useCode(q: Qdb, phone: string, code: string, now: number): Promise<CheckOutcome> {
+  const row = await q.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
   if (!row) return 'missing'
   if (row.expires_at <= now) {
-    sql(db, 'DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    await q.deleteFrom('sms_codes').where('phone', '=', phone).where('expires_at', '<=', now).execute()
     return 'expired'
   }
   if (row.tries_left <= 0) return 'exhausted'
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(hashCode(phone, code), 'hex')
   if (!timingSafeEqual(expected, actual)) {
-    sql(db, 'UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?').run(phone)
-    return row.tries_left - 1 <= 0 ? 'exhausted' : 'wrong'
+    const left = await q
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+      .where('phone', '=', phone)
+      .where('tries_left', '>', 0)
+      .returning('tries_left')
+      .executeTakeFirst()
+    return !left || left.tries_left <= 0 ? 'exhausted' : 'wrong'
   }
-  sql(db, 'DELETE FROM sms_codes WHERE phone = ?').run(phone)
-  lastCodes.get(db)?.delete(phone)
+  const used = await q
+    .deleteFrom('sms_codes')
+    .where('phone', '=', phone)
+    .where('code_hash', '=', row.code_hash)
+    .where('tries_left', '>', 0)
+    .executeTakeFirst()
+  // another request used it, or the guesses ran out, since it was read
+  if (Number(used.numDeletedRows) !== 1) return 'missing'
+  lastCodes.get(q)?.delete(phone)
   return 'ok'
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { sql, type Db } from './index'
+import type { Qdb } from './query'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -10,32 +10,28 @@ export function hashToken(token: string): string {
 }
 
 /** A new session token for the member; only its hash is stored. */
-export function createToken(db: Db, memberId: number, now = Date.now()): string {
+export async function createToken(q: Qdb, memberId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  sql(db, 'INSERT INTO tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    memberId,
-    now,
-    now + TOKEN_LIFETIME_MS,
-  )
+  await q
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
+    .execute()
   return token
 }
 
 /** The member id of a live token, or null. Expired tokens are deleted when met. */
-export function memberIdForToken(db: Db, token: string, now = Date.now()): number | null {
+export async function memberIdForToken(q: Qdb, token: string, now = Date.now()): Promise<number | null> {
   if (!TOKEN_SHAPE.test(token)) return null
   const hash = hashToken(token)
-  const row = sql(db, 'SELECT member_id, expires_at FROM tokens WHERE token_hash = ?').get(hash) as
-    | { member_id: number; expires_at: number }
-    | undefined
+  const row = await q.selectFrom('tokens').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst()
   if (!row) return null
   if (row.expires_at <= now) {
-    sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    await q.deleteFrom('tokens').where('token_hash', '=', hash).execute()
     return null
   }
   return row.member_id
 }
 
-export function revokeToken(db: Db, token: string): void {
-  sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+export async function revokeToken(q: Qdb, token: string): Promise<void> {
+  await q.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { findById, type MemberRow } from '../db/members'
 import { memberIdForToken } from '../db/tokens'
 import { TOKEN_INVALID } from './envelope'
@@ -13,11 +13,11 @@ export function requestToken(request: FastifyRequest): string {
 }
 
 /** The member named by the X-Access-Token header alone, or null when it is missing, unknown or expired. */
-export function resolveMember(db: Db, request: FastifyRequest, now: number): MemberRow | null {
+export async function resolveMember(q: Qdb, request: FastifyRequest, now: number): Promise<MemberRow | null> {
   const token = requestToken(request)
   if (!token) return null
-  const memberId = memberIdForToken(db, token, now)
-  return memberId === null ? null : findById(db, memberId)
+  const memberId = await memberIdForToken(q, token, now)
+  return memberId === null ? null : findById(q, memberId)
 }
 
 // The app reads an HTTP 500 carrying an envelope like a 200; the member sees the message.

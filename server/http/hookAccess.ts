@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import type { MemberRow } from '../db/members'
 import { resolveMember } from './auth'
 import { requestOrigin } from './origin'
@@ -48,8 +48,8 @@ export type HookCaller = { kind: 'member'; member: MemberRow } | { kind: 'local'
  * For the hooks a phone calls: the member of the session, who acts on his own records only, or a
  * test or script on this machine, which may act on any; null (a 401 sent) for anyone else.
  */
-export function hookCaller(db: Db, request: FastifyRequest, reply: FastifyReply, now: number): HookCaller | null {
-  const member = resolveMember(db, request, now)
+export async function hookCaller(q: Qdb, request: FastifyRequest, reply: FastifyReply, now: number): Promise<HookCaller | null> {
+  const member = await resolveMember(q, request, now)
   if (member) return { kind: 'member', member }
   if (isSameMachine(request)) return { kind: 'local' }
   void reply.code(401).send({ error: 'sign in first' })

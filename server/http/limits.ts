@@ -1,6 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { memberIdForToken } from '../db/tokens'
 import { requestToken } from './auth'
 
@@ -29,7 +29,7 @@ export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
  */
 export async function opLimits(
   scope: FastifyInstance,
-  db: Db,
+  q: Qdb,
   now: () => number,
   limits: Record<string, OpLimit>,
 ): Promise<{ rateLimit: Record<string, unknown> }> {
@@ -40,9 +40,9 @@ export async function opLimits(
     rateLimit: {
       hook: 'preHandler',
       allowList: (request: FastifyRequest) => !Object.hasOwn(limits, opOf(request)),
-      keyGenerator: (request: FastifyRequest) => {
+      keyGenerator: async (request: FastifyRequest) => {
         const op = opOf(request)
-        const memberId = limits[op]?.per === 'member' ? memberIdForToken(db, requestToken(request), now()) : null
+        const memberId = limits[op]?.per === 'member' ? await memberIdForToken(q, requestToken(request), now()) : null
         return `${op}|${memberId === null ? `ip:${request.ip}` : `member:${memberId}`}`
       },
       max: (_request: FastifyRequest, key: string) => limitOf(key).max,

@@ -86,7 +86,7 @@ export function mountOps(app: FastifyInstance, ops: Ops, deps: OpsDeps): void {
       return payload
     })
     scope.setErrorHandler(refusalForError)
-    const config = await opLimits(scope, deps.db, deps.now, deps.limits ?? {})
+    const config = await opLimits(scope, deps.q, deps.now, deps.limits ?? {})
 
     scope.post<{ Params: { op: string } }>(`${OPS_PREFIX}:op`, { config }, async (request, reply) => {
       const name = request.params.op
@@ -97,7 +97,7 @@ export function mountOps(app: FastifyInstance, ops: Ops, deps: OpsDeps): void {
       if (raw !== undefined && !isRecord(raw)) return reply.code(400).send(refuse(BAD_REQUEST, 400))
 
       const now = deps.now()
-      const member = resolveMember(deps.db, request, now)
+      const member = await resolveMember(deps.q, request, now)
       if (op.auth && !member) return reply.code(TOKEN_REFUSAL_STATUS).send(tokenRefusalBody)
 
       try {

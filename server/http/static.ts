@@ -114,7 +114,7 @@ function isDirectory(path: string): boolean {
 }
 
 /** `hints` writes what the first screen needs into the page that opens the app (see pageHints.ts). */
-export async function serveApp(app: FastifyInstance, distDir: string, hints?: (request: FastifyRequest) => PageHints): Promise<void> {
+export async function serveApp(app: FastifyInstance, distDir: string, hints?: (request: FastifyRequest) => Promise<PageHints>): Promise<void> {
   if (!isDirectory(distDir)) {
     app.get('/', async (_request, reply) =>
       reply
@@ -133,7 +133,7 @@ export async function serveApp(app: FastifyInstance, distDir: string, hints?: (r
       const html = await readFile(page, 'utf8').catch(() => null)
       if (html === null) return reply.callNotFound()
       appFileHeaders({ setHeader: (name, value) => reply.header(name, value) }, page, distDir, policyOf(html))
-      return reply.type('text/html; charset=utf-8').send(withPageHints(html, hints(request)))
+      return reply.type('text/html; charset=utf-8').send(withPageHints(html, await hints(request)))
     }
     // only the address a browser opens: /index.html stays the file the build wrote, as the service
     // worker's precache list (and the signed update package) name it by its hash

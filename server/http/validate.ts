@@ -1,3 +1,4 @@
+import { sql, type SqlBool } from 'kysely'
 import { Refusal } from './envelope'
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -42,4 +43,9 @@ export function limit(value: unknown, fallback = 10): number {
 /** Escapes LIKE wildcards; use with `LIKE ? ESCAPE '\'`. */
 export function likeContains(value: string): string {
   return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The query layer's condition that `column` holds `value` as typed, its wildcards taken literally. */
+export function containsText(column: string, value: string) {
+  return sql<SqlBool>`${sql.ref(column)} LIKE ${likeContains(value)} ESCAPE '\\'`
 }

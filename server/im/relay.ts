@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws'
-import type { Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { acknowledge, storeMessage, unacknowledged, userExists, userForToken, wireMessage } from './store'
 
 const MAX_TEXT = 5000
@@ -18,7 +18,7 @@ export class Relay {
   private readonly open = new Map<string, Set<WebSocket>>()
 
   constructor(
-    private readonly db: Db,
+    private readonly q: Qdb,
     private readonly now: () => number,
   ) {}
 
@@ -33,20 +33,14 @@ export class Relay {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
     }
 
-    socket.on('message', (raw, isBinary) => {
-      if (isBinary || (raw as Buffer).length > MAX_FRAME) return socket.close(1009)
-      let frame: unknown
-      try {
-        frame = JSON.parse(raw.toString())
-      } catch {
-        return
-      }
-      if (!isRecord(frame)) return
-
+    const handle = async (frame: Record<string, unknown>): Promise<void> => {
       if (frame.type === 'auth') {
         if (user) return
         token = frame.token
-        user = userForToken(this.db, token, this.now())
+        const who = await userForToken(this.q, token, this.now())
+        // closed while its token was looked up: nothing to register
+        if (socket.readyState !== socket.OPEN) return
+        user = who
         if (!user) {
           send({ type: 'auth_failed' })
           return socket.close(4001)
@@ -56,19 +50,36 @@ export class Relay {
         this.open.set(user, set)
         send({ type: 'authed', user })
         // what reached no device of this user, or was not acknowledged, comes again
-        for (const row of unacknowledged(this.db, user)) send({ type: 'msg', message: wireMessage(row) })
+        for (const row of await unacknowledged(this.q, user)) send({ type: 'msg', message: wireMessage(row) })
         return
       }
       if (!user) return
       // the IM token dies with the REST session it was issued under: a logout ends an open socket too
-      if (userForToken(this.db, token, this.now()) !== user) {
+      if ((await userForToken(this.q, token, this.now())) !== user) {
         send({ type: 'auth_failed' })
         return socket.close(4001)
       }
-      if (frame.type === 'msg') this.relay(user, frame, send)
+      if (frame.type === 'msg') await this.relay(user, frame, send)
       else if (frame.type === 'read' && typeof frame.id === 'string' && typeof frame.to === 'string') {
-        acknowledge(this.db, user, frame.id, frame.to)
+        await acknowledge(this.q, user, frame.id, frame.to)
       }
+    }
+
+    // a connection's frames are handled one after the other, in the order they came: a message sent
+    // right behind the sign-in waits for it
+    let turn = Promise.resolve()
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary || (raw as Buffer).length > MAX_FRAME) return socket.close(1009)
+      let frame: unknown
+      try {
+        frame = JSON.parse(raw.toString())
+      } catch {
+        return
+      }
+      if (!isRecord(frame)) return
+      const record = frame
+      // a frame the server failed on ends the connection; the client connects again
+      turn = turn.then(() => handle(record)).catch(() => socket.close(1011))
     })
 
     socket.on('close', () => {
@@ -79,19 +90,19 @@ export class Relay {
     })
   }
 
-  private relay(user: string, frame: Record<string, unknown>, send: (f: unknown) => void): void {
+  private async relay(user: string, frame: Record<string, unknown>, send: (f: unknown) => void): Promise<void> {
     const id = typeof frame.id === 'string' && frame.id.length <= 64 ? frame.id : ''
     const refuse = (error: string) => send({ type: 'ack', id, ok: false, error })
     if (!id) return refuse('bad_id')
     // the sender is the connection's user; a message naming another is refused, not rewritten
     if (frame.from !== undefined && frame.from !== user) return refuse('forged_sender')
     const to = typeof frame.to === 'string' ? frame.to : ''
-    if (!to || !userExists(this.db, to)) return refuse('unknown_peer')
+    if (!to || !(await userExists(this.q, to))) return refuse('unknown_peer')
     const msg = typeof frame.msg === 'string' ? frame.msg : ''
     if (!msg || msg.length > MAX_TEXT) return refuse('bad_text')
     const ext = isRecord(frame.ext) ? frame.ext : {}
 
-    const row = storeMessage(this.db, { id, from: user, to, msg, ext }, this.now())
+    const row = await storeMessage(this.q, { id, from: user, to, msg, ext }, this.now())
     send({ type: 'ack', id, ok: true })
     if (!row) return // a resend of a message already delivered
     const delivery = JSON.stringify({ type: 'msg', message: wireMessage(row) })

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Db } from '../db/index'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Qdb } from '../db/query'
+import type { Tables } from '../db/tables'
 import { hashPassword } from '../db/members'
 import { hashToken } from '../db/tokens'
 
@@ -17,13 +19,15 @@ export interface MessageRow {
   time: number
 }
 
+const MESSAGE_COLUMNS = ['seq', 'id', 'from_user', 'to_user', 'msg', 'ext', 'time'] as const
+
 /** A message as the client reads it. */
 export function wireMessage(row: MessageRow) {
   return { id: row.id, from: row.from_user, to: row.to_user, data: row.msg, ext: JSON.parse(row.ext) as unknown, time: row.time, type: 'chat' }
 }
 
-export function userExists(db: Db, username: string): boolean {
-  return sql(db, 'SELECT 1 FROM im_users WHERE username = ?').get(username) !== undefined
+export async function userExists(q: Qdb, username: string): Promise<boolean> {
+  return (await q.selectFrom('im_users').select('username').where('username', '=', username).executeTakeFirst()) !== undefined
 }
 
 /** The IM user name of a member is the phone; the nickname hides all but its first three digits. */
@@ -32,98 +36,119 @@ export function imNickname(phone: string): string {
 }
 
 /** The member's IM account, made with the shared password unless it is there already. */
-export async function ensureImAccount(db: Db, phone: string, imPassword: string, now: number): Promise<void> {
-  if (userExists(db, phone)) return
-  createUser(db, phone, await hashPassword(imPassword), imNickname(phone), now)
+export async function ensureImAccount(q: Qdb, phone: string, imPassword: string, now: number): Promise<void> {
+  if (await userExists(q, phone)) return
+  await createUser(q, phone, await hashPassword(imPassword), imNickname(phone), now)
 }
 
 /** False when the user name is taken. */
-export function createUser(db: Db, username: string, passwordHash: string, nickname: string, now: number): boolean {
-  const result = sql(db, 'INSERT OR IGNORE INTO im_users (username, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
-    username,
-    nickname,
-    passwordHash,
-    now,
-  )
-  return result.changes === 1
+export async function createUser(q: Qdb, username: string, passwordHash: string, nickname: string, now: number): Promise<boolean> {
+  const made = await q
+    .insertInto('im_users')
+    .values({ username, nickname, password_hash: passwordHash, created_at: now })
+    .onConflict((oc) => oc.column('username').doNothing())
+    .returning('username')
+    .executeTakeFirst()
+  return made !== undefined
 }
 
 /** An IM token lives only as long as the REST session it was issued under. */
-export function issueToken(db: Db, username: string, sessionHash: string, now: number): string {
+export async function issueToken(q: Qdb, username: string, sessionHash: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  sql(db, 'INSERT INTO im_tokens (token_hash, username, session_hash, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    username,
-    sessionHash,
-    now + IM_TOKEN_LIFETIME_MS,
-  )
+  await q
+    .insertInto('im_tokens')
+    .values({ token_hash: hashToken(token), username, session_hash: sessionHash, expires_at: now + IM_TOKEN_LIFETIME_MS })
+    .execute()
   return token
 }
 
-export function userForToken(db: Db, token: unknown, now: number): string | null {
+export async function userForToken(q: Qdb, token: unknown, now: number): Promise<string | null> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null
-  const row = sql(
-    db,
-    `SELECT i.username FROM im_tokens i JOIN tokens t ON t.token_hash = i.session_hash
-     WHERE i.token_hash = ? AND i.expires_at > ? AND t.expires_at > ?`,
-  ).get(hashToken(token), now, now) as { username: string } | undefined
+  const row = await q
+    .selectFrom('im_tokens as i')
+    .innerJoin('tokens as t', 't.token_hash', 'i.session_hash')
+    .select('i.username')
+    .where('i.token_hash', '=', hashToken(token))
+    .where('i.expires_at', '>', now)
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst()
   return row?.username ?? null
 }
 
 /** Stores a message; null when the sender already sent one with this id (a resend). */
-export function storeMessage(db: Db, m: { id: string; from: string; to: string; msg: string; ext: unknown }, now: number): MessageRow | null {
-  const result = sql(db, 'INSERT OR IGNORE INTO im_messages (id, from_user, to_user, msg, ext, time) VALUES (?, ?, ?, ?, ?, ?)').run(
-    m.id,
-    m.from,
-    m.to,
-    m.msg,
-    JSON.stringify(m.ext ?? {}),
-    now,
-  )
-  if (result.changes !== 1) return null
-  return sql(db, 'SELECT * FROM im_messages WHERE seq = ?').get(result.lastInsertRowid) as MessageRow
+export async function storeMessage(
+  q: Qdb,
+  m: { id: string; from: string; to: string; msg: string; ext: unknown },
+  now: number,
+): Promise<MessageRow | null> {
+  const row = await q
+    .insertInto('im_messages')
+    .values({ id: m.id, from_user: m.from, to_user: m.to, msg: m.msg, ext: JSON.stringify(m.ext ?? {}), time: now })
+    .onConflict((oc) => oc.columns(['from_user', 'id']).doNothing())
+    .returning(MESSAGE_COLUMNS)
+    .executeTakeFirst()
+  return row ?? null
 }
 
 /** The reader acknowledges a message it received. */
-export function acknowledge(db: Db, reader: string, id: string, sender: string): void {
-  sql(db, 'UPDATE im_messages SET acked = 1 WHERE id = ? AND from_user = ? AND to_user = ?').run(id, sender, reader)
+export async function acknowledge(q: Qdb, reader: string, id: string, sender: string): Promise<void> {
+  await q.updateTable('im_messages').set({ acked: 1 }).where('id', '=', id).where('from_user', '=', sender).where('to_user', '=', reader).execute()
 }
 
-export function unacknowledged(db: Db, username: string): MessageRow[] {
-  return sql(db, 'SELECT * FROM im_messages WHERE to_user = ? AND acked = 0 ORDER BY seq').all(username) as MessageRow[]
+export function unacknowledged(q: Qdb, username: string): Promise<MessageRow[]> {
+  return q.selectFrom('im_messages').select(MESSAGE_COLUMNS).where('to_user', '=', username).where('acked', '=', 0).orderBy('seq').execute()
 }
+
+const between = (me: string, peer: string) => (eb: ExpressionBuilder<Tables, 'im_messages'>) =>
+  eb.or([
+    eb.and([eb('from_user', '=', me), eb('to_user', '=', peer)]),
+    eb.and([eb('from_user', '=', peer), eb('to_user', '=', me)]),
+  ])
 
 /** The newest `limit` messages between the two, older than `start` when given; oldest first. */
-export function history(db: Db, me: string, peer: string, start: string, limit: number): MessageRow[] {
+export async function history(q: Qdb, me: string, peer: string, start: string, limit: number): Promise<MessageRow[]> {
   const before = start
-    ? ((sql(db, 'SELECT seq FROM im_messages WHERE id = ? AND ((from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?))').get(
-        start, me, peer, peer, me,
-      ) as { seq: number } | undefined)?.seq ?? 0)
+    ? ((await q.selectFrom('im_messages').select('seq').where('id', '=', start).where(between(me, peer)).executeTakeFirst())?.seq ?? 0)
     : Number.MAX_SAFE_INTEGER
-  const rows = sql(
-    db,
-    `SELECT * FROM im_messages
-     WHERE ((from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?)) AND seq < ?
-     ORDER BY seq DESC LIMIT ?`,
-  ).all(me, peer, peer, me, before, limit) as MessageRow[]
+  const rows = await q
+    .selectFrom('im_messages')
+    .select(MESSAGE_COLUMNS)
+    .where(between(me, peer))
+    .where('seq', '<', before)
+    .orderBy('seq', 'desc')
+    .limit(limit)
+    .execute()
   return rows.reverse()
 }
 
 /** One entry per peer, newest first, with the last message. */
-export function conversations(db: Db, me: string): MessageRow[] {
-  return sql(
-    db,
-    `SELECT m.* FROM im_messages m
-     JOIN (SELECT MAX(seq) AS seq FROM im_messages WHERE from_user = ? OR to_user = ?
-           GROUP BY CASE WHEN from_user = ? THEN to_user ELSE from_user END) last ON last.seq = m.seq
-     ORDER BY m.seq DESC`,
-  ).all(me, me, me) as MessageRow[]
+export function conversations(q: Qdb, me: string): Promise<MessageRow[]> {
+  const peer = sql<string>`CASE WHEN from_user = ${me} THEN to_user ELSE from_user END`
+  return q
+    .selectFrom('im_messages as m')
+    .innerJoin(
+      (eb) =>
+        eb
+          .selectFrom('im_messages')
+          .select((e) => e.fn.max('seq').as('seq'))
+          .where((e) => e.or([e('from_user', '=', me), e('to_user', '=', me)]))
+          .groupBy(peer)
+          .as('last'),
+      (join) => join.onRef('last.seq', '=', 'm.seq'),
+    )
+    .select(MESSAGE_COLUMNS.map((c) => `m.${c}` as const))
+    .orderBy('m.seq', 'desc')
+    .execute()
 }
 
-export function groupsOf(db: Db, username: string, limit: number): { groupid: string; groupname: string }[] {
-  const rows = sql(
-    db,
-    'SELECT g.id, g.name FROM im_groups g JOIN im_group_members gm ON gm.group_id = g.id WHERE gm.username = ? ORDER BY g.id LIMIT ?',
-  ).all(username, limit) as { id: number; name: string }[]
+export async function groupsOf(q: Qdb, username: string, limit: number): Promise<{ groupid: string; groupname: string }[]> {
+  const rows = await q
+    .selectFrom('im_groups as g')
+    .innerJoin('im_group_members as gm', 'gm.group_id', 'g.id')
+    .select(['g.id', 'g.name'])
+    .where('gm.username', '=', username)
+    .orderBy('g.id')
+    .limit(limit)
+    .execute()
   return rows.map((r) => ({ groupid: String(r.id), groupname: r.name }))
 }

@@ -1,6 +1,6 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
-import { findByPhone, hashPassword, issueToken, memberRecord, setCid, verifyPassword, type MemberRow } from '../db/members'
+import { findByOpenId, findByPhone, hashPassword, issueToken, memberRecord, setCid, verifyPassword, type MemberRow } from '../db/members'
+import { inTransaction, isUniqueViolation, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { revokeToken } from '../db/tokens'
 import { attemptSucceeded, beginAttempt, clearPasswordLock } from '../db/passwordAttempts'
@@ -40,22 +40,42 @@ function passwordOf(body: Record<string, unknown>): string {
   return password
 }
 
-function checkCode(db: Db, phone: string, body: Record<string, unknown>, now: number): void {
+async function checkCode(q: Qdb, phone: string, body: Record<string, unknown>, now: number): Promise<void> {
   const code = text(body.code, 10)
   if (!code) throw new Refusal('请输入验证码')
-  const outcome = useCode(db, phone, code, now)
+  const outcome = await useCode(q, phone, code, now)
   if (outcome !== 'ok') throw new Refusal(CODE_REFUSALS[outcome])
 }
 
-function registered(db: Db, phone: string): MemberRow {
-  const member = findByPhone(db, phone)
+async function registered(q: Qdb, phone: string): Promise<MemberRow> {
+  const member = await findByPhone(q, phone)
   if (!member) throw new Refusal('该手机号尚未注册')
   return member
 }
 
 /** The login reply: the token in `message`, the member record in `result`. */
-function signedIn(db: Db, member: MemberRow, origin: string, now: number) {
-  return { ...ok(memberRecord(member, origin)), message: issueToken(db, member.id, now) }
+async function signedIn(q: Qdb, member: MemberRow, origin: string, now: number) {
+  return { ...ok(memberRecord(member, origin)), message: await issueToken(q, member.id, now) }
+}
+
+async function refuseTakenOpenId(q: Qdb, openId: string): Promise<void> {
+  if (openId && (await findByOpenId(q, openId))) throw new Refusal('该微信已绑定其他账号')
+}
+
+/**
+ * Writes the member's phone and OpenID. Another registration or binding may have taken either
+ * since they were checked: the unique keys refuse it, and the member is told which one.
+ */
+async function claimAccount(q: Qdb, openId: string, write: () => Promise<boolean>): Promise<void> {
+  let written: boolean
+  try {
+    written = await write()
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error
+    await refuseTakenOpenId(q, openId)
+    written = false
+  }
+  if (!written) throw new Refusal('该手机号已注册')
 }
 
 /** Our own media come back absolute; they are kept as paths so they follow the host. */
@@ -74,50 +94,48 @@ function amount(value: unknown, label: string, integer: boolean): number {
 
 export const account: Domain = ({ ops, options }) => {
   // The push client id of the member's installation; the reply is not used by the app.
-  ops.define('updateCid', {}, ({ body, member, db }) => {
-    setCid(db, member.id, text(body.cid, 200))
+  ops.define('updateCid', {}, async ({ body, member, q }) => {
+    await setCid(q, member.id, text(body.cid, 200))
     return ok(null)
   })
 
   // the server's spelling
-  ops.define('sendficationCode', { auth: false }, ({ body, db, now }) => {
+  ops.define('sendficationCode', { auth: false }, async ({ body, q, now }) => {
     const phone = phoneOf(body)
-    const outcome = issueCode(db, phone, now)
+    const outcome = await issueCode(q, phone, now)
     if (!outcome.issued) return refuse(`请${outcome.waitSeconds}秒后再获取验证码`)
     logSmsCode(phone, outcome.code)
     return ok(null)
   })
 
-  ops.define('appLogin', { auth: false }, async ({ body, db, origin, now }) => {
+  ops.define('appLogin', { auth: false }, async ({ body, q, origin, now }) => {
     const phone = phoneOf(body)
     const password = passwordOf(body)
     // unknown phones count too, so the lock tells nobody who is registered
-    if (beginAttempt(db, phone, now) === null) return refuse('密码错误次数过多，请15分钟后再试')
-    const member = findByPhone(db, phone)
+    if ((await beginAttempt(q, phone, now)) === null) return refuse('密码错误次数过多，请15分钟后再试')
+    const member = await findByPhone(q, phone)
     // one answer for an unknown phone and a wrong password: the reply tells nobody who is registered
     if (!member || !(await verifyPassword(member, password))) return refuse('手机号或密码错误')
-    attemptSucceeded(db, phone)
-    return signedIn(db, member, origin, now)
+    await attemptSucceeded(q, phone)
+    return signedIn(q, member, origin, now)
   })
 
-  ops.define('codeLogin', { auth: false }, ({ body, db, origin, now }) => {
+  ops.define('codeLogin', { auth: false }, async ({ body, q, origin, now }) => {
     const phone = phoneOf(body)
-    const member = registered(db, phone)
-    checkCode(db, phone, body, now)
-    return signedIn(db, member, origin, now)
+    const member = await registered(q, phone)
+    await checkCode(q, phone, body, now)
+    return signedIn(q, member, origin, now)
   })
 
-  ops.define('wxLogin', { auth: false }, ({ body, db, origin, now }) => {
+  ops.define('wxLogin', { auth: false }, async ({ body, q, origin, now }) => {
     const openId = text(body.appOpenId, MAX_OPEN_ID)
-    const member = openId
-      ? ((sql(db, 'SELECT * FROM members WHERE openId = ?').get(openId) as MemberRow | undefined) ?? null)
-      : null
+    const member = openId ? await findByOpenId(q, openId) : null
     if (!member) return refuse('该微信尚未绑定账号，请先绑定手机号')
-    return signedIn(db, member, origin, now)
+    return signedIn(q, member, origin, now)
   })
 
   // Registration, and the WeChat binding when `appOPenId` (the server's spelling) is sent.
-  ops.define('addMember', { auth: false }, async ({ body, db, now }) => {
+  ops.define('addMember', { auth: false }, async ({ body, q, now }) => {
     const phone = phoneOf(body)
     const name = text(body.name, 200)
     if (!name) throw new Refusal('请输入用户名')
@@ -125,58 +143,61 @@ export const account: Domain = ({ ops, options }) => {
     const password = passwordOf(body)
     const model = int(body.model, 1) === 2 ? 2 : 1
     const openId = text(body.appOPenId, MAX_OPEN_ID)
-    const openIdTaken = () => {
-      if (openId && sql(db, 'SELECT 1 FROM members WHERE openId = ?').get(openId)) throw new Refusal('该微信已绑定其他账号')
-    }
-    openIdTaken()
+    await refuseTakenOpenId(q, openId)
 
-    const existing = findByPhone(db, phone)
+    const existing = await findByPhone(q, phone)
     if (existing && (!openId || existing.openId)) throw new Refusal('该手机号已注册')
-    checkCode(db, phone, body, now)
+    await checkCode(q, phone, body, now)
 
     if (existing) {
       // A member who already has an account binds WeChat to it by proving the code and the password.
       if (!(await verifyPassword(existing, password))) throw new Refusal('该手机号已注册，请输入该账号的密码完成绑定')
-      // another binding may have taken the OpenID while the password was checked
-      openIdTaken()
-      sql(db, 'UPDATE members SET openId = ? WHERE id = ?').run(openId, existing.id)
+      // bound only while the account still has no OpenID: another binding may have come first
+      await claimAccount(q, openId, async () => {
+        const result = await q.updateTable('members').set({ openId }).where('id', '=', existing.id).where('openId', 'is', null).executeTakeFirst()
+        return Number(result.numUpdatedRows) === 1
+      })
     } else {
-      sql(
-        db,
-        `INSERT INTO members (phone, name, password_hash, model, openId, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(phone, name, await hashPassword(password), model, openId || null, formatDateTime(new Date(now)))
+      const passwordHash = await hashPassword(password)
+      await claimAccount(q, openId, async () => {
+        await q
+          .insertInto('members')
+          .values({ phone, name, password_hash: passwordHash, model, openId: openId || null, created_at: formatDateTime(new Date(now)) })
+          .execute()
+        return true
+      })
     }
     // the member's chat account comes with him: nobody else can take his IM user name first
-    await ensureImAccount(db, phone, options.imPassword, now)
+    await ensureImAccount(q, phone, options.imPassword, now)
     return ok(null)
   })
 
-  ops.define('updatePassword', { auth: false }, async ({ body, db, now }) => {
+  ops.define('updatePassword', { auth: false }, async ({ body, q, now }) => {
     const phone = phoneOf(body)
-    const member = registered(db, phone)
+    const member = await registered(q, phone)
     const password = passwordOf(body)
-    checkCode(db, phone, body, now)
+    await checkCode(q, phone, body, now)
     const passwordHash = await hashPassword(password)
-    db.transaction(() => {
-      sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+    await inTransaction(q, async (tx) => {
+      await tx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
       // a reset password ends every session opened with the old one
-      sql(db, 'DELETE FROM tokens WHERE member_id = ?').run(member.id)
-      clearPasswordLock(db, phone)
-    })()
+      await tx.deleteFrom('tokens').where('member_id', '=', member.id).execute()
+      await clearPasswordLock(tx, phone)
+    })
     return ok(null)
   })
 
   // The session ends on the server too: the token, and the IM tokens issued under it, are dead.
   // An unknown or expired token is no refusal: the member is signed out either way.
-  ops.define('logout', { auth: false }, ({ token, db }) => {
-    if (token) revokeToken(db, token)
+  ops.define('logout', { auth: false }, async ({ token, q }) => {
+    if (token) await revokeToken(q, token)
     return ok(null)
   })
 
   // Nobody signed in is no refusal: the reply is simply empty.
   ops.define('getMemberByToken', { auth: false }, ({ member, origin }) => ok(member ? memberRecord(member, origin) : null))
 
-  ops.define('updateMemberDetail', {}, ({ body, member, db, origin }) => {
+  ops.define('updateMemberDetail', {}, async ({ body, member, q, origin }) => {
     const name = text(body.name, 200)
     if (name.length > MAX_NAME) throw new Refusal(`姓名不能超过${MAX_NAME}个字`)
     const avatar = text(body.avatar, 500)
@@ -186,22 +207,20 @@ export const account: Domain = ({ ops, options }) => {
     if (beeName.length > 40 || beeType.length > 40) throw new Refusal('蜂场名称和养蜂品种不能超过40个字')
     const scale = amount(body.scale, '规模', true)
     const yieldKg = amount(body.yield, '年产量', false)
-    sql(db, 'UPDATE members SET name = ?, avatar = ?, beeName = ?, beeType = ?, scale = ?, yield = ? WHERE id = ?').run(
-      name,
-      storedMedia(avatar, origin),
-      beeName,
-      beeType,
-      scale,
-      yieldKg,
-      member.id,
-    )
+    await q
+      .updateTable('members')
+      .set({ name, avatar: storedMedia(avatar, origin), beeName, beeType, scale, yield: yieldKg })
+      .where('id', '=', member.id)
+      .execute()
     return ok(null)
   })
 
-  ops.define('getFile', { auth: false }, ({ body, db, origin }) => {
-    const row = sql(db, 'SELECT fileType, title, briefIntroduction, content FROM documents WHERE fileType = ?').get(int(body.fileType, 0)) as
-      | { fileType: number; title: string; briefIntroduction: string; content: string }
-      | undefined
+  ops.define('getFile', { auth: false }, async ({ body, q, origin }) => {
+    const row = await q
+      .selectFrom('documents')
+      .select(['fileType', 'title', 'briefIntroduction', 'content'])
+      .where('fileType', '=', int(body.fileType, 0))
+      .executeTakeFirst()
     if (!row) return refuse('文档不存在')
     return ok({ ...row, content: absoluteMedia(row.content, origin) })
   })

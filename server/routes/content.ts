@@ -1,21 +1,11 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { ok, refuse } from '../http/envelope'
 import { absoluteMedia, mediaUrl } from '../http/origin'
 import { replyKey, type PageHints } from '../http/pageHints'
 import { int, limit, page } from '../http/validate'
 import { srcsetOf } from './media'
 import { packageUrl } from './updates'
-
-interface NoticeRow {
-  id: number
-  title: string
-  describes: string
-  content: string
-  imageList: string
-  inTime: string
-  noticeType: number
-}
 
 function imageList(json: string, origin: string): string[] {
   const list: unknown = JSON.parse(json)
@@ -26,13 +16,8 @@ function imageList(json: string, origin: string): string[] {
  * The banners of one `type`, in order. A picture drawn at several widths also gets its `srcset`,
  * so a phone fetches the width its screen needs.
  */
-export function relationList(db: Db, type: number, origin: string) {
-  const rows = sql(db, 'SELECT id, image, type, sort FROM banners WHERE type = ? ORDER BY sort, id').all(type) as {
-    id: number
-    image: string
-    type: number
-    sort: number
-  }[]
+export async function relationList(q: Qdb, type: number, origin: string) {
+  const rows = await q.selectFrom('banners').select(['id', 'image', 'type', 'sort']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
   return rows.map((row) => {
     const image = mediaUrl(row.image, origin)
     const srcset = srcsetOf(row.image, image)
@@ -44,8 +29,8 @@ export function relationList(db: Db, type: number, origin: string) {
  * The home tab's banners, written into the page that opens the app: the first picture is fetched
  * beside the app's code and the carousel is drawn with the first screen.
  */
-export function homePageHints(db: Db, origin: string): PageHints {
-  const banners = relationList(db, 0, origin)
+export async function homePageHints(q: Qdb, origin: string): Promise<PageHints> {
+  const banners = await relationList(q, 0, origin)
   const first = banners[0]
   return {
     // the home's carousel spans the screen
@@ -54,18 +39,23 @@ export function homePageHints(db: Db, origin: string): PageHints {
   }
 }
 
+const selectNotice = (q: Qdb) =>
+  q.selectFrom('notices').select(['id', 'title', 'describes', 'content', 'imageList', 'inTime', 'noticeType'])
+
 export const content: Domain = ({ ops, state }) => {
   // type: 0 home and store homes, 2 school, 3 partnership application
-  ops.define('getRelation', { auth: false }, ({ body, db, origin }) => ok(relationList(db, int(body.type, 0), origin)))
+  ops.define('getRelation', { auth: false }, async ({ body, q, origin }) => ok(await relationList(q, int(body.type, 0), origin)))
 
   // noticeType: 1 industry news, 2 expert column
-  ops.define('getNotice', { auth: false }, ({ body, db, origin }) => {
+  ops.define('getNotice', { auth: false }, async ({ body, q, origin }) => {
     const size = limit(body.limit)
-    const rows = sql(
-      db,
-      `SELECT id, title, describes, content, imageList, inTime, noticeType FROM notices
-       WHERE noticeType = ? ORDER BY inTime DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(int(body.noticeType, 1), size, page(body.page) * size) as NoticeRow[]
+    const rows = await selectNotice(q)
+      .where('noticeType', '=', int(body.noticeType, 1))
+      .orderBy('inTime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset(page(body.page) * size)
+      .execute()
     return ok(
       rows.map((row) => ({
         ...row,
@@ -75,10 +65,8 @@ export const content: Domain = ({ ops, state }) => {
     )
   })
 
-  ops.define('getNoticeDetail', { auth: false }, ({ body, db, origin }) => {
-    const row = sql(db, 'SELECT id, title, describes, content, imageList, inTime, noticeType FROM notices WHERE id = ?').get(
-      int(body.id, 0),
-    ) as NoticeRow | undefined
+  ops.define('getNoticeDetail', { auth: false }, async ({ body, q, origin }) => {
+    const row = await selectNotice(q).where('id', '=', int(body.id, 0)).executeTakeFirst()
     if (!row) return refuse('资讯不存在')
     return ok({ ...row, content: absoluteMedia(row.content, origin), imageList: imageList(row.imageList, origin) })
   })

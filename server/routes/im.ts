@@ -38,15 +38,15 @@ function field(body: unknown, name: string, maxLen = 200): string {
   return typeof value === 'string' && value.length <= maxLen ? value : ''
 }
 
-export const im: Domain = async ({ app, db, now, options }) => {
+export const im: Domain = async ({ app, q, now, options }) => {
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
-  const relay = new Relay(db, now)
+  const relay = new Relay(q, now)
 
   app.get('/im/socket', { websocket: true }, (socket) => relay.accept(socket))
 
   /** True when the request's REST session is the member whose phone is `username`. */
-  function signedInAs(request: FastifyRequest, username: string): boolean {
-    return resolveMember(db, request, now())?.phone === username
+  async function signedInAs(request: FastifyRequest, username: string): Promise<boolean> {
+    return (await resolveMember(q, request, now()))?.phone === username
   }
 
   app.post('/im/users', async (request, reply) => {
@@ -56,15 +56,15 @@ export const im: Domain = async ({ app, db, now, options }) => {
       return reply.code(400).send({ error: 'illegal_argument', error_description: 'username or password invalid' })
     }
     const registered = { entities: [{ username, activated: true }] }
-    if (signedInAs(request, username)) {
+    if (await signedInAs(request, username)) {
       if (!sharedPassword(password, options.imPassword)) {
         return reply.code(400).send({ error: 'illegal_argument', error_description: 'username or password invalid' })
       }
-      await ensureImAccount(db, username, options.imPassword, now())
+      await ensureImAccount(q, username, options.imPassword, now())
       return reply.send(registered)
     }
     // The server made the account with the member; the registration screen's call only confirms it.
-    if (userExists(db, username) && sharedPassword(password, options.imPassword)) return reply.send(registered)
+    if ((await userExists(q, username)) && sharedPassword(password, options.imPassword)) return reply.send(registered)
     return reply.code(401).send({ error: 'unauthorized', error_description: 'an IM account is registered for its signed-in member only' })
   })
 
@@ -72,36 +72,36 @@ export const im: Domain = async ({ app, db, now, options }) => {
     const username = field(request.body, 'username', 64)
     const password = field(request.body, 'password')
     const refused = () => reply.code(400).send({ error: 'invalid_grant', error_description: 'invalid username or password' })
-    if (field(request.body, 'grant_type') !== 'password' || !username || !signedInAs(request, username)) return refused()
+    if (field(request.body, 'grant_type') !== 'password' || !username || !(await signedInAs(request, username))) return refused()
     if (!sharedPassword(password, options.imPassword)) return refused()
     // The session proves the member and the password the contract: the account is his, made now if
     // it is missing, and one a stranger took under his name before sign-in was bound is his again.
-    await ensureImAccount(db, username, options.imPassword, now())
-    const token = issueToken(db, username, hashToken(requestToken(request)), now())
+    await ensureImAccount(q, username, options.imPassword, now())
+    const token = await issueToken(q, username, hashToken(requestToken(request)), now())
     return reply.send({ access_token: token, expires_in: IM_TOKEN_LIFETIME_MS / 1000, user: { username, activated: true } })
   })
 
   /** The user of the bearer token, or a 401 sent. */
-  function bearer(request: FastifyRequest, reply: FastifyReply): string | null {
+  async function bearer(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
     const header = request.headers.authorization ?? ''
-    const user = userForToken(db, header.startsWith('Bearer ') ? header.slice(7) : '', now())
+    const user = await userForToken(q, header.startsWith('Bearer ') ? header.slice(7) : '', now())
     if (!user) void reply.code(401).send({ error: 'unauthorized' })
     return user
   }
 
   app.post('/im/history', async (request, reply) => {
-    const me = bearer(request, reply)
+    const me = await bearer(request, reply)
     if (!me) return reply
     const peer = field(request.body, 'with', 64)
     const limitValue = isRecord(request.body) ? Number(request.body.limit) : NaN
     const limit = Number.isInteger(limitValue) ? Math.min(100, Math.max(1, limitValue)) : 100
-    return reply.send({ messages: history(db, me, peer, field(request.body, 'start', 64), limit).map(wireMessage) })
+    return reply.send({ messages: (await history(q, me, peer, field(request.body, 'start', 64), limit)).map(wireMessage) })
   })
 
   app.post('/im/conversations', async (request, reply) => {
-    const me = bearer(request, reply)
+    const me = await bearer(request, reply)
     if (!me) return reply
-    const list = conversations(db, me).map((row) => {
+    const list = (await conversations(q, me)).map((row) => {
       const m = wireMessage(row)
       const payload = { id: m.id, from: m.from, to: m.to, bodies: [{ type: 'txt', msg: m.data }], ext: m.ext }
       return { channel_id: m.from === me ? m.to : m.from, to: m.from === me ? m.to : m.from, meta: { timestamp: m.time, payload: JSON.stringify(payload) } }
@@ -110,10 +110,10 @@ export const im: Domain = async ({ app, db, now, options }) => {
   })
 
   app.post('/im/groups', async (request, reply) => {
-    const me = bearer(request, reply)
+    const me = await bearer(request, reply)
     if (!me) return reply
     const limitValue = isRecord(request.body) ? Number(request.body.limit) : NaN
     const limit = Number.isInteger(limitValue) ? Math.min(100, Math.max(1, limitValue)) : 50
-    return reply.send({ groups: groupsOf(db, me, limit) })
+    return reply.send({ groups: await groupsOf(q, me, limit) })
   })
 }

@@ -1,20 +1,10 @@
 import type { Domain } from '../context'
-import { sql } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { text } from '../http/validate'
 
 // The thermal-image ("1") and drone ("2") picture logs: one kind of record told apart by type.
-
-interface PictureLogRow {
-  id: number
-  title: string
-  image: string
-  contentImage: string
-  type: string
-  createTime: string
-}
 
 function logType(value: unknown): '1' | '2' {
   const type = text(value, 2)
@@ -23,15 +13,18 @@ function logType(value: unknown): '1' | '2' {
 }
 
 export const pictureLogs: Domain = ({ ops }) => {
-  ops.define('getRw', {}, ({ body, db, member, origin }) => {
-    const rows = sql(
-      db,
-      'SELECT id, title, image, contentImage, type, createTime FROM picture_logs WHERE member_id = ? AND type = ? ORDER BY id DESC',
-    ).all(member.id, logType(body.type)) as PictureLogRow[]
+  ops.define('getRw', {}, async ({ body, q, member, origin }) => {
+    const rows = await q
+      .selectFrom('picture_logs')
+      .select(['id', 'title', 'image', 'contentImage', 'type', 'createTime'])
+      .where('member_id', '=', member.id)
+      .where('type', '=', logType(body.type))
+      .orderBy('id', 'desc')
+      .execute()
     return ok(rows.map((row) => ({ ...row, image: mediaUrl(row.image, origin), contentImage: mediaUrl(row.contentImage, origin) })))
   })
 
-  ops.define('insertRw', {}, ({ body, db, member, now }) => {
+  ops.define('insertRw', {}, async ({ body, q, member, now }) => {
     const type = logType(body.type)
     const title = text(body.title, 200)
     if (!title) throw new Refusal('请输入名称')
@@ -40,10 +33,10 @@ export const pictureLogs: Domain = ({ ops }) => {
     // a thermal image has no analysis picture
     const contentImage = type === '2' ? text(body.contentImage, 500) : ''
     if (type === '2' && !contentImage) throw new Refusal('请上传数据分析')
-    sql(
-      db,
-      'INSERT INTO picture_logs (member_id, title, image, contentImage, type, createTime) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(member.id, title, image, contentImage, type, formatDateTime(new Date(now)))
+    await q
+      .insertInto('picture_logs')
+      .values({ member_id: member.id, title, image, contentImage, type, createTime: formatDateTime(new Date(now)) })
+      .execute()
     return ok(null)
   })
 }

@@ -5,7 +5,7 @@ import { lastIssuedCode } from '../db/smsCodes'
 import { requestOrigin } from '../http/origin'
 import { hookCaller, refuseCrossSite, refuseUnlessLocal } from '../http/hookAccess'
 import { isRecord } from '../http/validate'
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { simulationOf } from '../hives/simulation'
 import { freeCameras } from './cameras'
 import { allHiveDevices, unboundStationDevices } from './devices'
@@ -23,9 +23,9 @@ function fail(reply: FastifyReply, status: number, error: string) {
 }
 
 /** A device bound to another member's hive is his; an unbound one is whoever's is provisioning it. */
-function mayPower(db: Db, memberId: number, imei: string): boolean {
-  const owner = sql(db, 'SELECT member_id FROM fen_hives WHERE imei = ?').pluck().get(imei) as number | undefined
-  return owner === undefined || owner === memberId
+async function mayPower(q: Qdb, memberId: number, imei: string): Promise<boolean> {
+  const hive = await q.selectFrom('fen_hives').select('member_id').where('imei', '=', imei).executeTakeFirst()
+  return hive === undefined || hive.member_id === memberId
 }
 
 /**
@@ -35,7 +35,7 @@ function mayPower(db: Db, memberId: number, imei: string): boolean {
  * on his own devices; the rest answer callers on this machine only (tests, scripts, a demo's operator).
  */
 export const sim: Domain = (ctx) => {
-  const { app, db, state, now, reset } = ctx
+  const { app, q, state, now, reset } = ctx
   const devices = simulationOf(ctx)
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => refuseCrossSite(request, reply))
@@ -46,10 +46,10 @@ export const sim: Domain = (ctx) => {
     const local = { onRequest: async (request: FastifyRequest, reply: FastifyReply) => refuseUnlessLocal(request, reply) }
 
     scope.get('/__sim/codes', async () => ({
-      hives: allHiveDevices(db).map((d) => ({ label: `智能蜂箱 ${d.btDeviceId}`, qrText: d.qrText })),
-      weatherStations: unboundStationDevices(db).map((d) => ({ label: `气象站 ${d.imei}`, qrText: d.qrText })),
-      traceLots: traceCodes(db),
-      cameras: freeCameras(db),
+      hives: (await allHiveDevices(q)).map((d) => ({ label: `智能蜂箱 ${d.btDeviceId}`, qrText: d.qrText })),
+      weatherStations: (await unboundStationDevices(q)).map((d) => ({ label: `气象站 ${d.imei}`, qrText: d.qrText })),
+      traceLots: await traceCodes(q),
+      cameras: await freeCameras(q),
     }))
 
     // A hive device switched on or off: it reports from then on, or stops. The provisioned device
@@ -59,11 +59,11 @@ export const sim: Domain = (ctx) => {
     ] as const
     for (const [path, online, caller] of power) {
       scope.post(path, caller === 'local' ? local : {}, async (request, reply) => {
-        const who = caller === 'local' ? ({ kind: 'local' } as const) : hookCaller(db, request, reply, now())
+        const who = caller === 'local' ? ({ kind: 'local' } as const) : await hookCaller(q, request, reply, now())
         if (!who) return reply
         const imei = field(request.body, 'imei')
         if (!imei) return fail(reply, 400, 'imei required')
-        if (who.kind === 'member' && !mayPower(db, who.member.id, imei)) return fail(reply, 403, "another member's device")
+        if (who.kind === 'member' && !(await mayPower(q, who.member.id, imei))) return fail(reply, 403, "another member's device")
         if (!(await devices.fleet.switch(imei, online))) return fail(reply, 404, 'unknown device')
         return { imei, online }
       })
@@ -77,15 +77,15 @@ export const sim: Domain = (ctx) => {
     })
 
     scope.post('/__sim/session', local, async (request, reply) => {
-      const member = findByPhone(db, field(request.body, 'phone'))
+      const member = await findByPhone(q, field(request.body, 'phone'))
       if (!member) return fail(reply, 404, 'unknown member')
-      return { token: issueToken(db, member.id, now()), member: memberRecord(member, requestOrigin(request)) }
+      return { token: await issueToken(q, member.id, now()), member: memberRecord(member, requestOrigin(request)) }
     })
 
     // the demo sends no SMS: tests and the member read the last code here (or in the server log)
     scope.get<{ Querystring: { phone?: string } }>('/__sim/sms', local, async (request, reply) => {
       const phone = typeof request.query.phone === 'string' ? request.query.phone.trim() : ''
-      const code = phone ? lastIssuedCode(db, phone) : undefined
+      const code = phone ? lastIssuedCode(q, phone) : undefined
       if (!code) return fail(reply, 404, 'no code issued')
       return { phone, code }
     })

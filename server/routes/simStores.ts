@@ -9,15 +9,15 @@ import { approveApplication } from '../store/application'
  * {"phone": "…"}` approves the member's application under review. Only a caller on this machine
  * may approve, as with the other same-machine hooks.
  */
-export const simStores: Domain = ({ app, db, now }) => {
+export const simStores: Domain = ({ app, q, now }) => {
   app.post('/__sim/approveShop', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
     const refused = refuseCrossSite(request, reply) ?? refuseUnlessLocal(request, reply)
     if (refused) return refused
     const phone = isRecord(request.body) && typeof request.body.phone === 'string' ? request.body.phone.trim() : ''
-    const member = phone ? findByPhone(db, phone) : undefined
+    const member = phone ? await findByPhone(q, phone) : null
     if (!member) return reply.code(404).send({ error: 'unknown member' })
-    if (!approveApplication(db, member.id, now())) return reply.code(409).send({ error: 'no application under review' })
+    if (!(await approveApplication(q, member.id, now()))) return reply.code(409).send({ error: 'no application under review' })
     return { phone, approved: true }
   })
 }

@@ -10,7 +10,7 @@ import type { Domain } from '../context'
 import { resolveMember } from '../http/auth'
 import { TOKEN_INVALID } from '../http/envelope'
 import { requestOrigin } from '../http/origin'
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { sweepUploads } from './uploadSweep'
 
 export const UPLOAD_PATH = '/jeecg-boot/sys/common/upload'
@@ -51,18 +51,24 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const SWEEP_EVERY_MS = 60 * 60 * 1000
 
 /** Bytes the member stored in the last 24 hours. */
-function storedToday(db: Db, memberId: number, now: number): number {
-  return sql(db, 'SELECT coalesce(sum(bytes), 0) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, now - DAY_MS) as number
+async function storedToday(q: Qdb, memberId: number, now: number): Promise<number> {
+  const { bytes } = await q
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow()
+  return bytes
 }
 
-export const upload: Domain = ({ app, db, options, now }) => {
+export const upload: Domain = ({ app, q, options, now }) => {
   const dir = join(options.dataDir, 'uploads')
   const quota = options.uploadQuotaBytes
   const overQuota = `今日上传已达上限（${Math.round(quota / 1024 / 1024)}MB），请明天再试`
 
   // files that no record names go after a day; checked at start and every hour
   const sweep = () =>
-    sweepUploads(db, dir, now()).catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'))
+    sweepUploads(q, dir, now()).catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'))
   let timer: ReturnType<typeof setInterval> | undefined
   app.addHook('onReady', async () => {
     void sweep()
@@ -81,9 +87,9 @@ export const upload: Domain = ({ app, db, options, now }) => {
     })
 
     scope.post(UPLOAD_PATH, async (request, reply) => {
-      const member = resolveMember(db, request, now())
+      const member = await resolveMember(q, request, now())
       if (!member) return answer(reply, 500, 500, TOKEN_INVALID)
-      if (storedToday(db, member.id, now()) >= quota) return answer(reply, 200, 1, overQuota)
+      if ((await storedToday(q, member.id, now())) >= quota) return answer(reply, 200, 1, overQuota)
 
       let part
       try {
@@ -129,12 +135,14 @@ export const upload: Domain = ({ app, db, options, now }) => {
       }
       const name = `${id}.${ext}`
       const bytes = (await stat(partial)).size
-      // recorded and counted at once, so uploads sent side by side cannot pass the quota together
-      const fits = db.transaction(() => {
-        if (storedToday(db, member.id, now()) + bytes > quota) return false
-        sql(db, 'INSERT INTO uploads (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, member.id, bytes, now())
+      // recorded and counted at once, the member's row held meanwhile, so uploads sent side by side
+      // cannot pass the quota together
+      const fits = await inTransaction(q, async (tx) => {
+        await tx.selectFrom('members').select('id').where('id', '=', member.id).forUpdate().executeTakeFirst()
+        if ((await storedToday(tx, member.id, now())) + bytes > quota) return false
+        await tx.insertInto('uploads').values({ name, member_id: member.id, bytes, created_at: now() }).execute()
         return true
-      })()
+      })
       if (!fits) {
         await rm(partial, { force: true })
         return answer(reply, 200, 1, overQuota)

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { findByPhone, verifyPassword } from '../../server/db/members'
-import { SMS_CODE_LIFETIME_MS } from '../../server/db/smsCodes'
+import { openDatabase } from '../../server/db/index'
+import { sqliteQueryDb } from '../../server/db/query'
+import { issueCode, lastIssuedCode, SMS_CODE_LIFETIME_MS, useCode } from '../../server/db/smsCodes'
 import { call, signIn, startServer } from './helpers'
 
 const NEW_PHONE = '13912345678'
@@ -18,9 +18,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-// a database file, so the tests can look at what is stored
 async function server() {
-  return startServer({ now, dbFile: undefined })
+  return startServer({ now })
 }
 
 type App = Awaited<ReturnType<typeof server>>
@@ -42,7 +41,7 @@ describe('SMS codes', () => {
     const code = await codeFor(app, NEW_PHONE)
     expect(code).toMatch(/^\d{6}$/)
     expect(logged).toEqual([`[sms] ${NEW_PHONE} → ${code}`])
-    const stored = JSON.stringify(dbOf(app).prepare('SELECT * FROM sms_codes').all())
+    const stored = JSON.stringify(await app.q.selectFrom('sms_codes').selectAll().execute())
     expect(stored).not.toContain(code)
   })
 
@@ -89,6 +88,23 @@ describe('SMS codes', () => {
     expect(logged).toEqual([])
   })
 
+  test('side by side, one code is issued, it is used once, and guesses are held at five tries', async () => {
+    const { db } = openDatabase(':memory:')
+    const q = sqliteQueryDb(db)
+    const issued = await Promise.all([0, 1, 2].map(() => issueCode(q, NEW_PHONE, clock)))
+    expect(issued.filter((o) => o.issued)).toHaveLength(1)
+    const code = lastIssuedCode(q, NEW_PHONE)!
+    expect((await Promise.all([0, 1].map(() => useCode(q, NEW_PHONE, code, clock)))).sort()).toEqual(['missing', 'ok'])
+
+    await issueCode(q, NEW_PHONE, clock)
+    const next = lastIssuedCode(q, NEW_PHONE)!
+    const wrong = next === '000000' ? '111111' : '000000'
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => useCode(q, NEW_PHONE, wrong, clock)))
+    expect(guesses.filter((g) => g === 'wrong')).toHaveLength(4)
+    expect(await useCode(q, NEW_PHONE, next, clock)).toBe('exhausted')
+    db.close()
+  })
+
   test('the sim hook answers 404 for a phone without a code', async () => {
     const app = await server()
     expect((await app.inject('/__sim/sms?phone=13800000001')).statusCode).toBe(404)
@@ -99,7 +115,7 @@ describe('registration and login', () => {
   test('a registered member is stored with a salted scrypt hash and logs in by password and by code', async () => {
     const app = await server()
     expect((await register(app)).body).toMatchObject({ code: 200 })
-    const row = findByPhone(dbOf(app), NEW_PHONE)!
+    const row = (await findByPhone(app.q, NEW_PHONE))!
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(row.password_hash).not.toContain('honey pass')
     expect(await verifyPassword(row, 'honey pass')).toBe(true)
@@ -218,7 +234,7 @@ describe('member record and profile', () => {
     expect(saved.body.code).toBe(200)
     const after = (await call(app, 'getMemberByToken', {}, token)).body.result
     expect(after).toMatchObject({ name: '王蜂农', avatar: before.avatar, beeName: '', beeType: '黑蜂', scale: 0, yield: 12.5 })
-    expect(findByPhone(dbOf(app), '13800000001')!.avatar).toBe('media/avatar-wang.svg')
+    expect((await findByPhone(app.q, '13800000001'))!.avatar).toBe('media/avatar-wang.svg')
   })
 
   test.each([
@@ -253,17 +269,6 @@ describe('documents', () => {
     expect((await call(app, 'getFile', { fileType: 99 })).body).toMatchObject({ code: 500, message: '文档不存在' })
   })
 })
-
-const readers: Database.Database[] = []
-afterEach(() => {
-  while (readers.length) readers.pop()!.close()
-})
-
-function dbOf(app: App): Database.Database {
-  const db = new Database(join(app.dataDir, 'apiora.sqlite'), { readonly: true })
-  readers.push(db)
-  return db
-}
 
 describe('logout', () => {
   test('ends the session on the server; the member\'s other sessions stay, and no token is no refusal', async () => {

@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest'
 import { HISTORY_KEPT, recordBrowse } from '../../server/collections/collections'
 import { openDatabase } from '../../server/db/index'
+import { sqliteQueryDb } from '../../server/db/query'
 import { call, signIn, startServer } from './helpers'
 
 type Listed = { id: number; browseId: number; mainImage: string }
@@ -44,17 +45,17 @@ describe('browsing history', () => {
   })
 })
 
-test(`the history keeps a member's newest ${HISTORY_KEPT} records`, () => {
+test(`the history keeps a member's newest ${HISTORY_KEPT} records`, async () => {
   const { db } = openDatabase(':memory:')
-  db.prepare("INSERT INTO members (id, phone, created_at) VALUES (1, '13800000001', '2026-01-01 00:00:00')").run()
-  db.prepare("INSERT INTO goods_types (id, name) VALUES (1, '蜂蜜')").run()
-  const goods = db.prepare("INSERT INTO goods (id, name, price, typeId) VALUES (?, ?, '1.00', 1)")
+  const q = sqliteQueryDb(db)
+  await q.insertInto('members').values({ id: 1, phone: '13800000001', created_at: '2026-01-01 00:00:00' }).execute()
+  await q.insertInto('goods_types').values({ id: 1, name: '蜂蜜' }).execute()
   const start = Date.UTC(2026, 9, 1)
   for (let id = 1; id <= HISTORY_KEPT + 5; id++) {
-    goods.run(id, `蜜${id}`)
-    recordBrowse(db, 1, id, start + id * 60_000)
+    await q.insertInto('goods').values({ id, name: `蜜${id}`, price: '1.00', typeId: 1 }).execute()
+    await recordBrowse(q, 1, id, start + id * 60_000)
   }
-  const kept = (db.prepare('SELECT goods_id FROM browses WHERE member_id = 1 ORDER BY goods_id').all() as { goods_id: number }[]).map((r) => r.goods_id)
+  const kept = (await q.selectFrom('browses').select('goods_id').where('member_id', '=', 1).orderBy('goods_id').execute()).map((r) => r.goods_id)
   expect(kept).toHaveLength(HISTORY_KEPT)
   expect(kept[0]).toBe(6)
   db.close()

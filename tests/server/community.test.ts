@@ -1,8 +1,6 @@
 // @vitest-environment node
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
-import { call, signIn, startServer, tempDir } from './helpers'
+import { call, signIn, startServer } from './helpers'
 
 const application = {
   beeFactory: '青山蜂场',
@@ -33,15 +31,18 @@ describe('partnership', () => {
   })
 
   test('an application is filed once, even when sent again', async () => {
-    const dbFile = join(tempDir(), 'apiora.sqlite')
-    const app = await startServer({ dbFile })
+    const app = await startServer()
     const token = await signIn(app, '13800000002')
     for (let i = 0; i < 2; i++) expect((await call(app, 'addPartnership', application, token)).body.code).toBe(200)
     expect((await call(app, 'addPartnership', { ...application, model: 1 }, token)).body.code).toBe(200)
     expect((await call(app, 'addPartnership', application)).body.code).not.toBe(200)
-    const db = new Database(dbFile, { readonly: true })
-    const rows = db.prepare("SELECT model, beeFactory FROM partnerships WHERE member_id = 2 AND beeFactory = '青山蜂场' ORDER BY id").all()
-    db.close()
+    const rows = await app.q
+      .selectFrom('partnerships')
+      .select(['model', 'beeFactory'])
+      .where('member_id', '=', 2)
+      .where('beeFactory', '=', '青山蜂场')
+      .orderBy('id')
+      .execute()
     expect(rows).toEqual([{ model: 2, beeFactory: '青山蜂场' }, { model: 1, beeFactory: '青山蜂场' }])
   })
 

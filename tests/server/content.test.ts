@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
-import { call, startServer, startServerWithDb } from './helpers'
+import { call, startServer } from './helpers'
 
 const SIZED = fileURLToPath(new URL('../../server/seed/media/sized/', import.meta.url))
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
@@ -137,9 +137,9 @@ describe('getNotice', () => {
   })
 
   test('limit is held at 100 however large', async () => {
-    const app = await startServerWithDb()
-    const insert = app.db.prepare("INSERT INTO notices (title, inTime, noticeType) VALUES (?, '2025-01-01 00:00:00', 2)")
-    for (let i = 0; i < 130; i++) insert.run(`批量 ${i}`)
+    const app = await startServer()
+    const rows = Array.from({ length: 130 }, (_, i) => ({ title: `批量 ${i}`, inTime: '2025-01-01 00:00:00', noticeType: 2 }))
+    await app.q.insertInto('notices').values(rows).execute()
 
     const first = await call(app, 'getNotice', { page: 0, limit: 5000, noticeType: 2 })
     const second = await call(app, 'getNotice', { page: 1, limit: 5000, noticeType: 2 })

@@ -61,17 +61,13 @@ describe('database', () => {
   })
 
   test('keeps no session token or password in the clear', async () => {
-    const dataDir = tempDir()
-    const app = await startServer({ dataDir, dbFile: join(dataDir, 'db.sqlite') })
+    const app = await startServer()
     const token = await signIn(app)
-    await app.close()
-    const db = new Database(join(dataDir, 'db.sqlite'), { readonly: true })
-    const stored = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    const stored = await app.q.selectFrom('tokens').select('token_hash').execute()
     expect(stored).toEqual([{ token_hash: hashToken(token) }])
-    const hashes = db.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[]
+    const hashes = await app.q.selectFrom('members').select('password_hash').execute()
     for (const { password_hash } of hashes) expect(password_hash).not.toContain(DEFAULT_DEMO_PASSWORD)
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length)
-    db.close()
   })
 })
 
@@ -92,15 +88,11 @@ describe('members', () => {
   })
 
   test('the demo password from the settings verifies, others do not', async () => {
-    const dataDir = tempDir()
-    const dbFile = join(dataDir, 'db.sqlite')
-    await (await startServer({ dataDir, dbFile, demoPassword: 'hive-demo-pass' })).close()
-    const { db } = openDatabase(dbFile)
-    const row = findByPhone(db, '13800000002')!
+    const app = await startServer({ demoPassword: 'hive-demo-pass' })
+    const row = (await findByPhone(app.q, '13800000002'))!
     expect(await verifyPassword(row, 'hive-demo-pass')).toBe(true)
     expect(await verifyPassword(row, DEFAULT_DEMO_PASSWORD)).toBe(false)
-    expect(findByPhone(db, '13800000003')).toBeNull()
-    db.close()
+    expect(await findByPhone(app.q, '13800000003')).toBeNull()
   })
 
   test.each(['', 'plain-text', 'scrypt$1$8$1$$', 'scrypt$16384$8$1$c2FsdA==$'])(

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import { imPassword } from '../../server/im/settings'
-import { call, signIn, startServer, startServerWithDb } from './helpers'
+import { call, signIn, startServer } from './helpers'
 
 type Frame = Record<string, unknown>
 type App = Awaited<ReturnType<typeof startServer>>
@@ -77,7 +77,7 @@ describe('IM relay', () => {
   })
 
   test('registration: only a signed-in member makes his own account; a stranger takes no name', async () => {
-    const app = await startServerWithDb()
+    const app = await startServer()
     const password = imPassword(app.dataDir)
     const bad = await register(app, "x'; --", 'p')
     expect([bad.statusCode, bad.json().error]).toEqual([400, 'illegal_argument'])
@@ -87,18 +87,18 @@ describe('IM relay', () => {
       const claim = await register(app, name, 'mine')
       expect([claim.statusCode, claim.json().error]).toEqual([401, 'unauthorized'])
     }
-    expect(app.db.prepare("SELECT count(*) FROM im_users WHERE username = '13900000000'").pluck().get()).toBe(0)
+    expect(await app.q.selectFrom('im_users').select('username').where('username', '=', '13900000000').execute()).toEqual([])
 
     // the registration screen's call confirms the account the server made, and changes nothing
     expect((await register(app, '13800000001', password)).statusCode).toBe(200)
     // a signed-in member whose account is missing gets it, under the shared password only
-    app.db.prepare("DELETE FROM im_users WHERE username = '13800000002'").run()
+    await app.q.deleteFrom('im_users').where('username', '=', '13800000002').execute()
     const li = await signIn(app, '13800000002')
     expect((await register(app, '13800000002', 'other', li)).statusCode).toBe(400)
     expect((await register(app, '13800000002', password, li)).statusCode).toBe(200)
     expect((await login(app, '13800000002', password, li)).status).toBe(200)
     // a name a stranger took before sign-in was bound, under his own password, is the member's again
-    app.db.prepare("UPDATE im_users SET password_hash = 'scrypt$16384$8$1$c3F1YXQ=$c3F1YXQ=' WHERE username = '13800000001'").run()
+    await app.q.updateTable('im_users').set({ password_hash: 'scrypt$16384$8$1$c3F1YXQ=$c3F1YXQ=' }).where('username', '=', '13800000001').execute()
     expect((await login(app, '13800000001', password)).status).toBe(200)
   })
 
@@ -136,6 +136,21 @@ describe('IM relay', () => {
     await until(() => sender.frames.filter((f) => f.type === 'ack').length === 2)
     expect(texts(phone.frames)).toEqual(['你好'])
     for (const c of [sender, senderOther, phone, tablet]) c.socket.close()
+  })
+
+  test('a message sent right behind the sign-in waits for it and is delivered', async () => {
+    const { app, base } = await listening()
+    const li = await connect(base, (await login(app, '13800000002')).body.access_token)
+    const socket = new WebSocket(`${base}/im/socket`)
+    const frames: Frame[] = []
+    socket.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as Frame))
+    await new Promise((r) => socket.once('open', r))
+    socket.send(JSON.stringify({ type: 'auth', token: (await login(app, '13800000001')).body.access_token }))
+    socket.send(JSON.stringify({ type: 'msg', id: 'quick-1', to: '13800000002', msg: '马上到' }))
+    await until(() => texts(li.frames).length === 1)
+    expect(frames.map((f) => f.type)).toEqual(['authed', 'ack'])
+    socket.close()
+    li.socket.close()
   })
 
   test.each([

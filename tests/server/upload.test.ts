@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { MAX_UPLOAD_BYTES, sniffImage } from '../../server/routes/upload'
 import { sweepUploads } from '../../server/routes/uploadSweep'
-import { call, multipart, PNG_BYTES, signIn, startServer, startServerWithDb, type Part } from './helpers'
+import { call, multipart, PNG_BYTES, signIn, startServer, type Part } from './helpers'
 
 async function send(app: Awaited<ReturnType<typeof startServer>>, parts: Part[], token?: string) {
   const { payload, headers } = multipart(parts)
@@ -144,14 +144,14 @@ describe('upload quota and sweep', () => {
 
   test('a day later the files no record names are removed; the named ones and fresh ones stay', async () => {
     clock = Date.parse('2026-03-20T08:00:00Z')
-    const app = await startServerWithDb({ now })
+    const app = await startServer({ now })
     const wang = await signIn(app)
     const [kept, dropped] = [(await send(app, picture(1), wang)).reply.message, (await send(app, picture(1), wang)).reply.message]
     expect((await call(app, 'updateMemberDetail', { name: '蜂友小王', avatar: kept }, wang)).body.code).toBe(200)
     clock += 24 * 60 * 60 * 1000 + 1
     const fresh = (await send(app, picture(1), wang)).reply.message
 
-    const removed = await sweepUploads(app.db, join(app.dataDir, 'uploads'), clock)
+    const removed = await sweepUploads(app.q, join(app.dataDir, 'uploads'), clock)
     expect(removed).toEqual([dropped.split('/').pop()])
     expect((await app.inject(new URL(dropped).pathname)).statusCode).toBe(404)
     for (const url of [kept, fresh]) expect((await app.inject(new URL(url).pathname)).statusCode).toBe(200)
