@@ -1,12 +1,12 @@
-// npm test: typecheck, lint and the build side by side, the unit and screen tests, then the journeys
-// and the screen walk in Chromium.
+// npm test: typecheck, lint and the build side by side, the unit and screen tests, the server tests
+// again on a throwaway PostgreSQL, then the journeys and the screen walk in Chromium.
 import { ensureChromium, ensureDependencies, findMosquitto, run, runTogether } from './lib.mjs'
-import { ensurePostgres } from './postgres.mjs'
+import { ensurePostgres, startThrowawayPostgres } from './postgres.mjs'
 
 ensureDependencies()
 const chromium = ensureChromium()
-// the server tests on PostgreSQL: installed as root; elsewhere, without it, they say they are skipped
-if (process.getuid?.() === 0) ensurePostgres()
+// Debian's PostgreSQL, installed when missing (as root)
+ensurePostgres()
 const bin = (name) => `node_modules/.bin/${name}`
 
 const step = (title) => console.log(`\n▶ ${title}`)
@@ -19,7 +19,13 @@ await runTogether([
 ])
 step('unit, screen and server tests')
 run(bin('vitest'), ['run'])
+step('the server tests again, on PostgreSQL')
+const postgres = await startThrowawayPostgres()
+const onPostgres = { env: { ...process.env, TEST_POSTGRES_URL: postgres.url } }
+// the tests of the embedded file itself and of PostgreSQL's own parts ran once above
+run(bin('vitest'), ['run', 'tests/server', '--exclude', 'tests/server/sqlite/**', '--exclude', 'tests/server/postgres/**'], onPostgres)
 step('end-to-end in Chromium: the journeys, and the walk of every screen under hostile replies, XSS and naughty input')
-const e2eEnv = { env: { ...process.env, CHROMIUM_PATH: chromium, MOSQUITTO_PATH: findMosquitto() ?? '' } }
+const e2eEnv = { env: { ...onPostgres.env, CHROMIUM_PATH: chromium, MOSQUITTO_PATH: findMosquitto() ?? '' } }
 run(bin('vitest'), ['run', '--config', 'tests/e2e/vitest.config.ts'], e2eEnv)
+postgres.stop()
 console.log('\n✓ all tests passed')

@@ -38,6 +38,8 @@ export interface BuildOptions {
   demo: boolean
   /** postgres://…: the records are in PostgreSQL; unset, in the SQLite file `dbFile`. */
   databaseUrl?: string
+  /** Connections to PostgreSQL this process keeps at most. */
+  poolSize?: number
   /** Database file; ":memory:", or a database's image to open in memory, for tests. Default `<dataDir>/apiora.sqlite`. */
   dbFile?: string | Buffer
   logger?: FastifyServerOptions['logger']
@@ -97,6 +99,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const secret = deviceKeySecret(options.dataDir)
   const engine = await openEngine({
     databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
     dbFile: opts.dbFile ?? join(options.dataDir, 'apiora.sqlite'),
     now,
     seed: (db, q) =>

@@ -6,6 +6,7 @@ const settings = readSettings()
 const app = await buildServer({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
+  poolSize: settings.databasePoolSize,
   distDir: settings.distDir,
   demo: settings.demo,
   demoPassword: settings.demoPassword,

@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string
   /** postgres://…: the records live in PostgreSQL; unset, in the SQLite file under dataDir. */
   databaseUrl?: string
+  /** DATABASE_POOL_SIZE: connections to PostgreSQL one process keeps at most. */
+  databasePoolSize: number
   distDir: string
   /** `/__sim/` hooks on; `DEMO=0` turns them off. */
   demo: boolean
@@ -86,6 +88,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host,
     dataDir: resolve(cwd, nonEmpty(env.DATA_DIR) ?? '.data'),
     databaseUrl: nonEmpty(env.DATABASE_URL),
+    databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE, 20),
     distDir: resolve(cwd, nonEmpty(env.DIST_DIR) ?? 'dist'),
     demo: env.DEMO !== '0',
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,

@@ -27,6 +27,7 @@ export interface Engine {
 export interface EngineOptions {
   /** postgres://…: the records are in PostgreSQL. */
   databaseUrl?: string
+  poolSize?: number
   /** The SQLite file (or ":memory:", or a database's image) when there is no `databaseUrl`. */
   dbFile: string | Buffer
   seed: Seed
@@ -60,8 +61,8 @@ async function openSqliteEngine({ dbFile, seed }: EngineOptions): Promise<Engine
 // The months of readings kept ready ahead of the clock, so a report never waits for its partition.
 const MONTHS_AHEAD_MS = 62 * 24 * 60 * 60 * 1000
 
-async function openPostgresEngine(url: string, { seed, now }: EngineOptions): Promise<Engine> {
-  const { q, pool } = await openPostgres({ url })
+async function openPostgresEngine(url: string, { seed, now, poolSize }: EngineOptions): Promise<Engine> {
+  const { q, pool } = await openPostgres({ url, poolSize })
   // a second process starting at the same time waits here, then finds the schema made
   const isNew = await withClient(pool, async (client) => {
     await client.query('BEGIN')

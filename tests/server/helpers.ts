@@ -12,6 +12,7 @@ import { seedDatabase } from '../../server/db/seed'
 import { deviceKeySecret } from '../../server/hives/deviceKeys'
 import { imPassword } from '../../server/im/settings'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
+import { testDatabase, testPostgres } from './postgresDatabases'
 
 const cleanups: (() => Promise<void> | void)[] = []
 
@@ -74,22 +75,44 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
   const ownSeed = overrides.now !== undefined || overrides.demo === false || overrides.demoPassword !== undefined || overrides.imPassword !== undefined
   // `dbFile: undefined` asks for the server's own file under the data folder
   let dbFile = 'dbFile' in overrides ? (overrides.dbFile ?? join(dataDir, 'apiora.sqlite')) : ':memory:'
-  if (!ownSeed && (dbFile === ':memory:' || (typeof dbFile === 'string' && !existsSync(dbFile)))) {
+  const databaseUrl = testPostgres ? await postgresFor(dbFile, ownSeed) : undefined
+  if (!testPostgres && !ownSeed && (dbFile === ':memory:' || (typeof dbFile === 'string' && !existsSync(dbFile)))) {
     const demo = await seededDemo()
-    cpSync(demo.secrets, dataDir, { recursive: true })
     if (dbFile === ':memory:') dbFile = demo.image
     else writeFileSync(dbFile, demo.image)
   }
+  if (!ownSeed) cpSync((await seededDemo()).secrets, dataDir, { recursive: true })
   const app = await buildServer({
     dataDir,
     distDir: join(dataDir, 'no-dist'),
     demo: true,
     deviceRounds: false,
+    poolSize: 4,
     ...overrides,
     dbFile,
+    databaseUrl,
   })
   cleanups.push(() => app.close())
   return Object.assign(app, { dataDir })
+}
+
+// On the test cluster a server's "file" is a database of its own: the same one again for a server
+// started anew on the same file, removed after the test.
+const postgresByFile = new Map<string, string>()
+
+async function postgresFor(dbFile: string | Buffer, ownSeed: boolean): Promise<string> {
+  const key = typeof dbFile === 'string' && dbFile !== ':memory:' ? dbFile : undefined
+  const known = key && postgresByFile.get(key)
+  if (known) return known
+  const demo = ownSeed ? undefined : await seededDemo()
+  const { url, drop } = await testDatabase(demo && { slot: demo.slot, image: demo.image })
+  if (key) postgresByFile.set(key, url)
+  // removed once every server on it has closed: cleanups run last in, first out
+  cleanups.unshift(async () => {
+    if (key) postgresByFile.delete(key)
+    await drop()
+  })
+  return url
 }
 
 /** A demo server on a database file, and that file opened read-only for the test to look into. */

@@ -8,12 +8,12 @@ export interface Journey {
   readonly browser: Browser
 }
 
-/** The demo server (with these settings) and Chromium of one journey file: started before its tests, stopped after them. */
-export function journeyRig(env: Record<string, string> = {}): Journey {
+/** The demo server (with these settings, or those made when it starts) and Chromium of one journey file: started before its tests, stopped after them. */
+export function journeyRig(env: Record<string, string> | (() => Promise<Record<string, string>>) = {}): Journey {
   let server: DemoServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startDemoServer(env), launchBrowser()])
+    ;[server, browser] = await Promise.all([typeof env === 'function' ? env().then(startDemoServer) : startDemoServer(env), launchBrowser()])
   })
   afterAll(async () => {
     await browser?.close()

@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { afterAll, beforeAll } from 'vitest'
-import { ensurePostgres, findPostgres, startThrowawayPostgres } from '../../scripts/postgres.mjs'
-import { pgTypes as types } from '../../server/db/postgres'
+import { ensurePostgres, findPostgres, startThrowawayPostgres } from '../../../scripts/postgres.mjs'
+import { pgTypes as types } from '../../../server/db/postgres'
 
 const onCi = !!process.env.CI && process.env.CI !== 'false'
 

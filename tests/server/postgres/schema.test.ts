@@ -2,11 +2,11 @@
 import Database from 'better-sqlite3'
 import type pg from 'pg'
 import { beforeAll, describe, expect, test } from 'vitest'
-import { postgresDdl } from '../../server/db/postgresDdl'
-import { applyPostgresMigrations } from '../../server/db/postgresMigrate'
-import { dropReportPartitionsBefore, ensureReportPartitions, monthsCovering } from '../../server/db/reportPartitions'
-import { migrate } from '../../server/db/schema'
-import { postgresMissing, throwawayPostgres } from './postgres'
+import { postgresDdl } from '../../../server/db/postgresDdl'
+import { applyPostgresMigrations } from '../../../server/db/postgresMigrate'
+import { dropReportPartitionsBefore, ensureReportPartitions, monthsCovering } from '../../../server/db/reportPartitions'
+import { migrate } from '../../../server/db/schema'
+import { postgresMissing, throwawayPostgres } from './cluster'
 
 interface Index {
   unique: boolean
