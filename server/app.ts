@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { DemoState, ServerContext, ServerOptions } from './context'
 import { openEngine } from './db/engine'
+import { isDatabaseUnavailable } from './db/postgres'
 import type { Qdb } from './db/query'
 import { seedDatabase } from './db/seed'
 import { registerChaos } from './http/chaos'
@@ -150,6 +151,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
   app.setErrorHandler((error, request, reply) => {
+    if (isDatabaseUnavailable(error)) return reply.code(503).send({ error: 'database unavailable' })
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send({ error: 'bad request' })
     request.log.error({ err: error }, 'request failed')

@@ -27,4 +27,6 @@ export class Refusal extends Error {
 
 export const TOKEN_INVALID = 'Token失效，请重新登录!'
 export const INTERNAL_ERROR = '服务器内部错误'
+/** The database is away for a moment: the call changed nothing and may be made again. */
+export const UNAVAILABLE = '服务暂不可用，请稍后再试'
 export const BAD_REQUEST = '请求参数格式错误'

@@ -3,7 +3,8 @@ import type { Db } from '../db/index'
 import type { Qdb } from '../db/query'
 import type { MemberRow } from '../db/members'
 import { requestToken, resolveMember, TOKEN_REFUSAL_STATUS, tokenRefusalBody } from './auth'
-import { BAD_REQUEST, INTERNAL_ERROR, Refusal, refuse, type Envelope } from './envelope'
+import { BAD_REQUEST, INTERNAL_ERROR, Refusal, refuse, UNAVAILABLE, type Envelope } from './envelope'
+import { isDatabaseUnavailable } from '../db/postgres'
 import { requestOrigin } from './origin'
 import { opLimits, TOO_MANY_REQUESTS, type OpLimit } from './limits'
 import { isRecord } from './validate'
@@ -61,6 +62,7 @@ export interface OpsDeps {
 }
 
 function refusalForError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (isDatabaseUnavailable(error)) return reply.code(503).send(refuse(UNAVAILABLE, 503))
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) {
     const message = status === 413 ? '请求内容过大' : status === 429 ? TOO_MANY_REQUESTS : BAD_REQUEST
@@ -105,6 +107,8 @@ export function mountOps(app: FastifyInstance, ops: Ops, deps: OpsDeps): void {
         return reply.send(envelope)
       } catch (error) {
         if (error instanceof Refusal) return reply.send(refuse(error.message, error.code))
+        // every operation is its own transaction: nothing of it was kept
+        if (isDatabaseUnavailable(error)) return reply.code(503).send(refuse(UNAVAILABLE, 503))
         request.log.error({ err: error, op: name }, 'operation failed')
         return reply.code(500).send(refuse(INTERNAL_ERROR))
       }
