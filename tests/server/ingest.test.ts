@@ -64,7 +64,7 @@ describe('ingestion rules', () => {
     const before = await latest(app, token)
     // the duplicate case sends what the device already sent at 13:20
     const sent = outcome === 'duplicate' ? { ...body(), time: before.timelong } : body()
-    expect(app.devices.ingestion.receive(sent)).toBe(outcome)
+    expect(await app.devices.ingestion.receive(sent)).toBe(outcome)
     expect(app.devices.ingestion.counts[outcome as 'stored']).toBe(1)
     if (outcome !== 'stored') expect(await latest(app, token)).toEqual(before)
     else expect((await latest(app, token)).timelong).toBe(at)
@@ -72,7 +72,7 @@ describe('ingestion rules', () => {
 
   test('a report on one topic naming another device is refused', async () => {
     const app = await server()
-    expect(app.devices.ingestion.receive(report(NOW - MIN), '861234567890003')).toBe('malformed')
+    expect(await app.devices.ingestion.receive(report(NOW - MIN), '861234567890003')).toBe('malformed')
   })
 })
 
@@ -90,9 +90,9 @@ describe('alerts on arrival', () => {
     const token = await signIn(app)
     await call(app, 'addEquipmentHiveSetting', bound, token)
     const slots = [hot, hot, hot, cool, hot]
-    slots.forEach((changes, i) => arrive(app, NOW + 5 * MIN + i * 10 * MIN, changes))
+    for (const [i, changes] of slots.entries()) await arrive(app, NOW + 5 * MIN + i * 10 * MIN, changes)
     // the same report again raises nothing more
-    expect(app.devices.ingestion.receive(report(NOW + 5 * MIN, hot))).toBe('duplicate')
+    expect(await app.devices.ingestion.receive(report(NOW + 5 * MIN, hot))).toBe('duplicate')
     expect(await temperatureAlerts(app, token)).toEqual(['2026-03-18 14:10:00', '2026-03-18 13:30:00'])
   })
 
@@ -101,11 +101,11 @@ describe('alerts on arrival', () => {
     const token = await signIn(app)
     await call(app, 'addEquipmentHiveSetting', bound, token)
     const t = (n: number) => NOW + 5 * MIN + n * 10 * MIN
-    arrive(app, t(0), cool)
-    arrive(app, t(2), hot)
+    await arrive(app, t(0), cool)
+    await arrive(app, t(2), hot)
     expect(await temperatureAlerts(app, token)).toEqual(['2026-03-18 13:50:00'])
     // 13:40 arrives late and out of band: the excursion began there
-    expect(app.devices.ingestion.receive(report(t(1), hot))).toBe('stored')
+    expect(await app.devices.ingestion.receive(report(t(1), hot))).toBe('stored')
     expect(await temperatureAlerts(app, token)).toEqual(['2026-03-18 13:40:00'])
     expect((await latest(app, token)).timelong).toBe(t(2))
     const hours = (await call(app, 'getParamList', { imei: HIVE, temperature01: 'temperature02', type: 1 }, token)).body.result
@@ -123,7 +123,7 @@ describe('online by reporting', () => {
     expect(await online()).toBe('ONLINE')
     app.clock.now = NOW + 25 * MIN
     expect(await online()).toBe('OFFLINE')
-    app.devices.ingestion.receive(report(NOW + 25 * MIN))
+    await app.devices.ingestion.receive(report(NOW + 25 * MIN))
     expect(await online()).toBe('ONLINE')
   })
 })
