@@ -111,6 +111,32 @@ describe('alerts on arrival', () => {
     const hours = (await call(app, 'getParamList', { imei: HIVE, temperature01: 'temperature02', type: 1 }, token)).body.result
     expect(hours.at(-1)).toEqual({ inTime: '13:00', temperature: expect.any(Number) })
   })
+
+  test('a late report inside one batch takes back the alert the batch raised after it', async () => {
+    const app = await server()
+    const token = await signIn(app)
+    await call(app, 'addEquipmentHiveSetting', bound, token)
+    const t = (n: number) => NOW + 5 * MIN + n * 10 * MIN
+    app.clock.now = t(2)
+    const reply = await post(app, [report(t(0), cool), report(t(2), hot), report(t(1), hot)])
+    expect(reply.json()).toEqual({ results: ['stored', 'stored', 'stored'] })
+    expect(await temperatureAlerts(app, token)).toEqual(['2026-03-18 13:40:00'])
+  })
+})
+
+describe('chart sums', () => {
+  test("a batch's reports add to what the hour already holds: the point is the mean of all of them", async () => {
+    const app = await server()
+    const token = await signIn(app)
+    const hourly = async () => (await call(app, 'getParamList', { imei: HIVE, temperature01: 'temperature02', type: 1 }, token)).body.result.at(-1)
+    // 13:00, 13:10 and 13:20 were seeded; the rest of the hour comes in one batch
+    const seeded = [0, 10, 20].map((m) => report(NOW - 25 * MIN + m * MIN).temperature02)
+    app.clock.now = NOW + 25 * MIN
+    const sent = [30, 40, 50].map((m, i) => report(NOW - 25 * MIN + m * MIN, { temperature02: 30 + i }))
+    expect((await post(app, sent)).json()).toEqual({ results: ['stored', 'stored', 'stored'] })
+    const all = [...seeded, 30, 31, 32]
+    expect(await hourly()).toEqual({ inTime: '13:00', temperature: Math.round((all.reduce((a, b) => a + b) / all.length) * 10) / 10 })
+  })
 })
 
 describe('online by reporting', () => {
