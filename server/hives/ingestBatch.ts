@@ -44,19 +44,45 @@ export interface BatchResult {
   seen: string[]
 }
 
-/** The reports that are not a second one in a slot already taken in this batch; the others are duplicates. */
-function firstInSlot<R>(reports: Accepted<R>[], outcomes: Outcome[]): Accepted<R>[] {
-  const taken = new Set<string>()
-  return reports.filter((r) => {
-    const id = `${r.imei}|${slotOf(r.at)}`
-    if (!taken.has(id)) return taken.add(id)
-    outcomes[r.index] = 'duplicate'
-    return false
-  })
+/** What one batch decided of each report, and the devices that reported while unbound. */
+class BatchOutcomes {
+  readonly outcomes: Outcome[]
+  readonly unbound = new Map<string, number>()
+
+  constructor(size: number) {
+    this.outcomes = Array.from({ length: size }, () => 'malformed')
+  }
+
+  /**
+   * The reports of bound devices, each the first in its slot in this batch. Later ones in a taken
+   * slot are duplicates; an unbound device's are refused, but that it is there is what the
+   * add-hive flow waits for.
+   */
+  toStore<R>(reports: Accepted<R>[], isBound: (r: Accepted<R>) => boolean): Accepted<R>[] {
+    const taken = new Set<string>()
+    return reports.filter((r) => {
+      const id = `${r.imei}|${slotOf(r.at)}`
+      if (!isBound(r)) {
+        this.outcomes[r.index] = 'unbound'
+        this.unbound.set(r.imei, Math.max(this.unbound.get(r.imei) ?? 0, r.at))
+      } else if (taken.has(id)) this.outcomes[r.index] = 'duplicate'
+      else return taken.add(id)
+      return false
+    })
+  }
+
+  /** Of the reports given to store, those not stored held a slot stored before. */
+  settle<R>(given: Accepted<R>[], stored: Accepted<R>[]): void {
+    const fresh = new Set(stored)
+    for (const r of given) this.outcomes[r.index] = fresh.has(r) ? 'stored' : 'duplicate'
+  }
 }
 
+const prunedBy = (stored: Accepted<unknown>[]) => [...new Set(stored.filter((r) => isPruneSlot(slotOf(r.at))).map((r) => r.imei))]
+
 export async function storeBatch(tx: Qdb, reports: IncomingReport[], now: number, retentionMs: number): Promise<BatchResult> {
-  const outcomes: Outcome[] = reports.map(() => 'malformed')
+  const batch = new BatchOutcomes(reports.length)
+  const { outcomes } = batch
   const seen: string[] = []
   const keepFrom = slotOf(now - retentionMs)
   const envelopes = reports.map(({ body, topicImei }) => {
@@ -82,36 +108,21 @@ export async function storeBatch(tx: Qdb, reports: IncomingReport[], now: number
     else stationReports.push({ ...accepted, readings: readings.value as StationReadings })
   })
 
-  // an unbound device is not stored, but that it is there is what the add-hive flow waits for
-  const unbound = new Map<string, number>()
-  const refuseUnbound = (r: Accepted<unknown>) => {
-    outcomes[r.index] = 'unbound'
-    unbound.set(r.imei, Math.max(unbound.get(r.imei) ?? 0, r.at))
-  }
-
-  await storeStations(tx, stationReports, outcomes, refuseUnbound, keepFrom)
-  await storeHives(tx, hiveReports, outcomes, refuseUnbound, keepFrom)
-  await markSeen(tx, unbound)
+  await storeStations(tx, stationReports, batch, keepFrom)
+  await storeHives(tx, hiveReports, batch, keepFrom)
+  await markSeen(tx, batch.unbound)
   return { outcomes, seen }
 }
 
-async function storeStations(
-  tx: Qdb,
-  reports: Accepted<StationReadings>[],
-  outcomes: Outcome[],
-  refuseUnbound: (r: Accepted<unknown>) => void,
-  keepFrom: number,
-): Promise<void> {
+async function storeStations(tx: Qdb, reports: Accepted<StationReadings>[], batch: BatchOutcomes, keepFrom: number): Promise<void> {
   const placed = new Set<string>()
   for (const chunk of inChunks([...new Set(reports.map((r) => r.imei))])) {
     for (const row of await tx.selectFrom('weather_stations').select('imei').where('imei', 'in', chunk).execute()) placed.add(row.imei)
   }
-  const bound = reports.filter((r) => placed.has(r.imei))
-  for (const r of reports) if (!placed.has(r.imei)) refuseUnbound(r)
-  const fresh = await insertStationReports(tx, firstInSlot(bound, outcomes))
-  const stored = new Set(fresh)
-  for (const r of bound) outcomes[r.index] = stored.has(r) ? 'stored' : 'duplicate'
-  await pruneReports(tx, 'station_reports', [...new Set(fresh.filter((r) => isPruneSlot(slotOf(r.at))).map((r) => r.imei))], keepFrom)
+  const given = batch.toStore(reports, (r) => placed.has(r.imei))
+  const stored = await insertStationReports(tx, given)
+  batch.settle(given, stored)
+  await pruneReports(tx, 'station_reports', prunedBy(stored), keepFrom)
 }
 
 async function loadDevices(tx: Qdb, imeis: string[]): Promise<Map<string, Device>> {
@@ -125,28 +136,15 @@ async function loadDevices(tx: Qdb, imeis: string[]): Promise<Map<string, Device
   return new Map(hives.map((hive) => [hive.imei, { hive, settings: settings.get(hive.imei) ?? null, alerts: alerts.get(hive.imei)! }]))
 }
 
-async function storeHives(
-  tx: Qdb,
-  reports: Accepted<Readings>[],
-  outcomes: Outcome[],
-  refuseUnbound: (r: Accepted<unknown>) => void,
-  keepFrom: number,
-): Promise<void> {
+async function storeHives(tx: Qdb, reports: Accepted<Readings>[], batch: BatchOutcomes, keepFrom: number): Promise<void> {
   const devices = await loadDevices(tx, [...new Set(reports.map((r) => r.imei))])
   // reports timed before the binding belong to nobody's hive
-  const isBound = (r: Accepted<Readings>) => r.at >= (devices.get(r.imei)?.hive.bound_at ?? Infinity)
-  const bound = reports.filter(isBound)
-  for (const r of reports) if (!isBound(r)) refuseUnbound(r)
-  const fresh = await insertHiveReports(tx, firstInSlot(bound, outcomes))
+  const given = batch.toStore(reports, (r) => r.at >= (devices.get(r.imei)?.hive.bound_at ?? Infinity))
+  const stored = await insertHiveReports(tx, given)
+  batch.settle(given, stored)
   const sums = new AggregateSums()
   const raised = new RaisedAlerts()
-  const stored = new Set(fresh)
-  for (const r of bound) {
-    if (!stored.has(r)) {
-      outcomes[r.index] = 'duplicate'
-      continue
-    }
-    outcomes[r.index] = 'stored'
+  for (const r of stored) {
     sums.add(r.imei, r.at, r.readings)
     const { hive, settings, alerts } = devices.get(r.imei)!
     await checkReport(tx, hive, r.at, r.readings, settings, alerts, raised)
@@ -154,5 +152,5 @@ async function storeHives(
   await sums.write(tx)
   await raised.write(tx)
   await saveAlertStates(tx, [...devices.values()].map(({ hive, alerts }) => ({ hive, state: alerts })))
-  await pruneReports(tx, 'hive_reports', [...new Set(fresh.filter((r) => isPruneSlot(slotOf(r.at))).map((r) => r.imei))], keepFrom)
+  await pruneReports(tx, 'hive_reports', prunedBy(stored), keepFrom)
 }
