@@ -164,7 +164,8 @@ export async function checkReport(
   raised: RaisedAlerts,
 ): Promise<void> {
   const found = alertsFor(hive.hive, scaled(hive, r), settings)
-  if (at > hive.checked_until) {
+  // a report at the very time the hive was bound is its first, not a late one
+  if (at >= hive.checked_until) {
     const step = stepAlerts(new Set(state.since.keys()), found)
     raised.add(hive, at, step.raise)
     const since = new Map<string, number>()

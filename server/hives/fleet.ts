@@ -46,7 +46,13 @@ const selectPowered = (q: Qdb) =>
       'p.on_at',
       'h.lat',
       'h.lng',
-      eb.selectFrom('hive_reports as r').select('r.at').whereRef('r.imei', '=', 'p.imei').orderBy('r.slot', 'desc').limit(1).as('reported_at'),
+      eb
+        .selectFrom('hive_reports as r')
+        .select('r.at')
+        .whereRef('r.imei', '=', 'p.imei')
+        .orderBy('r.slot', 'desc')
+        .limit((e) => e.lit(1))
+        .as('reported_at'),
     ])
     .where('p.off_at', 'is', null)
 

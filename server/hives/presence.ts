@@ -9,7 +9,7 @@ export const OFFLINE_AFTER_MS = 2 * SLOT_MS + 60_000
 export async function lastSeen(q: Qdb, imei: string): Promise<number | null> {
   const row = await q
     .selectNoFrom((eb) => [
-      eb.selectFrom('hive_reports').select('at').where('imei', '=', imei).orderBy('slot', 'desc').limit(1).as('reported'),
+      eb.selectFrom('hive_reports').select('at').where('imei', '=', imei).orderBy('slot', 'desc').limit((e) => e.lit(1)).as('reported'),
       eb.selectFrom('device_keys').select('seen_at').where('imei', '=', imei).as('seen'),
     ])
     .executeTakeFirstOrThrow()

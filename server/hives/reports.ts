@@ -103,6 +103,7 @@ export async function pruneReports(q: Qdb, table: 'hive_reports' | 'station_repo
   for (const chunk of inChunks(imeis)) await q.deleteFrom(table).where('imei', 'in', chunk).where('slot', '<', keepFrom).execute()
 }
 
+// A limit written into the statement lets SQLite stop at the first row of the key; a bound one is several times slower.
 const selectReport = (q: Qdb) => q.selectFrom('hive_reports').select(['imei', 'slot', 'at', ...HIVE_KEYS, 'walkAbout'])
 
 function asReport(row: (Omit<StoredHiveReport, 'walkAbout'> & { walkAbout: number }) | undefined): StoredHiveReport | null {
@@ -110,7 +111,7 @@ function asReport(row: (Omit<StoredHiveReport, 'walkAbout'> & { walkAbout: numbe
 }
 
 export async function latestHiveReport(q: Qdb, imei: string): Promise<StoredHiveReport | null> {
-  return asReport(await selectReport(q).where('imei', '=', imei).orderBy('slot', 'desc').limit(1).executeTakeFirst())
+  return asReport(await selectReport(q).where('imei', '=', imei).orderBy('slot', 'desc').limit((eb) => eb.lit(1)).executeTakeFirst())
 }
 
 /** The latest report of each of these devices, by IMEI; a device that never reported is missing. */
@@ -131,8 +132,8 @@ export async function latestHiveReports(q: Qdb, imeis: string[]): Promise<Map<st
 /** The stored reports next to a slot: the one before it and the one after it. */
 export async function neighbours(q: Qdb, imei: string, slot: number): Promise<{ before: StoredHiveReport | null; after: StoredHiveReport | null }> {
   return {
-    before: asReport(await selectReport(q).where('imei', '=', imei).where('slot', '<', slot).orderBy('slot', 'desc').limit(1).executeTakeFirst()),
-    after: asReport(await selectReport(q).where('imei', '=', imei).where('slot', '>', slot).orderBy('slot').limit(1).executeTakeFirst()),
+    before: asReport(await selectReport(q).where('imei', '=', imei).where('slot', '<', slot).orderBy('slot', 'desc').limit((eb) => eb.lit(1)).executeTakeFirst()),
+    after: asReport(await selectReport(q).where('imei', '=', imei).where('slot', '>', slot).orderBy('slot').limit((eb) => eb.lit(1)).executeTakeFirst()),
   }
 }
 

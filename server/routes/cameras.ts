@@ -63,7 +63,7 @@ async function readingsFor(q: Qdb, memberId: number, stationImei: string, camera
         .orderBy((eb) => eb.case().when('monitorImei', '=', cameraImei).then(1).else(0).end(), 'desc')
         .orderBy((eb) => eb.case().when('defaultFlag', '<>', 0).then(1).else(0).end(), 'desc')
         .orderBy('id')
-        .limit(1)
+        .limit((eb) => eb.lit(1))
         .executeTakeFirst()
   return (row as Partial<StationReadings> | undefined) ?? {}
 }

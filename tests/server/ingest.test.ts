@@ -112,6 +112,19 @@ describe('alerts on arrival', () => {
     expect(hours.at(-1)).toEqual({ inTime: '13:00', temperature: expect.any(Number) })
   })
 
+  test('the report taken the moment a device is bound opens its excursion like any other', async () => {
+    const app = await server()
+    const token = await signIn(app)
+    const imei = '861234567890001'
+    await app.inject({ method: 'POST', url: '/__sim/online', payload: { imei } })
+    expect((await call(app, 'addFenHive', { imei, factoryId: 2, beeType: 1, hive: '新蜂箱', address: '', lng: '', lat: '' }, token)).body.code).toBe(200)
+    await call(app, 'addEquipmentHiveSetting', { ...bound, imei }, token)
+    expect(await app.devices.ingestion.receive(report(NOW, { ...hot, imei }))).toBe('stored')
+    await arrive(app, NOW + 10 * MIN, { ...hot, imei })
+    const alerts = (await call(app, 'getWarningList', { page: 0, limit: 50 }, token)).body.result as { imei: string; title: string }[]
+    expect(alerts.filter((a) => a.imei === imei && a.title === '温度预警')).toHaveLength(1)
+  })
+
   test('a late report inside one batch takes back the alert the batch raised after it', async () => {
     const app = await server()
     const token = await signIn(app)
