@@ -165,9 +165,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('devices', devices)
   const fleetSize = readSimSettings().fleet
   if (options.demo && fleetSize > 0) {
-    provisionLoadFleet(db, { count: fleetSize, now: devices.now(), secret, password: options.demoPassword, around: devices.fallback })
+    await provisionLoadFleet(q, { count: fleetSize, now: devices.now(), secret, password: options.demoPassword, around: devices.fallback })
   }
-  app.decorate('devicePath', opts.mqtt ? await openDevicePath(app, db, devices, opts.mqtt, options.demo) : null)
+  app.decorate('devicePath', opts.mqtt ? await openDevicePath(app, q, devices, opts.mqtt, options.demo) : null)
   if (options.demo && opts.deviceRounds !== false) {
     devices.fleet.start(devices.speed)
     app.addHook('onClose', async () => devices.fleet.stop())

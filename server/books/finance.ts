@@ -1,8 +1,9 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
-import { int, likeContains, text } from '../http/validate'
+import { int, text } from '../http/validate'
+import { contains } from '../routes/textMatch'
 import { kg, yuan } from './units'
 
 // The platform's honey warehouses and what the member has delivered into them. Every figure is
@@ -54,11 +55,15 @@ function coordinate(value: unknown, max: number): number | undefined {
   return Number.isFinite(n) && Math.abs(n) <= max ? n : undefined
 }
 
-function deliveries(db: Db, memberId: number, binId?: number): DeliveryRow[] {
-  return sql(
-    db,
-    `SELECT * FROM bin_deliveries WHERE member_id = ? AND (? IS NULL OR bin_id = ?) ORDER BY createTime DESC, id DESC`,
-  ).all(memberId, binId ?? null, binId ?? null) as DeliveryRow[]
+function deliveries(q: Qdb, memberId: number, binId?: number): Promise<DeliveryRow[]> {
+  return q
+    .selectFrom('bin_deliveries')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .$if(binId !== undefined, (qb) => qb.where('bin_id', '=', binId!))
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 function recordReply(d: DeliveryRow, origin: string) {
@@ -102,27 +107,32 @@ export function stockLines(rows: DeliveryRow[], origin: string) {
   })
 }
 
-function ownBin(db: Db, value: unknown): number {
+async function ownBin(q: Qdb, value: unknown): Promise<number> {
   const id = int(value, 0, 0)
-  if (!sql(db, 'SELECT 1 FROM honey_bins WHERE id = ?').get(id)) throw new Refusal('蜜仓不存在')
+  if (!(await q.selectFrom('honey_bins').select('id').where('id', '=', id).executeTakeFirst())) throw new Refusal('蜜仓不存在')
   return id
 }
 
 export const finance: Domain = ({ ops }) => {
-  ops.define('getBinTotal', {}, ({ db, member }) => {
-    const sums = sql(
-      db,
-      'SELECT COALESCE(SUM(grams), 0) AS g, COALESCE(SUM(total_cents), 0) AS total, COALESCE(SUM(settled_cents), 0) AS settled FROM bin_deliveries WHERE member_id = ?',
-    ).get(member.id) as { g: number; total: number; settled: number }
+  ops.define('getBinTotal', {}, async ({ q, member }) => {
+    const sums = await q
+      .selectFrom('bin_deliveries')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('grams'), eb.lit(0)).as('g'),
+        eb.fn.coalesce(eb.fn.sum<number>('total_cents'), eb.lit(0)).as('total'),
+        eb.fn.coalesce(eb.fn.sum<number>('settled_cents'), eb.lit(0)).as('settled'),
+      ])
+      .where('member_id', '=', member.id)
+      .executeTakeFirstOrThrow()
     return ok({ nums: kg(sums.g), totalPrice: yuan(sums.total), settlementPrice: yuan(sums.settled) })
   })
 
-  ops.define('getBinList', {}, ({ body, db, origin }) => {
+  ops.define('getBinList', {}, async ({ body, q, origin }) => {
     const lat = coordinate(body.latitude, 90)
     const lng = coordinate(body.longitude, 180)
     const name = text(body.name, 50)
     const desc = body.sort === 'desc'
-    const rows = sql(db, `SELECT * FROM honey_bins WHERE name LIKE ? ESCAPE '\\' ORDER BY id`).all(likeContains(name)) as BinRow[]
+    const rows: BinRow[] = await q.selectFrom('honey_bins').selectAll().where(contains('name', name)).orderBy('id').execute()
     const known = lat !== undefined && lng !== undefined
     const ranked = rows.map((bin) => ({ bin, km: known ? distanceKm(lat, lng, bin.lat, bin.lng) : undefined }))
     if (known) ranked.sort((a, b) => a.km! - b.km!)
@@ -141,14 +151,14 @@ export const finance: Domain = ({ ops }) => {
   })
 
   // the member's own deliveries only: his token selects them
-  ops.define('getJinBinStockList', {}, ({ db, member, origin }) => ok(stockLines(deliveries(db, member.id), origin)))
-  ops.define('getJinBinStockListLog', {}, ({ db, member, origin }) =>
-    ok(deliveries(db, member.id).map((d) => recordReply(d, origin))),
+  ops.define('getJinBinStockList', {}, async ({ q, member, origin }) => ok(stockLines(await deliveries(q, member.id), origin)))
+  ops.define('getJinBinStockListLog', {}, async ({ q, member, origin }) =>
+    ok((await deliveries(q, member.id)).map((d) => recordReply(d, origin))),
   )
-  ops.define('getBinStockList', {}, ({ body, db, member, origin }) =>
-    ok(stockLines(deliveries(db, member.id, ownBin(db, body.binId)), origin)),
+  ops.define('getBinStockList', {}, async ({ body, q, member, origin }) =>
+    ok(stockLines(await deliveries(q, member.id, await ownBin(q, body.binId)), origin)),
   )
-  ops.define('getBinStockListLog', {}, ({ body, db, member, origin }) =>
-    ok(deliveries(db, member.id, ownBin(db, body.binId)).map((d) => recordReply(d, origin))),
+  ops.define('getBinStockListLog', {}, async ({ body, q, member, origin }) =>
+    ok((await deliveries(q, member.id, await ownBin(q, body.binId))).map((d) => recordReply(d, origin))),
   )
 }

@@ -1,5 +1,4 @@
 import type { Domain } from '../context'
-import { sql } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/validate'
@@ -16,26 +15,34 @@ function whole(value: unknown, refusal: string): number {
 }
 
 export const honeyKinds: Domain = ({ ops }) => {
-  ops.define('getFenBeefactoryRecord', {}, ({ db, member }) =>
-    ok(sql(db, 'SELECT id, honeyName, beefactoryNum, hiveNum, yieldNum FROM honey_kind_records WHERE member_id = ? ORDER BY id DESC').all(member.id)),
+  ops.define('getFenBeefactoryRecord', {}, async ({ q, member }) =>
+    ok(
+      await q
+        .selectFrom('honey_kind_records')
+        .select(['id', 'honeyName', 'beefactoryNum', 'hiveNum', 'yieldNum'])
+        .where('member_id', '=', member.id)
+        .orderBy('id', 'desc')
+        .execute(),
+    ),
   )
 
-  ops.define('addFenBeefactoryRecord', {}, ({ body, db, member, now }) => {
+  ops.define('addFenBeefactoryRecord', {}, async ({ body, q, member, now }) => {
     const honeyName = text(body.honeyName, 50)
     if (!honeyName) throw new Refusal('请输入蜜种')
     const beefactoryNum = whole(body.beefactoryNum, '请输入正确的蜂厂数')
     const hiveNum = whole(body.hiveNum, '请输入正确的蜂箱数')
     const yieldNum = text(body.yieldNum, 13)
     if (!YIELD.test(yieldNum)) throw new Refusal('请输入正确的产量')
-    sql(db, 'INSERT INTO honey_kind_records (member_id, honeyName, beefactoryNum, hiveNum, yieldNum, createTime) VALUES (?, ?, ?, ?, ?, ?)').run(
-      member.id, honeyName, beefactoryNum, hiveNum, yieldNum, formatDateTime(new Date(now)),
-    )
+    await q
+      .insertInto('honey_kind_records')
+      .values({ member_id: member.id, honeyName, beefactoryNum, hiveNum, yieldNum, createTime: formatDateTime(new Date(now)) })
+      .execute()
     return ok(null)
   })
 
-  ops.define('deleteFenBeefactoryRecord', {}, ({ body, db, member }) => {
-    const result = sql(db, 'DELETE FROM honey_kind_records WHERE id = ? AND member_id = ?').run(int(body.id, 0, 0), member.id)
-    if (result.changes === 0) throw new Refusal('记录不存在')
+  ops.define('deleteFenBeefactoryRecord', {}, async ({ body, q, member }) => {
+    const result = await q.deleteFrom('honey_kind_records').where('id', '=', int(body.id, 0, 0)).where('member_id', '=', member.id).executeTakeFirst()
+    if (Number(result.numDeletedRows) === 0) throw new Refusal('记录不存在')
     return ok(null)
   })
 }

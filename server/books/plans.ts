@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
@@ -53,61 +53,69 @@ function entriesOf(value: unknown, emptyRefusal: string): Entry[] {
   })
 }
 
-function addPlan(db: Db, memberId: number, source: Source, inspect: string, entries: Entry[], at: string): void {
-  db.transaction(() => {
-    const plan = sql(db, "INSERT INTO supply_plans (member_id, source, status, inspect, createTime) VALUES (?, ?, 1, ?, ?)").run(
-      memberId, source, inspect, at,
-    )
-    const entry = sql(db, 'INSERT INTO supply_plan_entries (plan_id, typeId, name, baumeDegrees, grams) VALUES (?, ?, ?, ?, ?)')
-    for (const e of entries) entry.run(plan.lastInsertRowid, e.typeId, e.name, e.baumeDegrees, e.grams)
-  })()
+function addPlan(q: Qdb, memberId: number, source: Source, inspect: string, entries: Entry[], at: string): Promise<void> {
+  return inTransaction(q, async (tx) => {
+    const plan = await tx.insertInto('supply_plans').values({ member_id: memberId, source, status: 1, inspect, createTime: at }).returning('id').executeTakeFirstOrThrow()
+    await tx
+      .insertInto('supply_plan_entries')
+      .values(entries.map((e) => ({ plan_id: plan.id, typeId: e.typeId, name: e.name, baumeDegrees: e.baumeDegrees, grams: e.grams })))
+      .execute()
+  })
 }
 
-function plansReply(db: Db, rows: PlanRow[], origin: string) {
-  const entries = sql(db, 'SELECT typeId, name, baumeDegrees, grams FROM supply_plan_entries WHERE plan_id = ? ORDER BY id')
+async function plansReply(q: Qdb, rows: PlanRow[], origin: string) {
+  const ids = rows.map((row) => row.id)
+  const entries = ids.length
+    ? await q.selectFrom('supply_plan_entries').select(['plan_id', 'typeId', 'name', 'baumeDegrees', 'grams']).where('plan_id', 'in', ids).orderBy('id').execute()
+    : []
   return rows.map((row) => ({
     ...row,
     inspect: mediaUrl(row.inspect, origin),
     selfInspection: mediaUrl(row.selfInspection, origin),
-    detail: (entries.all(row.id) as Entry[]).map((e) => ({ name: e.name, typeId: e.typeId, baumeDegrees: e.baumeDegrees, nums: kg(e.grams) })),
+    detail: entries.filter((e) => e.plan_id === row.id).map((e) => ({ name: e.name, typeId: e.typeId, baumeDegrees: e.baumeDegrees, nums: kg(e.grams) })),
   }))
 }
 
-const PLAN_FIELDS = `p.id, p.status, p.inspect, p.selfInspection, p.createTime, p.examineTime, p.selTime, p.stockTime, m.name AS memberName`
+const selectPlans = (q: Qdb, memberId: number, source: Source) =>
+  q
+    .selectFrom('supply_plans as p')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .select(['p.id', 'p.status', 'p.inspect', 'p.selfInspection', 'p.createTime', 'p.examineTime', 'p.selTime', 'p.stockTime', 'm.name as memberName'])
+    .where('p.member_id', '=', memberId)
+    .where('p.source', '=', source)
+    .orderBy('p.createTime', 'desc')
+    .orderBy('p.id', 'desc')
 
 export const plans: Domain = ({ ops }) => {
-  ops.define('getSupplayList', {}, ({ body, db, member, origin }) => {
+  ops.define('getSupplayList', {}, async ({ body, q, member, origin }) => {
     // empty text for every plan, 1-4 for one status; anything else matches none
     const all = body.status === '' || body.status === undefined || body.status === null
     const status = all ? 0 : int(body.status, -1)
-    const rows = sql(
-      db,
-      `SELECT ${PLAN_FIELDS} FROM supply_plans p JOIN members m ON m.id = p.member_id
-       WHERE p.member_id = ? AND p.source = 'plan' AND (? = 0 OR p.status = ?) ORDER BY p.createTime DESC, p.id DESC`,
-    ).all(member.id, status, status) as PlanRow[]
-    return ok(plansReply(db, rows, origin))
+    const rows = await selectPlans(q, member.id, 'plan')
+      .$if(status !== 0, (qb) => qb.where('p.status', '=', status))
+      .execute()
+    return ok(await plansReply(q, rows, origin))
   })
 
-  ops.define('addSupplay', {}, ({ body, db, member, now }) => {
+  ops.define('addSupplay', {}, async ({ body, q, member, now }) => {
     if (member.type !== 1) throw new Refusal('仅针对合伙蜂场开放')
     const entries = entriesOf(body.fenSupplyCommodityDetailList, '请先添加蜂产品')
-    addPlan(db, member.id, 'plan', pictureAddress(body.inspect), entries, formatDateTime(new Date(now)))
+    await addPlan(q, member.id, 'plan', pictureAddress(body.inspect), entries, formatDateTime(new Date(now)))
     return { ...ok(null), message: '申报成功' }
   })
 
-  ops.define('getSupplayMemberList', {}, ({ body, db, member, origin }) => {
+  ops.define('getSupplayMemberList', {}, async ({ body, q, member, origin }) => {
     const size = limit(body.limit)
-    const rows = sql(
-      db,
-      `SELECT ${PLAN_FIELDS} FROM supply_plans p JOIN members m ON m.id = p.member_id
-       WHERE p.member_id = ? AND p.source = 'self' ORDER BY p.createTime DESC, p.id DESC LIMIT ? OFFSET ?`,
-    ).all(member.id, size, page(body.page) * size) as PlanRow[]
-    return ok(plansReply(db, rows, origin))
+    const rows = await selectPlans(q, member.id, 'self')
+      .limit(size)
+      .offset(page(body.page) * size)
+      .execute()
+    return ok(await plansReply(q, rows, origin))
   })
 
-  ops.define('addSupplayMember', {}, ({ body, db, member, now }) => {
+  ops.define('addSupplayMember', {}, async ({ body, q, member, now }) => {
     const entries = entriesOf(body.fenSupplyCommodityDetailMemberList, '请先添加样本')
-    addPlan(db, member.id, 'self', pictureAddress(body.inspect), entries, formatDateTime(new Date(now)))
+    await addPlan(q, member.id, 'self', pictureAddress(body.inspect), entries, formatDateTime(new Date(now)))
     return { ...ok(null), message: '提交成功' }
   })
 }

@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
@@ -37,10 +37,10 @@ export function kindOf(value: unknown): number {
 }
 
 /** The variety and value of a product of this kind, checked against the server's lists. */
-export function productOf(db: Db, typeId: number, honeyType: unknown, value: unknown): { honeyType: string; value: string } {
+export async function productOf(q: Qdb, typeId: number, honeyType: unknown, value: unknown): Promise<{ honeyType: string; value: string }> {
   const varietyKind = VARIETY_OF_KIND[typeId]
   const variety = varietyKind ? text(honeyType, 20) : ''
-  if (varietyKind && !isVariety(db, varietyKind, variety)) throw new Refusal(`请选择${VARIETY_LABEL[typeId]}`)
+  if (varietyKind && !(await isVariety(q, varietyKind, variety))) throw new Refusal(`请选择${VARIETY_LABEL[typeId]}`)
   const measure = MEASURE_LABEL[typeId]
   if (measure) {
     const typed = text(value, 10)
@@ -51,7 +51,7 @@ export function productOf(db: Db, typeId: number, honeyType: unknown, value: unk
   }
   const species = text(value, 20)
   // the bee species are the hives' list
-  if (!sql(db, 'SELECT 1 FROM bee_species WHERE name = ?').get(species)) throw new Refusal('请选择蜂种')
+  if (!(await q.selectFrom('bee_species').select('id').where('name', '=', species).executeTakeFirst())) throw new Refusal('请选择蜂种')
   return { honeyType: variety, value: species }
 }
 
@@ -66,80 +66,84 @@ function lineReply(row: LineRow, origin: string) {
   }
 }
 
-/** Adds to the member's line of this product, making it if need be; returns the line's id. */
-export function stockIn(db: Db, memberId: number, typeId: number, product: { honeyType: string; value: string }, g: number, at: string): number {
-  return db.transaction(() => {
-    const changed = sql(
-      db,
-      `INSERT INTO stock_lines (member_id, typeId, honeyType, baumeDgrees, grams, image) VALUES (@member, @typeId, @honeyType, @value, @g, @image)
-       ON CONFLICT (member_id, typeId, honeyType, baumeDgrees) DO UPDATE SET grams = grams + excluded.grams
-       WHERE grams + excluded.grams <= @max`,
-    ).run({ member: memberId, typeId, ...product, g, image: KIND_IMAGE[typeId], max: MAX_GRAMS })
-    if (changed.changes === 0) throw new Refusal('库存已达上限')
-    const line = sql(db, 'SELECT id FROM stock_lines WHERE member_id = ? AND typeId = ? AND honeyType = ? AND baumeDgrees = ?').get(
-      memberId, typeId, product.honeyType, product.value,
-    ) as { id: number }
-    sql(db, 'INSERT INTO stock_moves (line_id, type, grams, createTime) VALUES (?, 1, ?, ?)').run(line.id, g, at)
+const selectLine = (q: Qdb) => q.selectFrom('stock_lines').select(['id', 'typeId', 'honeyType', 'baumeDgrees', 'grams', 'image'])
+
+/**
+ * Adds to the member's line of this product, making it if need be; returns the line's id. One
+ * statement adds, and only while the line stays within the most an apiary holds.
+ */
+export function stockIn(q: Qdb, memberId: number, typeId: number, product: { honeyType: string; value: string }, g: number, at: string): Promise<number> {
+  return inTransaction(q, async (tx) => {
+    const line = await tx
+      .insertInto('stock_lines')
+      .values({ member_id: memberId, typeId, honeyType: product.honeyType, baumeDgrees: product.value, grams: g, image: KIND_IMAGE[typeId] })
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'typeId', 'honeyType', 'baumeDgrees'])
+          .doUpdateSet((eb) => ({ grams: eb(eb.ref('stock_lines.grams'), '+', eb.ref('excluded.grams')) }))
+          .where((eb) => eb(eb(eb.ref('stock_lines.grams'), '+', eb.ref('excluded.grams')), '<=', MAX_GRAMS)),
+      )
+      .returning('id')
+      .executeTakeFirst()
+    if (!line) throw new Refusal('库存已达上限')
+    await tx.insertInto('stock_moves').values({ line_id: line.id, type: 1, grams: g, createTime: at }).execute()
     return line.id
-  })()
+  })
 }
 
-function ownLine(db: Db, memberId: number, id: unknown): LineRow {
-  const row = sql(db, 'SELECT id, typeId, honeyType, baumeDgrees, grams, image FROM stock_lines WHERE id = ? AND member_id = ?').get(
-    int(id, 0, 0), memberId,
-  ) as LineRow | undefined
+async function ownLine(q: Qdb, memberId: number, id: unknown): Promise<LineRow> {
+  const row = await selectLine(q).where('id', '=', int(id, 0, 0)).where('member_id', '=', memberId).executeTakeFirst()
   if (!row) throw new Refusal('库存不存在')
   return row
 }
 
 export const stock: Domain = ({ ops }) => {
-  ops.define('getfenHoneyType', {}, ({ db }) => ok(varieties(db, 'honey')))
-  ops.define('getfenPowderSeed', {}, ({ db }) => ok(varieties(db, 'powder')))
-  ops.define('getfenPulpSeed', {}, ({ db }) => ok(varieties(db, 'pulp')))
-  ops.define('getfenGlueSeed', {}, ({ db }) => ok(varieties(db, 'glue')))
+  ops.define('getfenHoneyType', {}, async ({ q }) => ok(await varieties(q, 'honey')))
+  ops.define('getfenPowderSeed', {}, async ({ q }) => ok(await varieties(q, 'powder')))
+  ops.define('getfenPulpSeed', {}, async ({ q }) => ok(await varieties(q, 'pulp')))
+  ops.define('getfenGlueSeed', {}, async ({ q }) => ok(await varieties(q, 'glue')))
 
-  ops.define('getStockList', {}, ({ db, member, origin }) => {
-    const rows = sql(db, 'SELECT id, typeId, honeyType, baumeDgrees, grams, image FROM stock_lines WHERE member_id = ? ORDER BY id DESC').all(
-      member.id,
-    ) as LineRow[]
+  ops.define('getStockList', {}, async ({ q, member, origin }) => {
+    const rows = await selectLine(q).where('member_id', '=', member.id).orderBy('id', 'desc').execute()
     return ok(rows.map((row) => lineReply(row, origin)))
   })
 
   // The stock-in sends the value as baumeDegrees; beeSpecies is always empty and not used.
-  ops.define('addStock', {}, ({ body, db, member, now }) => {
+  ops.define('addStock', {}, async ({ body, q, member, now }) => {
     const typeId = kindOf(body.typeId)
-    const product = productOf(db, typeId, body.honeyType, body.baumeDegrees)
+    const product = await productOf(q, typeId, body.honeyType, body.baumeDegrees)
     const g = grams(body.nums)
-    stockIn(db, member.id, typeId, product, g, formatDateTime(new Date(now)))
+    await stockIn(q, member.id, typeId, product, g, formatDateTime(new Date(now)))
     return ok(null)
   })
 
-  ops.define('getStockDetail', {}, ({ body, db, member }) => {
-    const line = ownLine(db, member.id, body.id)
-    const moves = sql(db, 'SELECT type, grams, createTime FROM stock_moves WHERE line_id = ? ORDER BY id DESC').all(line.id) as {
-      type: number
-      grams: number
-      createTime: string
-    }[]
+  ops.define('getStockDetail', {}, async ({ body, q, member }) => {
+    const line = await ownLine(q, member.id, body.id)
+    const moves = await q.selectFrom('stock_moves').select(['type', 'grams', 'createTime']).where('line_id', '=', line.id).orderBy('id', 'desc').execute()
     return ok(moves.map((m) => ({ type: m.type, stockNum: kg(m.grams), createTime: m.createTime })))
   })
 
   // One statement takes the quantity off only while the line holds it, so two stock-outs at once
   // can never take it below zero. The reply is the line's quantity after it.
-  ops.define('outStock', {}, ({ body, db, member, now }) => {
+  ops.define('outStock', {}, async ({ body, q, member, now }) => {
     const g = grams(body.nums)
     const id = int(body.id, 0, 0)
-    const left = db.transaction(() => {
-      const taken = sql(db, 'UPDATE stock_lines SET grams = grams - @g WHERE id = @id AND member_id = @member AND grams >= @g RETURNING grams').get({
-        g, id, member: member.id,
-      }) as { grams: number } | undefined
+    const left = await inTransaction(q, async (tx) => {
+      const taken = await tx
+        .updateTable('stock_lines')
+        .set((eb) => ({ grams: eb('grams', '-', g) }))
+        .where('id', '=', id)
+        .where('member_id', '=', member.id)
+        .where('grams', '>=', g)
+        .returning('grams')
+        .executeTakeFirst()
       if (!taken) {
-        const line = ownLine(db, member.id, id)
+        const line = await ownLine(tx, member.id, id)
         throw new Refusal(`出库数量超过库存（当前库存：${kg(line.grams)}kg）`)
       }
-      sql(db, 'INSERT INTO stock_moves (line_id, type, grams, createTime) VALUES (?, 2, ?, ?)').run(id, g, formatDateTime(new Date(now)))
+      await tx.insertInto('stock_moves').values({ line_id: id, type: 2, grams: g, createTime: formatDateTime(new Date(now)) }).execute()
       return taken.grams
-    })()
+    })
     return ok(kg(left))
   })
 }

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 
 // The variety lists the stock-in form picks from; only `name` is shown and sent back.
 
@@ -7,10 +7,10 @@ export type VarietyKind = 'honey' | 'powder' | 'pulp' | 'glue'
 /** The variety list of each product kind; colonies (5) have none. */
 export const VARIETY_OF_KIND: Record<number, VarietyKind | undefined> = { 1: 'honey', 2: 'powder', 3: 'pulp', 4: 'glue' }
 
-export function varieties(db: Db, kind: VarietyKind): { id: number; name: string }[] {
-  return sql(db, 'SELECT id, name FROM book_varieties WHERE kind = ? ORDER BY sort, id').all(kind) as { id: number; name: string }[]
+export function varieties(q: Qdb, kind: VarietyKind): Promise<{ id: number; name: string }[]> {
+  return q.selectFrom('book_varieties').select(['id', 'name']).where('kind', '=', kind).orderBy('sort').orderBy('id').execute()
 }
 
-export function isVariety(db: Db, kind: VarietyKind, name: string): boolean {
-  return sql(db, 'SELECT 1 FROM book_varieties WHERE kind = ? AND name = ?').get(kind, name) !== undefined
+export async function isVariety(q: Qdb, kind: VarietyKind, name: string): Promise<boolean> {
+  return (await q.selectFrom('book_varieties').select('id').where('kind', '=', kind).where('name', '=', name).executeTakeFirst()) !== undefined
 }

@@ -1,5 +1,8 @@
-import { sql, type Db } from '../db/index'
+import type { Insertable } from 'kysely'
+import type { Qdb } from '../db/query'
+import type { Tables } from '../db/tables'
 import { formatDateTime } from '../db/time'
+import { inChunks } from './chunks'
 import { slotOf, type ReadingKey, type Readings } from './readings'
 import { neighbours } from './reports'
 import type { SettingRecord } from './settings'
@@ -84,13 +87,25 @@ export interface BoundHive {
 
 const scaled = (hive: BoundHive, r: Readings): Readings => ({ ...r, weight: r.weight - hive.weight_offset })
 
-function raiseAt(db: Db, hive: BoundHive, at: number, alerts: RaisedAlert[]): void {
-  const insert = sql(
-    db,
-    `INSERT OR IGNORE INTO hive_warnings (member_id, imei, rule, slot, title, content, createTime, createTimeTo)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const a of alerts) insert.run(hive.member_id, hive.imei, a.rule, at, a.title, a.content, formatDateTime(new Date(at)), headingOf(at))
+/**
+ * Alerts raised during one transaction, written together. An alert is raised once per rule and
+ * report time (a unique key): raising it again changes nothing.
+ */
+export class RaisedAlerts {
+  private readonly rows: Insertable<Tables['hive_warnings']>[] = []
+
+  add(hive: BoundHive, at: number, alerts: RaisedAlert[]): void {
+    const createTime = formatDateTime(new Date(at))
+    for (const a of alerts) {
+      this.rows.push({ member_id: hive.member_id, imei: hive.imei, rule: a.rule, slot: at, title: a.title, content: a.content, createTime, createTimeTo: headingOf(at) })
+    }
+  }
+
+  async write(q: Qdb): Promise<void> {
+    for (const chunk of inChunks(this.rows.splice(0))) {
+      await q.insertInto('hive_warnings').values(chunk).onConflict((oc) => oc.columns(['imei', 'rule', 'slot']).doNothing()).execute()
+    }
+  }
 }
 
 /** The excursions a hive has open after its last report checked in order, each since the report that began it. */
@@ -99,32 +114,60 @@ export interface AlertState {
   changed: boolean
 }
 
-export function loadAlertState(db: Db, imei: string): AlertState {
-  const rows = sql(db, 'SELECT rule, since_slot FROM hive_alert_state WHERE imei = ?').all(imei) as { rule: string; since_slot: number }[]
-  return { since: new Map(rows.map((row) => [row.rule, row.since_slot])), changed: false }
+export async function loadAlertStates(q: Qdb, imeis: string[]): Promise<Map<string, AlertState>> {
+  const out = new Map<string, AlertState>(imeis.map((imei) => [imei, { since: new Map(), changed: false }]))
+  for (const chunk of inChunks(imeis)) {
+    const rows = await q.selectFrom('hive_alert_state').select(['imei', 'rule', 'since_slot']).where('imei', 'in', chunk).execute()
+    for (const row of rows) out.get(row.imei)!.since.set(row.rule, row.since_slot)
+  }
+  return out
 }
 
-/** Writes back what a run of reports changed: the open excursions and how far the hive was checked. */
-export function saveAlertState(db: Db, hive: BoundHive, state: AlertState): void {
-  if (!state.changed) return
-  sql(db, 'DELETE FROM hive_alert_state WHERE imei = ?').run(hive.imei)
-  const keep = sql(db, 'INSERT INTO hive_alert_state (imei, rule, since_slot) VALUES (?, ?, ?)')
-  for (const [rule, since] of state.since) keep.run(hive.imei, rule, since)
-  sql(db, 'UPDATE fen_hives SET checked_until = ? WHERE id = ?').run(hive.checked_until, hive.id)
-  state.changed = false
+/** Writes back what a run of reports changed: the open excursions and how far each hive was checked. */
+export async function saveAlertStates(q: Qdb, hives: { hive: BoundHive; state: AlertState }[]): Promise<void> {
+  const changed = hives.filter((h) => h.state.changed)
+  for (const chunk of inChunks(changed)) {
+    await q.deleteFrom('hive_alert_state').where('imei', 'in', chunk.map((h) => h.hive.imei)).execute()
+    const open = chunk.flatMap(({ hive, state }) => [...state.since].map(([rule, since]) => ({ imei: hive.imei, rule, since_slot: since })))
+    if (open.length) await q.insertInto('hive_alert_state').values(open).execute()
+    await q
+      .updateTable('fen_hives')
+      .set((eb) => {
+        const [first, ...rest] = chunk.map((h) => h.hive)
+        let checked = eb.case().when('id', '=', first!.id).then(first!.checked_until)
+        for (const hive of rest) checked = checked.when('id', '=', hive.id).then(hive.checked_until)
+        return { checked_until: checked.else(eb.ref('checked_until')).end() }
+      })
+      .where(
+        'id',
+        'in',
+        chunk.map((h) => h.hive.id),
+      )
+      .execute()
+  }
+  for (const { state } of changed) state.changed = false
 }
 
 /**
  * Checks a report that was just stored against the bounds in force. A report newer than every
- * one checked steps the hive's open excursions on (in `state`, written back with `saveAlertState`);
+ * one checked steps the hive's open excursions on (in `state`, written back with `saveAlertStates`);
  * one that arrived late is put in its place between its neighbours, so the alerts read as if the
  * reports had come in slot order.
  */
-export function checkReport(db: Db, hive: BoundHive, at: number, r: Readings, settings: SettingRecord | null, state: AlertState): void {
+export async function checkReport(
+  q: Qdb,
+  hive: BoundHive,
+  at: number,
+  r: Readings,
+  settings: SettingRecord | null,
+  state: AlertState,
+  raised: RaisedAlerts,
+): Promise<void> {
   const found = alertsFor(hive.hive, scaled(hive, r), settings)
-  if (at > hive.checked_until) {
+  // a report at the very time the hive was bound is its first, not a late one
+  if (at >= hive.checked_until) {
     const step = stepAlerts(new Set(state.since.keys()), found)
-    raiseAt(db, hive, at, step.raise)
+    raised.add(hive, at, step.raise)
     const since = new Map<string, number>()
     for (const rule of step.open) since.set(rule, state.since.get(rule) ?? at)
     state.since = since
@@ -132,13 +175,14 @@ export function checkReport(db: Db, hive: BoundHive, at: number, r: Readings, se
     state.changed = true
     return
   }
-  const { before, after } = neighbours(db, hive.imei, slotOf(at))
+  // what was raised so far is in the table before the next report's alerts are taken back
+  await raised.write(q)
+  const { before, after } = await neighbours(q, hive.imei, slotOf(at))
   const rulesOf = (report: Readings | null) => new Set(report ? alertsFor(hive.hive, scaled(hive, report), settings).map((a) => a.rule) : [])
-  raiseAt(db, hive, at, stepAlerts(rulesOf(before), found).raise)
+  raised.add(hive, at, stepAlerts(rulesOf(before), found).raise)
   if (!after) return
   // the next report no longer starts the excursions this one started; those this one ended it starts again
-  const mine = new Set(found.map((a) => a.rule))
-  const drop = sql(db, 'DELETE FROM hive_warnings WHERE imei = ? AND slot = ? AND rule = ?')
-  for (const rule of mine) drop.run(hive.imei, after.at, rule)
-  raiseAt(db, hive, after.at, stepAlerts(mine, alertsFor(hive.hive, scaled(hive, after), settings)).raise)
+  const mine = [...new Set(found.map((a) => a.rule))]
+  if (mine.length) await q.deleteFrom('hive_warnings').where('imei', '=', hive.imei).where('slot', '=', after.at).where('rule', 'in', mine).execute()
+  raised.add(hive, after.at, stepAlerts(new Set(mine), alertsFor(hive.hive, scaled(hive, after), settings)).raise)
 }

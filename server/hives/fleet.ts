@@ -1,11 +1,10 @@
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { stationReadings } from '../routes/weatherHistory'
 import { deviceKey } from './deviceKeys'
 import { deviceSite } from './hives'
 import { reportTimes, switchKnownDevice, type PowerSpan } from './power'
 import { forgetSeen } from './presence'
 import { readingsAt, SLOT_MS, slotOf } from './readings'
-import { latestHiveReport } from './reports'
 import type { Site } from './weather'
 
 // The simulated devices: every hive device that is switched on and every weather station sends
@@ -18,8 +17,8 @@ export interface OutgoingReport {
   body(): Record<string, unknown>
 }
 
-/** Sends one round of reports. */
-export type Transport = (reports: OutgoingReport[]) => void
+/** Sends one round of reports; resolves once they are sent (or, sent straight to the ingestion, stored). */
+export type Transport = (reports: OutgoingReport[]) => void | Promise<void>
 
 /** A device that was not heard of for longer sends what it held for the last day only. */
 const CATCH_UP_MS = 24 * 60 * 60 * 1000
@@ -32,7 +31,30 @@ interface PoweredDevice {
   on_at: number
   lat: number | null
   lng: number | null
+  /** when its latest stored report was taken */
+  reported_at: number | null
 }
+
+/** The devices switched on, where their hives stand, and when each last reported. */
+const selectPowered = (q: Qdb) =>
+  q
+    .selectFrom('device_power as p')
+    .leftJoin('fen_hives as h', 'h.imei', 'p.imei')
+    .select((eb) => [
+      'p.id',
+      'p.imei',
+      'p.on_at',
+      'h.lat',
+      'h.lng',
+      eb
+        .selectFrom('hive_reports as r')
+        .select('r.at')
+        .whereRef('r.imei', '=', 'p.imei')
+        .orderBy('r.slot', 'desc')
+        .limit((e) => e.lit(1))
+        .as('reported_at'),
+    ])
+    .where('p.off_at', 'is', null)
 
 export interface FleetOptions {
   now: () => number
@@ -71,9 +93,10 @@ export class Fleet {
   private readonly keys = new Map<string, string>()
   private timer: NodeJS.Timeout | undefined
   private roundSlot = -1
+  private stopped = false
 
   constructor(
-    private readonly db: Db,
+    private readonly q: Qdb,
     private readonly options: FleetOptions,
   ) {}
 
@@ -88,36 +111,32 @@ export class Fleet {
    * due since its last report. The devices are taken a page at a time; with `spread` the pages go
    * out on later turns of the event loop, so a fleet of thousands never holds the server up.
    */
-  tick(force = false): void {
+  async tick(force = false): Promise<void> {
     const now = this.options.now()
     if (!force && slotOf(now) === this.roundSlot) return
     this.roundSlot = slotOf(now)
     const harvests = new Map<string, { at: number; grams: number }[]>()
-    for (const h of sql(this.db, 'SELECT imei, at, grams FROM hive_harvests ORDER BY at').all() as { imei: string; at: number; grams: number }[]) {
+    for (const h of await this.q.selectFrom('hive_harvests').select(['imei', 'at', 'grams']).orderBy('at').orderBy('id').execute()) {
       harvests.set(h.imei, [...(harvests.get(h.imei) ?? []), h])
     }
-    const stations = sql(this.db, 'SELECT imei, lat, lng FROM weather_stations').all() as { imei: string; lat: number | null; lng: number | null }[]
+    const stations = await this.q
+      .selectFrom('weather_stations')
+      .select((eb) => ['imei', 'lat', 'lng', eb.selectFrom('station_reports as r').select((e) => e.fn.max('r.at').as('at')).whereRef('r.imei', '=', 'weather_stations.imei').as('reported_at')])
+      .execute()
     const stationReportsDue = stations.flatMap((s) => this.stationDue(s, now))
-    if (stationReportsDue.length) this.options.transport(stationReportsDue)
-    const page = (after: number) => {
-      if (!this.db.open) return
-      const devices = sql(
-        this.db,
-        `SELECT p.id, p.imei, p.on_at, h.lat, h.lng FROM device_power p LEFT JOIN fen_hives h ON h.imei = p.imei
-         WHERE p.off_at IS NULL AND p.on_at <= ? AND p.id > ? ORDER BY p.id LIMIT ${PAGE}`,
-      ).all(now, after) as PoweredDevice[]
+    if (stationReportsDue.length) await this.options.transport(stationReportsDue)
+    for (let after = 0; !this.stopped; ) {
+      const devices = await selectPowered(this.q).where('p.on_at', '<=', now).where('p.id', '>', after).orderBy('p.id').limit(PAGE).execute()
       const out = devices.flatMap((d) => this.hiveDue(d, now, harvests.get(d.imei) ?? []))
-      if (out.length) this.options.transport(out)
+      if (out.length) await this.options.transport(out)
       if (devices.length < PAGE) return
-      const next = () => page(devices.at(-1)!.id)
-      if (this.options.spread) setImmediate(next)
-      else next()
+      after = devices.at(-1)!.id
+      if (this.options.spread) await new Promise((resolve) => setImmediate(resolve))
     }
-    page(0)
   }
 
   private hiveDue(device: PoweredDevice, now: number, harvests: { at: number; grams: number }[]): OutgoingReport[] {
-    const last = this.lastSent.get(device.imei) ?? latestHiveReport(this.db, device.imei)?.at ?? device.on_at - 1
+    const last = this.lastSent.get(device.imei) ?? device.reported_at ?? device.on_at - 1
     this.lastSent.set(device.imei, now)
     const times = reportTimes([{ on_at: device.on_at, off_at: null }], Math.max(last + 1, now - CATCH_UP_MS), now)
     if (times.length === 0) return []
@@ -126,11 +145,8 @@ export class Fleet {
     return times.map((time) => hiveReport(site, key, time))
   }
 
-  private stationDue(s: { imei: string; lat: number | null; lng: number | null }, now: number): OutgoingReport[] {
-    const last =
-      this.lastSent.get(s.imei) ??
-      (sql(this.db, 'SELECT MAX(at) AS at FROM station_reports WHERE imei = ?').get(s.imei) as { at: number | null }).at ??
-      slotOf(now) - 1
+  private stationDue(s: { imei: string; lat: number | null; lng: number | null; reported_at: number | null }, now: number): OutgoingReport[] {
+    const last = this.lastSent.get(s.imei) ?? s.reported_at ?? slotOf(now) - 1
     this.lastSent.set(s.imei, now)
     const from = Math.max(last + 1, now - CATCH_UP_MS)
     if (from > now) return []
@@ -141,21 +157,17 @@ export class Fleet {
   /** Switches a hive device on (it reports at once, then every slot) or off; false for no such device. */
   async switch(imei: string, on: boolean): Promise<boolean> {
     const now = this.options.now()
-    if (!switchKnownDevice(this.db, imei, on, now)) return false
+    if (!(await switchKnownDevice(this.q, imei, on, now))) return false
     if (!on) {
-      forgetSeen(this.db, imei)
+      await forgetSeen(this.q, imei)
       return true
     }
-    const device = sql(
-      this.db,
-      `SELECT p.id, p.imei, p.on_at, h.lat, h.lng FROM device_power p LEFT JOIN fen_hives h ON h.imei = p.imei
-       WHERE p.off_at IS NULL AND p.imei = ?`,
-    ).get(imei) as PoweredDevice
-    const due = this.hiveDue(device, now, deviceSite(this.db, device, this.options.fallback).harvests ?? [])
+    const device = await selectPowered(this.q).where('p.imei', '=', imei).executeTakeFirstOrThrow()
+    const due = this.hiveDue(device, now, (await deviceSite(this.q, device, this.options.fallback)).harvests ?? [])
     // a device that was on already has nothing new to say
     if (due.length === 0) return true
     const heard = this.options.heardFrom(imei)
-    this.options.transport(due)
+    await this.options.transport(due)
     await heard
     return true
   }
@@ -163,18 +175,18 @@ export class Fleet {
   /** Runs the rounds on a timer: a few times a slot, at the devices' own speed. */
   start(speed: number): void {
     if (this.timer) return
+    this.stopped = false
     const every = Math.min(5000, Math.max(100, SLOT_MS / speed / 10))
     this.timer = setInterval(() => {
-      try {
-        this.tick()
-      } catch (error) {
-        console.error('simulated devices: a round failed', error)
-      }
+      this.tick().catch((error: unknown) => {
+        if (!this.stopped) console.error('simulated devices: a round failed', error)
+      })
     }, every)
     this.timer.unref()
   }
 
   stop(): void {
+    this.stopped = true
     clearInterval(this.timer)
     this.timer = undefined
   }

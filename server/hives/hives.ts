@@ -1,6 +1,6 @@
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import type { DeviceSite } from './readings'
-import { countedSince, latestHiveReport } from './reports'
+import { countedSince, latestHiveReports } from './reports'
 import type { Site } from './weather'
 
 // The member's apiaries and bound hives, with the hive record as the app shows it.
@@ -20,22 +20,23 @@ export interface HiveRow {
   bound_at: number
 }
 
-export function factoryOf(db: Db, memberId: number, factoryId: number): { id: number; name: string } | null {
-  return (
-    (sql(db, 'SELECT id, name FROM bee_factories WHERE id = ? AND member_id = ?').get(factoryId, memberId) as
-      | { id: number; name: string }
-      | undefined) ?? null
-  )
+export async function factoryOf(q: Qdb, memberId: number, factoryId: number): Promise<{ id: number; name: string } | null> {
+  return (await q.selectFrom('bee_factories').select(['id', 'name']).where('id', '=', factoryId).where('member_id', '=', memberId).executeTakeFirst()) ?? null
 }
 
+export const selectHive = (q: Qdb) =>
+  q
+    .selectFrom('fen_hives')
+    .select(['id', 'member_id', 'factory_id', 'imei', 'hive', 'beeType', 'address', 'lng', 'lat', 'weight_offset', 'checked_until', 'bound_at'])
+
 /** The member's hive on this device, or null: device calls never reach another member's hive. */
-export function ownHiveByImei(db: Db, memberId: number, imei: string): HiveRow | null {
-  return (sql(db, 'SELECT * FROM fen_hives WHERE imei = ? AND member_id = ?').get(imei, memberId) as HiveRow | undefined) ?? null
+export async function ownHiveByImei(q: Qdb, memberId: number, imei: string): Promise<HiveRow | null> {
+  return (await selectHive(q).where('imei', '=', imei).where('member_id', '=', memberId).executeTakeFirst()) ?? null
 }
 
 /** Where the device stands (its apiary's place, else the simulation's) and what was harvested from it. */
-export function deviceSite(db: Db, row: { imei: string; lat: number | null; lng: number | null }, fallback: Site): DeviceSite {
-  const harvests = sql(db, 'SELECT at, grams FROM hive_harvests WHERE imei = ? ORDER BY at').all(row.imei) as { at: number; grams: number }[]
+export async function deviceSite(q: Qdb, row: { imei: string; lat: number | null; lng: number | null }, fallback: Site): Promise<DeviceSite> {
+  const harvests = await q.selectFrom('hive_harvests').select(['at', 'grams']).where('imei', '=', row.imei).orderBy('at').orderBy('id').execute()
   return { imei: row.imei, lat: row.lat ?? fallback.lat, lng: row.lng ?? fallback.lng, harvests }
 }
 
@@ -45,35 +46,41 @@ function geolocation(row: HiveRow): string {
   return `[${row.lng.toFixed(6)},${row.lat.toFixed(6)}]`
 }
 
-/** One `FenHive`: the binding and the latest readings its device sent (none when it never reported). */
-export function hiveRecord(db: Db, row: HiveRow) {
-  const record = {
-    id: row.id,
-    imei: row.imei,
-    hive: row.hive,
-    beeType: row.beeType,
-    factoryId: row.factory_id,
-    geolocation: geolocation(row),
-  }
-  const r = latestHiveReport(db, row.imei)
-  if (!r) return record
-  return {
-    ...record,
-    timelong: r.at,
-    temperature01: r.temperature01,
-    temperature02: r.temperature02,
-    humidity01: r.humidity01,
-    humidity02: r.humidity02,
-    sounddecibelvalue: r.sounddecibelvalue,
-    weight: Math.round(r.weight - row.weight_offset),
-    batterylevel: r.batterylevel,
-    infraredswitchcounters: r.infraredswitchcounters,
-  }
+/** Each `FenHive`: the binding and the latest readings its device sent (none when it never reported). */
+export async function hiveRecords(q: Qdb, rows: HiveRow[]) {
+  const latest = await latestHiveReports(
+    q,
+    rows.map((row) => row.imei),
+  )
+  return rows.map((row) => {
+    const record = {
+      id: row.id,
+      imei: row.imei,
+      hive: row.hive,
+      beeType: row.beeType,
+      factoryId: row.factory_id,
+      geolocation: geolocation(row),
+    }
+    const r = latest.get(row.imei)
+    if (!r) return record
+    return {
+      ...record,
+      timelong: r.at,
+      temperature01: r.temperature01,
+      temperature02: r.temperature02,
+      humidity01: r.humidity01,
+      humidity02: r.humidity02,
+      sounddecibelvalue: r.sounddecibelvalue,
+      weight: Math.round(r.weight - row.weight_offset),
+      batterylevel: r.batterylevel,
+      infraredswitchcounters: r.infraredswitchcounters,
+    }
+  })
 }
 
 /** Bees counted at the entrance since local midnight, over the reports the device sent. */
-export function countedToday(db: Db, imei: string, now: number): number {
+export function countedToday(q: Qdb, imei: string, now: number): Promise<number> {
   const midnight = new Date(now)
   midnight.setHours(0, 0, 0, 0)
-  return countedSince(db, imei, midnight.getTime())
+  return countedSince(q, imei, midnight.getTime())
 }

@@ -1,20 +1,11 @@
-import { sql, type Db } from '../db/index'
-import { checkReport, loadAlertState, saveAlertState, type AlertState, type BoundHive } from './alerts'
-import { checkKey } from './deviceKeys'
-import { parseEnvelope, parseHiveReadings, parseStationReadings } from './reportFormat'
-import { AggregateSums, storeHiveReport, storeStationReport } from './reports'
-import { slotOf } from './readings'
-import { settingInForce, type SettingRecord } from './settings'
+import { inTransaction, type Qdb } from '../db/query'
+import { storeBatch, type IncomingReport, type Outcome } from './ingestBatch'
 
 // The one way a reading enters: whichever door it came by (MQTT, HTTP, the simulated fleet), a
 // report is checked, stored once in its slot and checked against the bounds as it arrives.
 // Everything refused is counted by reason and leaves no trace in the data.
 
-export type Refusal = 'malformed' | 'unknown' | 'key' | 'range' | 'future' | 'stale' | 'unbound'
-export type Outcome = 'stored' | 'duplicate' | Refusal
-
-/** How far ahead of the server's clock a device's clock may run. */
-export const FUTURE_MS = 5 * 60 * 1000
+export { FUTURE_MS, type Outcome, type Refusal } from './ingestBatch'
 export const DEFAULT_RETENTION_DAYS = 90
 const BATCH_SIZE = 50
 
@@ -23,17 +14,6 @@ export interface IngestionOptions {
   retentionMs: number
 }
 
-type Batch = Map<
-  string,
-  {
-    key: string
-    kind: ReturnType<typeof checkKey>
-    hive?: (BoundHive & { bound_at: number }) | null
-    settings?: SettingRecord | null
-    alerts?: AlertState
-  }
->
-
 type SeenListener = (imei: string) => void
 
 export class Ingestion {
@@ -41,111 +21,72 @@ export class Ingestion {
     stored: 0, duplicate: 0, malformed: 0, unknown: 0, key: 0, range: 0, future: 0, stale: 0, unbound: 0,
   }
   private readonly seenListeners = new Set<SeenListener>()
-  private readonly pending: { body: unknown; topicImei?: string }[] = []
+  private readonly pending: IncomingReport[] = []
   private flushing = false
+  private stopped = false
+  // batches are stored one after another, in the order they came: a device's reports are checked in that order
+  private last: Promise<unknown> = Promise.resolve()
 
   constructor(
-    private readonly db: Db,
+    private readonly q: Qdb,
     private readonly options: IngestionOptions,
   ) {}
 
-  /** Takes in one report now, in a transaction of its own. */
-  receive(body: unknown, topicImei?: string): Outcome {
-    return this.receiveAll([{ body, topicImei }])[0]!
+  /** Takes in one report, in a transaction of its own. */
+  async receive(body: unknown, topicImei?: string): Promise<Outcome> {
+    return (await this.receiveAll([{ body, topicImei }]))[0]!
   }
 
-  /** Takes in several reports in one transaction, in the order given. */
-  receiveAll(reports: { body: unknown; topicImei?: string }[]): Outcome[] {
-    const seen: string[] = []
-    // within one transaction a device's key, binding and bounds cannot change: each is read once
-    const batch: Batch = new Map()
-    const sums = new AggregateSums()
-    const outcomes = this.db.transaction(() => {
-      const done = reports.map((r) => this.one(r.body, r.topicImei, seen, batch, sums))
-      sums.write(this.db)
-      for (const device of batch.values()) if (device.hive && device.alerts) saveAlertState(this.db, device.hive, device.alerts)
-      return done
-    })()
+  /** Takes in several reports in one transaction, in the order given, after every batch taken in before. */
+  receiveAll(reports: IncomingReport[]): Promise<Outcome[]> {
+    const run = this.last.then(() => this.store(reports))
+    this.last = run.catch(() => {})
+    return run
+  }
+
+  private async store(reports: IncomingReport[]): Promise<Outcome[]> {
+    const now = this.options.now()
+    const { outcomes, seen } = await inTransaction(this.q, (tx) => storeBatch(tx, reports, now, this.options.retentionMs))
     for (const o of outcomes) this.counts[o]++
     for (const imei of seen) for (const listener of this.seenListeners) listener(imei)
     return outcomes
   }
 
   /**
-   * Queues a report from a broker. Queued reports are stored a batch per transaction, fifty
-   * at a time, so a slot's burst never holds the member calls up for long.
+   * Queues a report from a broker. Queued reports are stored a batch per transaction, fifty at a
+   * time with a turn of the event loop between, so a slot's burst never holds the member calls up for long.
    */
   enqueue(body: unknown, topicImei?: string): void {
+    if (this.stopped) return
     this.pending.push({ body, topicImei })
-    if (!this.flushing) this.scheduleFlush()
+    if (!this.flushing) void this.flush()
   }
 
-  private scheduleFlush(): void {
+  private async flush(): Promise<void> {
     this.flushing = true
-    setImmediate(() => {
-      const batch = this.pending.splice(0, BATCH_SIZE)
+    while (this.pending.length) {
+      await new Promise((resolve) => setImmediate(resolve))
       // reports still queued when the server closes are dropped
-      if (this.db.open) {
-        try {
-          this.receiveAll(batch)
-        } catch (error) {
-          console.error('device reports: a batch could not be stored', error)
-        }
+      if (this.stopped) break
+      try {
+        await this.receiveAll(this.pending.splice(0, BATCH_SIZE))
+      } catch (error) {
+        console.error('device reports: a batch could not be stored', error)
       }
-      if (this.pending.length && this.db.open) this.scheduleFlush()
-      else this.flushing = false
-    })
+    }
+    this.flushing = false
+  }
+
+  /** Drops what is still queued and waits for the batch being stored: the database is closing. */
+  async stop(): Promise<void> {
+    this.stopped = true
+    this.pending.length = 0
+    await this.last
   }
 
   /** Called with the IMEI of every device that sent a report with its right key. */
   onSeen(listener: SeenListener): () => void {
     this.seenListeners.add(listener)
     return () => this.seenListeners.delete(listener)
-  }
-
-  private one(body: unknown, topicImei: string | undefined, seen: string[], batch: Batch, sums: AggregateSums): Outcome {
-    const envelope = parseEnvelope(body)
-    if (!envelope || (topicImei !== undefined && topicImei !== envelope.imei)) return 'malformed'
-    let device = batch.get(envelope.imei)
-    if (!device || device.key !== envelope.key) {
-      device = { key: envelope.key, kind: checkKey(this.db, envelope.imei, envelope.key) }
-      batch.set(envelope.imei, device)
-    }
-    const { kind } = device
-    if (kind === 'unknown' || kind === 'key') return kind
-    const fields = body as Record<string, unknown>
-    const parsed = kind === 'hive' ? { kind, readings: parseHiveReadings(fields) } : { kind, readings: parseStationReadings(fields) }
-    if (!parsed.readings.ok) return parsed.readings.reason
-    const now = this.options.now()
-    if (envelope.time > now + FUTURE_MS) return 'future'
-    const keepFrom = slotOf(now - this.options.retentionMs)
-    if (envelope.time < keepFrom) return 'stale'
-    seen.push(envelope.imei)
-    const { imei, time } = envelope
-    if (parsed.kind === 'station') {
-      if (!sql(this.db, 'SELECT 1 FROM weather_stations WHERE imei = ?').get(imei)) return this.unbound(imei, time)
-      return storeStationReport(this.db, imei, time, parsed.readings.value, keepFrom) ? 'stored' : 'duplicate'
-    }
-    if (device.hive === undefined) {
-      device.hive =
-        (sql(this.db, 'SELECT id, member_id, imei, hive, weight_offset, checked_until, bound_at FROM fen_hives WHERE imei = ?').get(imei) as
-          | (BoundHive & { bound_at: number })
-          | undefined) ?? null
-      if (device.hive) {
-        device.settings = settingInForce(this.db, device.hive.member_id, imei)
-        device.alerts = loadAlertState(this.db, imei)
-      }
-    }
-    const { hive } = device
-    if (!hive || time < hive.bound_at) return this.unbound(imei, time)
-    if (!storeHiveReport(this.db, imei, time, parsed.readings.value, keepFrom, sums)) return 'duplicate'
-    checkReport(this.db, hive, time, parsed.readings.value, device.settings ?? null, device.alerts!)
-    return 'stored'
-  }
-
-  // an unbound device is not stored, but that it is there is what the add-hive flow waits for
-  private unbound(imei: string, at: number): Outcome {
-    sql(this.db, 'UPDATE device_keys SET seen_at = MAX(COALESCE(seen_at, 0), ?) WHERE imei = ?').run(at, imei)
-    return 'unbound'
   }
 }

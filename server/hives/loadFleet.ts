@@ -1,7 +1,8 @@
-import type { Db } from '../db/index'
 import { hashPasswordSync } from '../db/members'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
-import { deviceKey, provisionKey } from './deviceKeys'
+import { inChunks } from './chunks'
+import { deviceKey, provisionKeys } from './deviceKeys'
 import { noise, type Site } from './weather'
 
 // SIM_FLEET=N: N more simulated hives, bound to a load-test member in apiaries of up to 50, which
@@ -12,37 +13,68 @@ const PER_APIARY = 50
 
 export const loadFleetImei = (n: number) => `87${String(n).padStart(13, '0')}`
 
-export function provisionLoadFleet(db: Db, opts: { count: number; now: number; secret: string; password: string; around: Site }): void {
+interface FleetOptions {
+  count: number
+  now: number
+  secret: string
+  password: string
+  around: Site
+}
+
+async function loadTestMember(tx: Qdb, password: string, created: string): Promise<number> {
+  const found = await tx.selectFrom('members').select('id').where('phone', '=', LOAD_TEST_PHONE).executeTakeFirst()
+  if (found) return found.id
+  const made = await tx
+    .insertInto('members')
+    .values({ phone: LOAD_TEST_PHONE, name: '压测蜂友', password_hash: hashPasswordSync(password), beeName: '压测蜂场', created_at: created })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return made.id
+}
+
+export function provisionLoadFleet(q: Qdb, opts: FleetOptions): Promise<void> {
   const created = formatDateTime(new Date(opts.now))
-  db.transaction(() => {
-    let member = db.prepare('SELECT id FROM members WHERE phone = ?').get(LOAD_TEST_PHONE) as { id: number } | undefined
-    if (!member) {
-      const { lastInsertRowid } = db
-        .prepare("INSERT INTO members (phone, name, password_hash, beeName, created_at) VALUES (?, '压测蜂友', ?, '压测蜂场', ?)")
-        .run(LOAD_TEST_PHONE, hashPasswordSync(opts.password), created)
-      member = { id: Number(lastInsertRowid) }
-    }
-    const have = (db.prepare('SELECT COUNT(*) AS n FROM fen_hives WHERE member_id = ?').get(member.id) as { n: number }).n
+  return inTransaction(q, async (tx) => {
+    const memberId = await loadTestMember(tx, opts.password, created)
+    const { have } = await tx
+      .selectFrom('fen_hives')
+      .select((eb) => eb.fn.countAll<number>().as('have'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
     if (have >= opts.count) return
-    const apiary = db.prepare('INSERT INTO bee_factories (member_id, name, address, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    const hive = db.prepare(`INSERT OR IGNORE INTO fen_hives
-      (member_id, factory_id, imei, hive, beeType, address, lng, lat, checked_until, bound_at, created_at)
-      VALUES (?, ?, ?, ?, '中华蜜蜂', ?, ?, ?, ?, ?, ?)`)
-    const power = db.prepare('INSERT INTO device_power (imei, on_at, off_at) VALUES (?, ?, NULL)')
+    const hives = []
     let factory = { id: 0, lat: 0, lng: 0 }
     for (let n = have; n < opts.count; n++) {
+      const a = Math.floor(n / PER_APIARY)
       if (n % PER_APIARY === 0 || factory.id === 0) {
-        const a = Math.floor(n / PER_APIARY)
         // apiaries scattered over a few degrees around the simulation's place
         const lat = opts.around.lat + noise(a, 1, 21) * 3
         const lng = opts.around.lng + noise(a, 2, 21) * 3
         const name = `压测蜂场${a + 1}`
-        factory = { id: Number(apiary.run(member.id, name, name, lng, lat, created).lastInsertRowid), lat, lng }
+        const { id } = await tx
+          .insertInto('bee_factories')
+          .values({ member_id: memberId, name, address: name, lng, lat, created_at: created })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        factory = { id, lat, lng }
       }
-      const imei = loadFleetImei(n + 1)
-      hive.run(member.id, factory.id, imei, `压测${n + 1}号`, `压测蜂场${Math.floor(n / PER_APIARY) + 1}`, factory.lng, factory.lat, opts.now, opts.now, created)
-      power.run(imei, opts.now)
-      provisionKey(db, imei, 'hive', deviceKey(opts.secret, imei))
+      hives.push({
+        member_id: memberId, factory_id: factory.id, imei: loadFleetImei(n + 1), hive: `压测${n + 1}号`, beeType: '中华蜜蜂',
+        address: `压测蜂场${a + 1}`, lng: factory.lng, lat: factory.lat, checked_until: opts.now, bound_at: opts.now, created_at: created,
+      })
     }
-  })()
+    for (const chunk of inChunks(hives)) {
+      await tx.insertInto('fen_hives').values(chunk).onConflict((oc) => oc.column('imei').doNothing()).execute()
+      await tx
+        .insertInto('device_power')
+        .values(chunk.map((h) => ({ imei: h.imei, on_at: opts.now, off_at: null })))
+        .onConflict((oc) => oc.column('imei').where('off_at', 'is', null).doNothing())
+        .execute()
+    }
+    await provisionKeys(
+      tx,
+      'hive',
+      hives.map((h) => ({ imei: h.imei, key: deviceKey(opts.secret, h.imei) })),
+    )
+  })
 }

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { SLOT_MS } from './readings'
 
@@ -11,34 +11,49 @@ export interface PowerSpan {
   off_at: number | null
 }
 
-export function powerSpans(db: Db, imei: string): PowerSpan[] {
-  return sql(db, 'SELECT on_at, off_at FROM device_power WHERE imei = ? ORDER BY on_at').all(imei) as PowerSpan[]
+export function powerSpans(q: Qdb, imei: string): Promise<PowerSpan[]> {
+  return q.selectFrom('device_power').select(['on_at', 'off_at']).where('imei', '=', imei).orderBy('on_at').orderBy('id').execute()
 }
 
-function openSpan(db: Db, imei: string): { id: number; on_at: number } | undefined {
-  return sql(db, 'SELECT id, on_at FROM device_power WHERE imei = ? AND off_at IS NULL').get(imei) as
-    | { id: number; on_at: number }
-    | undefined
-}
-
-/** Switches a device on or off; switching it into the state it is in changes nothing. */
-export function switchDevice(db: Db, imei: string, on: boolean, now: number): void {
-  const span = openSpan(db, imei)
-  if (on && !span) sql(db, 'INSERT INTO device_power (imei, on_at, off_at) VALUES (?, ?, NULL)').run(imei, now)
-  if (!on && span) sql(db, 'UPDATE device_power SET off_at = ? WHERE id = ?').run(Math.max(now, span.on_at), span.id)
-  // the device cloud's record, as the provisioning flow reads it
-  sql(db, 'UPDATE hive_devices SET online = ?, onlineAt = ? WHERE imei = ?').run(
-    on ? 1 : 0,
-    on ? formatDateTime(new Date(now)) : null,
-    imei,
-  )
+/**
+ * Switches a device on or off; switching it into the state it is in changes nothing. A device has
+ * at most one open span (a unique key), so two switches at once never open two.
+ */
+export function switchDevice(q: Qdb, imei: string, on: boolean, now: number): Promise<void> {
+  return inTransaction(q, async (tx) => {
+    if (on) {
+      await tx
+        .insertInto('device_power')
+        .values({ imei, on_at: now, off_at: null })
+        .onConflict((oc) => oc.column('imei').where('off_at', 'is', null).doNothing())
+        .execute()
+    } else {
+      await tx
+        .updateTable('device_power')
+        .set((eb) => ({ off_at: eb.case().when('on_at', '>', now).then(eb.ref('on_at')).else(now).end() }))
+        .where('imei', '=', imei)
+        .where('off_at', 'is', null)
+        .execute()
+    }
+    // the device cloud's record, as the provisioning flow reads it
+    await tx
+      .updateTable('hive_devices')
+      .set({ online: on ? 1 : 0, onlineAt: on ? formatDateTime(new Date(now)) : null })
+      .where('imei', '=', imei)
+      .execute()
+  })
 }
 
 /** A hive device switched on (it starts reporting) or off; false when no such device exists. */
-export function switchKnownDevice(db: Db, imei: string, on: boolean, now: number): boolean {
-  const known = sql(db, 'SELECT 1 FROM hive_devices WHERE imei = ? UNION SELECT 1 FROM fen_hives WHERE imei = ?').get(imei, imei)
+export async function switchKnownDevice(q: Qdb, imei: string, on: boolean, now: number): Promise<boolean> {
+  const known = await q
+    .selectFrom('hive_devices')
+    .select('imei')
+    .where('imei', '=', imei)
+    .union(q.selectFrom('fen_hives').select('imei').where('imei', '=', imei))
+    .executeTakeFirst()
   if (!known) return false
-  switchDevice(db, imei, on, now)
+  await switchDevice(q, imei, on, now)
   return true
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { SLOT_MS } from './readings'
 
 // A device is online while it reports: after two slots without a report it is offline by itself.
@@ -6,21 +6,34 @@ import { SLOT_MS } from './readings'
 export const OFFLINE_AFTER_MS = 2 * SLOT_MS + 60_000
 
 /** When the device last reported with its key: its stored reports, or, while unbound, its refused ones. */
-export function lastSeen(db: Db, imei: string): number | null {
-  const row = sql(
-    db,
-    `SELECT MAX(COALESCE((SELECT at FROM hive_reports WHERE imei = @imei ORDER BY slot DESC LIMIT 1), 0),
-                COALESCE((SELECT seen_at FROM device_keys WHERE imei = @imei), 0)) AS at`,
-  ).get({ imei }) as { at: number }
-  return row.at > 0 ? row.at : null
+export async function lastSeen(q: Qdb, imei: string): Promise<number | null> {
+  const row = await q
+    .selectNoFrom((eb) => [
+      eb.selectFrom('hive_reports').select('at').where('imei', '=', imei).orderBy('slot', 'desc').limit((e) => e.lit(1)).as('reported'),
+      eb.selectFrom('device_keys').select('seen_at').where('imei', '=', imei).as('seen'),
+    ])
+    .executeTakeFirstOrThrow()
+  const at = Math.max(row.reported ?? 0, row.seen ?? 0)
+  return at > 0 ? at : null
 }
 
-export function isOnline(db: Db, imei: string, now: number): boolean {
-  const at = lastSeen(db, imei)
+export async function isOnline(q: Qdb, imei: string, now: number): Promise<boolean> {
+  const at = await lastSeen(q, imei)
   return at !== null && now - at < OFFLINE_AFTER_MS
 }
 
 /** The device left its cloud (it was switched off or reset): it is no longer seen. */
-export function forgetSeen(db: Db, imei: string): void {
-  sql(db, 'UPDATE device_keys SET seen_at = NULL WHERE imei = ?').run(imei)
+export async function forgetSeen(q: Qdb, imei: string): Promise<void> {
+  await q.updateTable('device_keys').set({ seen_at: null }).where('imei', '=', imei).execute()
+}
+
+/** Unbound devices that reported with their key: each is seen at the latest time it reported. */
+export async function markSeen(q: Qdb, seen: Map<string, number>): Promise<void> {
+  for (const [imei, at] of seen) {
+    await q
+      .updateTable('device_keys')
+      .set((eb) => ({ seen_at: eb.case().when(eb.fn.coalesce('seen_at', eb.lit(0)), '<', at).then(at).else(eb.ref('seen_at')).end() }))
+      .where('imei', '=', imei)
+      .execute()
+  }
 }

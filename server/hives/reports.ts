@@ -1,12 +1,13 @@
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { QUANTITIES, type Quantity, type StationReadings } from '../routes/weatherHistory'
+import { inChunks } from './chunks'
 import { HIVE_KEYS } from './reportFormat'
 import { HOUR_MS } from './weather'
 import { periodPoints, slotOf, type Period, type ReadingKey, type Readings } from './readings'
 
 // Stored reports: one row per device and slot, and for hives the hour, six-hour and day sums the
-// charts read, kept up as each report is stored. Raw reports are kept for the retention time only.
+// charts read, kept up as reports are stored. Raw reports are kept for the retention time only.
 
 export interface StoredHiveReport extends Readings {
   slot: number
@@ -24,88 +25,141 @@ export function bucketsOf(t: number): [Period, number][] {
   return [[1, hour], [2, six], [3, d.getTime()]]
 }
 
-/** Reports past the retention time are dropped on the hour, a device at a time. */
+/** Reports past the retention time are dropped on the hour, for the devices that reported then. */
 const PRUNE_EVERY_MS = HOUR_MS
 
-const COLUMNS = HIVE_KEYS.join(', ')
-const PLACES = HIVE_KEYS.map(() => '?').join(', ')
-const ADD = HIVE_KEYS.map((k) => `${k} = ${k} + excluded.${k}`).join(', ')
+export const isPruneSlot = (slot: number) => slot % PRUNE_EVERY_MS === 0
+
+type Values = Record<ReadingKey, number>
+
+function valuesOf(r: Readings): Values {
+  const out = {} as Values
+  for (const k of HIVE_KEYS) out[k] = r[k]
+  return out
+}
 
 /** Sums of the reports stored in one transaction, written to the aggregates once at its end. */
 export class AggregateSums {
-  private readonly sums = new Map<string, { imei: string; span: Period; bucket: number; n: number; values: number[] }>()
+  private readonly sums = new Map<string, { imei: string; span: Period; bucket: number; n: number } & Values>()
 
-  add(imei: string, at: number, values: number[]): void {
+  add(imei: string, at: number, r: Readings): void {
     for (const [span, bucket] of bucketsOf(at)) {
       const id = `${imei}|${span}|${bucket}`
       const sum = this.sums.get(id)
-      if (!sum) this.sums.set(id, { imei, span, bucket, n: 1, values: [...values] })
+      if (!sum) this.sums.set(id, Object.assign(valuesOf(r), { imei, span, bucket, n: 1 }))
       else {
         sum.n++
-        values.forEach((v, i) => (sum.values[i]! += v))
+        for (const k of HIVE_KEYS) sum[k] += r[k]
       }
     }
   }
 
-  write(db: Db): void {
-    const upsert = sql(
-      db,
-      `INSERT INTO hive_aggregates (imei, span, bucket, n, ${COLUMNS}) VALUES (?, ?, ?, ?, ${PLACES})
-       ON CONFLICT (imei, span, bucket) DO UPDATE SET n = n + excluded.n, ${ADD}`,
-    )
-    for (const s of this.sums.values()) upsert.run(s.imei, s.span, s.bucket, s.n, ...s.values)
+  async write(q: Qdb): Promise<void> {
+    // each bucket appears once here, so one statement may add to every one of them
+    for (const chunk of inChunks([...this.sums.values()])) {
+      await q
+        .insertInto('hive_aggregates')
+        .values(chunk)
+        .onConflict((oc) =>
+          oc.columns(['imei', 'span', 'bucket']).doUpdateSet((eb) => {
+            const add = (k: 'n' | ReadingKey) => eb(eb.ref(`hive_aggregates.${k}`), '+', eb.ref(`excluded.${k}`))
+            return { n: add('n'), ...(Object.fromEntries(HIVE_KEYS.map((k) => [k, add(k)])) as Record<ReadingKey, ReturnType<typeof add>>) }
+          }),
+        )
+        .execute()
+    }
     this.sums.clear()
   }
 }
 
-/** Stores one report; false when the device already reported in that slot (nothing changes then). */
-export function storeHiveReport(db: Db, imei: string, at: number, r: Readings, keepFrom: number, sums: AggregateSums): boolean {
-  const slot = slotOf(at)
-  const values = HIVE_KEYS.map((k) => r[k])
-  const inserted = sql(db, `INSERT OR IGNORE INTO hive_reports (imei, slot, at, ${COLUMNS}, walkAbout) VALUES (?, ?, ?, ${PLACES}, ?)`).run(
-    imei, slot, at, ...values, r.walkAbout ? 1 : 0,
-  )
-  if (inserted.changes === 0) return false
-  sums.add(imei, at, values)
-  if (slot % PRUNE_EVERY_MS === 0) sql(db, 'DELETE FROM hive_reports WHERE imei = ? AND slot < ?').run(imei, keepFrom)
-  return true
+export interface IncomingHiveReport {
+  imei: string
+  at: number
+  readings: Readings
 }
 
-const SELECT_REPORT = `SELECT slot, at, ${COLUMNS}, walkAbout FROM hive_reports`
+const reportKey = (imei: string, slot: number) => `${imei}|${slot}`
+
+/**
+ * Stores reports in their slots, each device's slot once (a unique key): a slot already stored
+ * keeps what it holds. Returns the reports that were new. No two reports given may share a slot.
+ */
+export async function insertHiveReports<T extends IncomingHiveReport>(q: Qdb, reports: T[]): Promise<T[]> {
+  const stored = new Set<string>()
+  for (const chunk of inChunks(reports)) {
+    const rows = await q
+      .insertInto('hive_reports')
+      .values(chunk.map((r) => ({ imei: r.imei, slot: slotOf(r.at), at: r.at, ...valuesOf(r.readings), walkAbout: r.readings.walkAbout ? 1 : 0 })))
+      .onConflict((oc) => oc.columns(['imei', 'slot']).doNothing())
+      .returning(['imei', 'slot'])
+      .execute()
+    for (const row of rows) stored.add(reportKey(row.imei, row.slot))
+  }
+  return reports.filter((r) => stored.has(reportKey(r.imei, slotOf(r.at))))
+}
+
+/** Drops the reports of these devices from before `keepFrom`. */
+export async function pruneReports(q: Qdb, table: 'hive_reports' | 'station_reports', imeis: string[], keepFrom: number): Promise<void> {
+  for (const chunk of inChunks(imeis)) await q.deleteFrom(table).where('imei', 'in', chunk).where('slot', '<', keepFrom).execute()
+}
+
+// A limit written into the statement lets SQLite stop at the first row of the key; a bound one is several times slower.
+const selectReport = (q: Qdb) => q.selectFrom('hive_reports').select(['imei', 'slot', 'at', ...HIVE_KEYS, 'walkAbout'])
 
 function asReport(row: (Omit<StoredHiveReport, 'walkAbout'> & { walkAbout: number }) | undefined): StoredHiveReport | null {
   return row ? { ...row, walkAbout: row.walkAbout === 1 } : null
 }
 
-export function latestHiveReport(db: Db, imei: string): StoredHiveReport | null {
-  return asReport(sql(db, `${SELECT_REPORT} WHERE imei = ? ORDER BY slot DESC LIMIT 1`).get(imei) as never)
+export async function latestHiveReport(q: Qdb, imei: string): Promise<StoredHiveReport | null> {
+  return asReport(await selectReport(q).where('imei', '=', imei).orderBy('slot', 'desc').limit((eb) => eb.lit(1)).executeTakeFirst())
+}
+
+/** The latest report of each of these devices, by IMEI; a device that never reported is missing. */
+export async function latestHiveReports(q: Qdb, imeis: string[]): Promise<Map<string, StoredHiveReport>> {
+  const out = new Map<string, StoredHiveReport>()
+  for (const chunk of inChunks(imeis)) {
+    const rows = await selectReport(q)
+      .where('imei', 'in', chunk)
+      .where((eb) =>
+        eb('slot', '=', eb.selectFrom('hive_reports as newest').select((e) => e.fn.max('newest.slot').as('slot')).whereRef('newest.imei', '=', 'hive_reports.imei')),
+      )
+      .execute()
+    for (const row of rows) out.set(row.imei, asReport(row)!)
+  }
+  return out
 }
 
 /** The stored reports next to a slot: the one before it and the one after it. */
-export function neighbours(db: Db, imei: string, slot: number): { before: StoredHiveReport | null; after: StoredHiveReport | null } {
+export async function neighbours(q: Qdb, imei: string, slot: number): Promise<{ before: StoredHiveReport | null; after: StoredHiveReport | null }> {
   return {
-    before: asReport(sql(db, `${SELECT_REPORT} WHERE imei = ? AND slot < ? ORDER BY slot DESC LIMIT 1`).get(imei, slot) as never),
-    after: asReport(sql(db, `${SELECT_REPORT} WHERE imei = ? AND slot > ? ORDER BY slot LIMIT 1`).get(imei, slot) as never),
+    before: asReport(await selectReport(q).where('imei', '=', imei).where('slot', '<', slot).orderBy('slot', 'desc').limit((eb) => eb.lit(1)).executeTakeFirst()),
+    after: asReport(await selectReport(q).where('imei', '=', imei).where('slot', '>', slot).orderBy('slot').limit((eb) => eb.lit(1)).executeTakeFirst()),
   }
 }
 
-/** Bees counted at the entrance since local midnight. */
-export function countedSince(db: Db, imei: string, from: number): number {
-  const row = sql(db, 'SELECT SUM(infraredswitchcounters) AS n FROM hive_reports WHERE imei = ? AND slot >= ?').get(imei, slotOf(from)) as {
-    n: number | null
-  }
+/** Bees counted at the entrance since `from`. */
+export async function countedSince(q: Qdb, imei: string, from: number): Promise<number> {
+  const row = await q
+    .selectFrom('hive_reports')
+    .select((eb) => eb.fn.sum<number | null>('infraredswitchcounters').as('n'))
+    .where('imei', '=', imei)
+    .where('slot', '>=', slotOf(from))
+    .executeTakeFirstOrThrow()
   return row.n ?? 0
 }
 
 /** The chart of one reading: per bucket of the period, its sum and how many reports it holds. */
-export function chartBuckets(db: Db, imei: string, key: ReadingKey, period: Period, now: number) {
+export async function chartBuckets(q: Qdb, imei: string, key: ReadingKey, period: Period, now: number) {
   const points = periodPoints(period, now)
   if (points.length === 0) return []
-  // the column name comes from the fixed list of readings, never from the request
-  if (!HIVE_KEYS.includes(key)) throw new Error(`not a reading: ${key}`)
-  const rows = sql(db, `SELECT bucket, n, ${key} AS total FROM hive_aggregates WHERE imei = ? AND span = ? AND bucket >= ? AND bucket <= ?`).all(
-    imei, period, points[0]!.t, points.at(-1)!.t,
-  ) as { bucket: number; n: number; total: number }[]
+  const rows = await q
+    .selectFrom('hive_aggregates')
+    .select(['bucket', 'n', `${key} as total`])
+    .where('imei', '=', imei)
+    .where('span', '=', period)
+    .where('bucket', '>=', points[0]!.t)
+    .where('bucket', '<=', points.at(-1)!.t)
+    .execute()
   const byBucket = new Map(rows.map((r) => [r.bucket, r]))
   return points.flatMap((p) => {
     const row = byBucket.get(p.t)
@@ -113,48 +167,57 @@ export function chartBuckets(db: Db, imei: string, key: ReadingKey, period: Peri
   })
 }
 
-export function forgetDevice(db: Db, imei: string): void {
-  sql(db, 'DELETE FROM hive_reports WHERE imei = ?').run(imei)
-  sql(db, 'DELETE FROM hive_aggregates WHERE imei = ?').run(imei)
+export async function forgetDevice(q: Qdb, imei: string): Promise<void> {
+  await q.deleteFrom('hive_reports').where('imei', '=', imei).execute()
+  await q.deleteFrom('hive_aggregates').where('imei', '=', imei).execute()
 }
 
-const STATION_COLUMNS = QUANTITIES.join(', ')
+export interface IncomingStationReport {
+  imei: string
+  at: number
+  readings: StationReadings
+}
 
-/** Stores a station's report and, when it is the newest, shows it on the station's record. */
-export function storeStationReport(db: Db, imei: string, at: number, r: StationReadings, keepFrom: number): boolean {
-  const slot = slotOf(at)
-  const values = QUANTITIES.map((q) => r[q])
-  const inserted = sql(
-    db,
-    `INSERT OR IGNORE INTO station_reports (imei, slot, at, ${STATION_COLUMNS}) VALUES (?, ?, ?, ${QUANTITIES.map(() => '?').join(', ')})`,
-  ).run(imei, slot, at, ...values)
-  if (inserted.changes === 0) return false
-  const updateTime = formatDateTime(new Date(at))
-  sql(
-    db,
-    `UPDATE weather_stations SET updateTime = ?, ${QUANTITIES.map((q) => `${q} = ?`).join(', ')} WHERE imei = ? AND updateTime <= ?`,
-  ).run(updateTime, ...values, imei, updateTime)
-  if (slot % PRUNE_EVERY_MS === 0) sql(db, 'DELETE FROM station_reports WHERE imei = ? AND slot < ?').run(imei, keepFrom)
-  return true
+/**
+ * Stores stations' reports, each station's slot once, and shows each station's newest one on its
+ * record unless a newer one is there. Returns the reports that were new; no two may share a slot.
+ */
+export async function insertStationReports<T extends IncomingStationReport>(q: Qdb, reports: T[]): Promise<T[]> {
+  const stored = new Set<string>()
+  for (const chunk of inChunks(reports)) {
+    const rows = await q
+      .insertInto('station_reports')
+      .values(chunk.map((r) => ({ imei: r.imei, slot: slotOf(r.at), at: r.at, ...r.readings })))
+      .onConflict((oc) => oc.columns(['imei', 'slot']).doNothing())
+      .returning(['imei', 'slot'])
+      .execute()
+    for (const row of rows) stored.add(reportKey(row.imei, row.slot))
+  }
+  const fresh = reports.filter((r) => stored.has(reportKey(r.imei, slotOf(r.at))))
+  const newest = new Map<string, T>()
+  for (const r of fresh) if (!(r.at < (newest.get(r.imei)?.at ?? -Infinity))) newest.set(r.imei, r)
+  for (const r of newest.values()) {
+    const updateTime = formatDateTime(new Date(r.at))
+    await q.updateTable('weather_stations').set({ updateTime, ...r.readings }).where('imei', '=', r.imei).where('updateTime', '<=', updateTime).execute()
+  }
+  return fresh
 }
 
 /** A station's stored readings at the given slots, oldest first; slots it did not report are left out. */
-export function stationReportsAt(db: Db, imei: string, slots: number[]): ({ at: number } & StationReadings)[] {
-  return sql(
-    db,
-    `SELECT at, ${STATION_COLUMNS} FROM station_reports WHERE imei = ? AND slot IN (SELECT value FROM json_each(?)) ORDER BY slot`,
-  ).all(imei, JSON.stringify(slots)) as ({ at: number } & StationReadings)[]
+export async function stationReportsAt(q: Qdb, imei: string, slots: number[]): Promise<({ at: number } & StationReadings)[]> {
+  if (slots.length === 0) return []
+  return q.selectFrom('station_reports').select(['at', ...QUANTITIES]).where('imei', '=', imei).where('slot', 'in', slots).orderBy('slot').execute()
 }
 
 const STEP_HOURS = 6
 const DAYS = 7
 
 /** Every six hours over the last seven days, oldest first, up to the last full slot before now, as the station reported. */
-export function stationHistory(db: Db, imei: string, q: Quantity, now: number): { inTime: string; temperature: number }[] {
+export async function stationHistory(q: Qdb, imei: string, quantity: Quantity, now: number): Promise<{ inTime: string; temperature: number }[]> {
   const last = new Date(now)
   last.setMinutes(0, 0, 0)
   last.setHours(last.getHours() - (last.getHours() % STEP_HOURS))
   const count = (DAYS * 24) / STEP_HOURS
   const marks = Array.from({ length: count }, (_, i) => last.getTime() - (count - 1 - i) * STEP_HOURS * HOUR_MS)
-  return stationReportsAt(db, imei, marks).map((r) => ({ inTime: formatDateTime(new Date(r.at)), temperature: r[q] }))
+  return (await stationReportsAt(q, imei, marks)).map((r) => ({ inTime: formatDateTime(new Date(r.at)), temperature: r[quantity] }))
 }

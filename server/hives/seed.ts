@@ -7,7 +7,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 // Two apiaries for 蜂友小王 with three bound hives (…001 stays free for the add-hive journey),
 // one apiary for 蜂友小李, the species list, the bounds a beekeeper would set, when each device
 // was switched on (2号蜂箱 was off for a day this month) and a harvest the diary explains.
-export const seedHives: SeedStep = (db, { now }) => {
+export const seedHives: SeedStep = async (db, { now }, q) => {
   const created = formatDateTime(new Date(now))
   const at = (daysAgo: number, hour: number, minute: number) => {
     const d = new Date(now - daysAgo * DAY_MS)
@@ -51,7 +51,7 @@ export const seedHives: SeedStep = (db, { now }) => {
     created,
   )
 
-  saveSetting(db, 1, null, { minHumidity: 45, maxHumidity: 75, electricity: 15, walkAbout: 'Y', pattern: 1 }, now)
+  await saveSetting(q, 1, null, { minHumidity: 45, maxHumidity: 75, electricity: 15, walkAbout: 'Y', pattern: 1 }, now)
   // 1号蜂箱 has its own bounds, its centre held between a winter cluster and a brood nest
-  saveSetting(db, 1, '861234567890002', { minTemperature: 18, maxTemperature: 37, electricity: 20, pattern: 2 }, now)
+  await saveSetting(q, 1, '861234567890002', { minTemperature: 18, maxTemperature: 37, electricity: 20, pattern: 2 }, now)
 }

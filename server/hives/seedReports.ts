@@ -1,5 +1,5 @@
 import type { SeedStep } from '../db/seed'
-import { deviceKey, provisionKey } from './deviceKeys'
+import { deviceKey, provisionKeys } from './deviceKeys'
 import { hiveReports, stationReports } from './fleet'
 import { deviceSite } from './hives'
 import { Ingestion } from './ingest'
@@ -15,25 +15,27 @@ const STATION_HISTORY_MS = 8 * DAY_MS
 
 // Every demo device gets its key, and what the demo devices reported before the server started is
 // written now, through the same ingestion as every later report, so charts and alerts read it.
-export const seedDeviceReports: SeedStep = (db, { now, deviceKeySecret }) => {
-  const hives = db.prepare('SELECT imei FROM hive_devices UNION SELECT imei FROM fen_hives').all() as { imei: string }[]
-  for (const { imei } of hives) provisionKey(db, imei, 'hive', deviceKey(deviceKeySecret, imei))
-  const stations = db.prepare('SELECT imei FROM station_devices UNION SELECT imei FROM weather_stations').all() as { imei: string }[]
-  for (const { imei } of stations) provisionKey(db, imei, 'station', deviceKey(deviceKeySecret, imei))
+export const seedDeviceReports: SeedStep = async (_db, { now, deviceKeySecret }, q) => {
+  const keyed = (rows: { imei: string }[]) => rows.map(({ imei }) => ({ imei, key: deviceKey(deviceKeySecret, imei) }))
+  const hives = await q.selectFrom('hive_devices').select('imei').union(q.selectFrom('fen_hives').select('imei')).execute()
+  await provisionKeys(q, 'hive', keyed(hives))
+  const stations = await q.selectFrom('station_devices').select('imei').union(q.selectFrom('weather_stations').select('imei')).execute()
+  await provisionKeys(q, 'station', keyed(stations))
 
   const sim = readSimSettings()
   const fallback = { lat: sim.latitude, lng: sim.longitude }
-  const ingestion = new Ingestion(db, { now: () => now, retentionMs: retentionMs() })
-  const bound = db.prepare('SELECT imei, lat, lng FROM fen_hives ORDER BY id').all() as { imei: string; lat: number | null; lng: number | null }[]
+  const ingestion = new Ingestion(q, { now: () => now, retentionMs: retentionMs() })
+  const bound = await q.selectFrom('fen_hives').select(['imei', 'lat', 'lng']).orderBy('id').execute()
   for (const row of bound) {
     const from = now - Math.min(HIVE_HISTORY_MS, retentionMs())
-    const reports = hiveReports(deviceSite(db, row, fallback), powerSpans(db, row.imei), from, now, deviceKey(deviceKeySecret, row.imei))
-    ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
+    const site = await deviceSite(q, row, fallback)
+    const reports = hiveReports(site, await powerSpans(q, row.imei), from, now, deviceKey(deviceKeySecret, row.imei))
+    await ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
   }
-  const placed = db.prepare('SELECT imei, lat, lng FROM weather_stations').all() as { imei: string; lat: number | null; lng: number | null }[]
+  const placed = await q.selectFrom('weather_stations').select(['imei', 'lat', 'lng']).orderBy('id').execute()
   for (const s of placed) {
     const site = { lat: s.lat ?? fallback.lat, lng: s.lng ?? fallback.lng }
     const reports = stationReports(s.imei, site, now - STATION_HISTORY_MS, now, deviceKey(deviceKeySecret, s.imei))
-    ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
+    await ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
   }
 }

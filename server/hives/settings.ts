@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { Refusal } from '../http/envelope'
 
@@ -18,19 +18,34 @@ export type SettingRecord = Record<BoundField, number | null> &
   Record<FlagField, number | null> & { walkAbout: string | null; pattern: number | null }
 
 const COLUMNS = [...BOUND_FIELDS, ...FLAG_FIELDS, 'walkAbout', 'pattern'] as const
-const SELECT = `SELECT ${COLUMNS.join(', ')} FROM hive_settings`
 
-export function deviceSetting(db: Db, imei: string): SettingRecord | null {
-  return (sql(db, `${SELECT} WHERE imei = ?`).get(imei) as SettingRecord | undefined) ?? null
+const selectSetting = (q: Qdb) => q.selectFrom('hive_settings').select(COLUMNS)
+
+export async function deviceSetting(q: Qdb, imei: string): Promise<SettingRecord | null> {
+  return (await selectSetting(q).where('imei', '=', imei).executeTakeFirst()) ?? null
 }
 
-export function memberSetting(db: Db, memberId: number): SettingRecord | null {
-  return (sql(db, `${SELECT} WHERE member_id = ? AND imei IS NULL`).get(memberId) as SettingRecord | undefined) ?? null
+export async function memberSetting(q: Qdb, memberId: number): Promise<SettingRecord | null> {
+  return (await selectSetting(q).where('member_id', '=', memberId).where('imei', 'is', null).executeTakeFirst()) ?? null
 }
 
-/** The bounds in force for a device: its own settings when it has any, else the member's. */
-export function settingInForce(db: Db, memberId: number, imei: string): SettingRecord | null {
-  return deviceSetting(db, imei) ?? memberSetting(db, memberId)
+/** The bounds in force for each device: its own settings when it has any, else its member's. */
+export async function settingsInForce(q: Qdb, hives: { member_id: number; imei: string }[]): Promise<Map<string, SettingRecord | null>> {
+  const out = new Map<string, SettingRecord | null>()
+  if (hives.length === 0) return out
+  const own = await selectSetting(q)
+    .select('imei')
+    .where('imei', 'in', hives.map((h) => h.imei))
+    .execute()
+  const members = await selectSetting(q)
+    .select('member_id')
+    .where('member_id', 'in', [...new Set(hives.map((h) => h.member_id))])
+    .where('imei', 'is', null)
+    .execute()
+  const byImei = new Map(own.map((row) => [row.imei, row]))
+  const byMember = new Map(members.map((row) => [row.member_id, row]))
+  for (const h of hives) out.set(h.imei, byImei.get(h.imei) ?? byMember.get(h.member_id) ?? null)
+  return out
 }
 
 /**
@@ -71,25 +86,21 @@ export function settingChanges(body: Record<string, unknown>): Partial<SettingRe
   return changes
 }
 
-/** Writes one save: creates the record on the first save, otherwise changes only the fields given. */
-export function saveSetting(db: Db, memberId: number, imei: string | null, changes: Partial<SettingRecord>, now: number): void {
+/**
+ * Writes one save: creates the record on the first save, otherwise changes only the fields given.
+ * One statement either way, so two first saves at once make one record.
+ */
+export async function saveSetting(q: Qdb, memberId: number, imei: string | null, changes: Partial<SettingRecord>, now: number): Promise<void> {
+  const fields = Object.fromEntries(COLUMNS.filter((c) => changes[c] !== undefined).map((c) => [c, changes[c]])) as Partial<SettingRecord>
   const at = formatDateTime(new Date(now))
-  const existing = imei === null ? memberSetting(db, memberId) : deviceSetting(db, imei)
-  // column names come from the fixed list above, never from the request
-  const names = COLUMNS.filter((c) => changes[c] !== undefined)
-  const values = names.map((c) => changes[c] as string | number)
-  if (!existing) {
-    sql(
-      db,
-      `INSERT INTO hive_settings (member_id, imei, updated_at${names.map((n) => `, ${n}`).join('')})
-       VALUES (?, ?, ?${names.map(() => ', ?').join('')})`,
-    ).run(memberId, imei, at, ...values)
-    return
-  }
-  const where = imei === null ? 'member_id = ? AND imei IS NULL' : 'imei = ?'
-  sql(db, `UPDATE hive_settings SET updated_at = ?${names.map((n) => `, ${n} = ?`).join('')} WHERE ${where}`).run(
-    at,
-    ...values,
-    imei === null ? memberId : imei,
-  )
+  await q
+    .insertInto('hive_settings')
+    .values({ ...fields, member_id: memberId, imei, updated_at: at })
+    .onConflict((oc) =>
+      (imei === null ? oc.column('member_id').where('imei', 'is', null) : oc.column('imei').where('imei', 'is not', null)).doUpdateSet({
+        ...fields,
+        updated_at: at,
+      }),
+    )
+    .execute()
 }

@@ -28,14 +28,16 @@ export function retentionMs(env: Record<string, string | undefined> = process.en
   return (Number.isFinite(days) && days >= 1 && days <= 3650 ? days : DEFAULT_RETENTION_DAYS) * 24 * 60 * 60 * 1000
 }
 
-export function simulationOf(ctx: Pick<ServerContext, 'db' | 'now' | 'options'>): Simulation {
+export function simulationOf(ctx: Pick<ServerContext, 'app' | 'q' | 'now' | 'options'>): Simulation {
   const found = simulations.get(ctx)
   if (found) return found
   const settings = readSimSettings()
   const now = simClock(ctx.now, settings.speed)
   const fallback = { lat: settings.latitude, lng: settings.longitude }
-  const ingestion = new Ingestion(ctx.db, { now, retentionMs: retentionMs() })
-  let transport: Transport = (reports) => ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
+  const ingestion = new Ingestion(ctx.q, { now, retentionMs: retentionMs() })
+  let transport: Transport = async (reports) => {
+    await ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
+  }
   const heardFrom = (imei: string) =>
     new Promise<void>((resolve) => {
       const timer = setTimeout(done, HEARD_TIMEOUT_MS).unref()
@@ -54,7 +56,7 @@ export function simulationOf(ctx: Pick<ServerContext, 'db' | 'now' | 'options'>)
     heardFrom,
     spread: false,
   }
-  const fleet = new Fleet(ctx.db, fleetOptions)
+  const fleet = new Fleet(ctx.q, fleetOptions)
   const sim: Simulation = {
     now,
     fallback,
@@ -66,6 +68,11 @@ export function simulationOf(ctx: Pick<ServerContext, 'db' | 'now' | 'options'>)
       fleetOptions.spread = true
     },
   }
+  // the devices fall silent before the database closes
+  ctx.app.addHook('onClose', async () => {
+    fleet.stop()
+    await ingestion.stop()
+  })
   simulations.set(ctx, sim)
   return sim
 }

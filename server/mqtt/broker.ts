@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net'
 import Aedes from 'aedes'
-import type { Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { checkKey } from '../hives/deviceKeys'
 import { imeiOfTopic, REPORT_TOPICS } from './topics'
 
@@ -15,14 +15,22 @@ export interface EmbeddedBroker {
   close(): Promise<void>
 }
 
-export async function startBroker(db: Db, opts: { host: string; port: number; serverSecret: string }): Promise<EmbeddedBroker> {
+export async function startBroker(q: Qdb, opts: { host: string; port: number; serverSecret: string }): Promise<EmbeddedBroker> {
   const broker = new Aedes({
     authenticate(client, username, password, done) {
       const given = password?.toString('utf8') ?? ''
-      const ok = username === SERVER_USER ? given === opts.serverSecret : !!username && ['hive', 'station'].includes(checkKey(db, username, given))
-      if (!ok) return done(Object.assign(new Error('not authorized'), { returnCode: 5 }), false)
-      ;(client as unknown as { apioraUser: string }).apioraUser = username!
-      done(null, true)
+      const refuse = () => done(Object.assign(new Error('not authorized'), { returnCode: 5 }), false)
+      const admit = () => {
+        ;(client as unknown as { apioraUser: string }).apioraUser = username!
+        done(null, true)
+      }
+      if (username === SERVER_USER) return given === opts.serverSecret ? admit() : refuse()
+      if (!username) return refuse()
+      checkKey(q, username, given).then(
+        (kind) => (kind === 'hive' || kind === 'station' ? admit() : refuse()),
+        // a device the server cannot look up now tries again later
+        refuse,
+      )
     },
     authorizePublish(client, packet, callback) {
       const user = (client as unknown as { apioraUser?: string } | null)?.apioraUser

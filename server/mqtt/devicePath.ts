@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import mqtt, { type MqttClient } from 'mqtt'
-import type { Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import type { OutgoingReport } from '../hives/fleet'
 import type { Simulation } from '../hives/simulation'
 import { SERVER_USER, startBroker, type EmbeddedBroker } from './broker'
@@ -39,7 +39,7 @@ function connect(url: string, username: string | undefined, password: string | u
   })
 }
 
-export async function openDevicePath(app: FastifyInstance, db: Db, devices: Simulation, settings: MqttSettings, simulate: boolean): Promise<DevicePath> {
+export async function openDevicePath(app: FastifyInstance, q: Qdb, devices: Simulation, settings: MqttSettings, simulate: boolean): Promise<DevicePath> {
   let broker: EmbeddedBroker | undefined
   let { url, username, password } = settings
   let topic = `$share/${settings.shareGroup}/${REPORT_TOPICS}`
@@ -47,7 +47,7 @@ export async function openDevicePath(app: FastifyInstance, db: Db, devices: Simu
     // a secret of this process alone: only the server's own clients sign in with it
     password = randomBytes(24).toString('base64url')
     username = SERVER_USER
-    broker = await startBroker(db, { host: settings.host, port: settings.port, serverSecret: password })
+    broker = await startBroker(q, { host: settings.host, port: settings.port, serverSecret: password })
     url = `mqtt://127.0.0.1:${broker.port}`
     topic = REPORT_TOPICS
   }

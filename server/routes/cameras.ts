@@ -1,19 +1,21 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import { isUniqueViolation, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { sendWebm } from '../http/video'
-import { int, likeContains, limit, page, text } from '../http/validate'
-import { READING_FIELDS } from './devices'
+import { int, limit, page, text } from '../http/validate'
+import { contains } from './textMatch'
+import { QUANTITIES, type StationReadings } from './weatherHistory'
 
 /** The demo's sample stream, played by every camera that is not on the EZVIZ cloud. */
 export const SAMPLE_STREAM = 'media/video/apiary-live.webm'
 const SAMPLE_FILE = fileURLToPath(new URL('../seed/video/apiary-live.webm', import.meta.url))
 
-const CAMERA_FIELDS = 'id, imei, channelNo, name, image, address, sources, openFlag'
+const CAMERA_FIELDS = ['id', 'imei', 'channelNo', 'name', 'image', 'address', 'sources', 'openFlag'] as const
+const TAKEN = '该监控已被其他账号绑定'
 
 // The pan-tilt head answers each command; there is no stop command, each moves one step.
 const STEERING: Record<number, string> = {
@@ -44,42 +46,45 @@ export function cameraStream(sources: number, imei: string): { url: string; toke
   return { url: SAMPLE_STREAM, token: '' }
 }
 
-function cameraOf(db: Db, memberId: number, imei: string): CameraRow {
-  const row = sql(db, `SELECT ${CAMERA_FIELDS}, url, token FROM cameras WHERE member_id = ? AND imei = ?`).get(memberId, imei) as
-    | CameraRow
-    | undefined
+const selectCamera = (q: Qdb) => q.selectFrom('cameras').select(CAMERA_FIELDS)
+
+async function cameraOf(q: Qdb, memberId: number, imei: string): Promise<CameraRow> {
+  const row = await selectCamera(q).select(['url', 'token']).where('member_id', '=', memberId).where('imei', '=', imei).executeTakeFirst()
   if (!row) throw new Refusal('监控不存在')
   return row
 }
 
 /** The station asked for; without one, the station linked to the camera, else the default one. */
-function readingsFor(db: Db, memberId: number, stationImei: string, cameraImei: string): Record<string, unknown> {
+async function readingsFor(q: Qdb, memberId: number, stationImei: string, cameraImei: string): Promise<Partial<StationReadings>> {
+  const readings = q.selectFrom('weather_stations').select(QUANTITIES).where('member_id', '=', memberId)
   const row = stationImei
-    ? sql(db, `SELECT ${READING_FIELDS} FROM weather_stations WHERE member_id = ? AND imei = ?`).get(memberId, stationImei)
-    : sql(
-        db,
-        `SELECT ${READING_FIELDS} FROM weather_stations WHERE member_id = ?
-         ORDER BY (monitorImei = ?) DESC, (defaultFlag <> 0) DESC, id LIMIT 1`,
-      ).get(memberId, cameraImei)
-  return (row as Record<string, unknown> | undefined) ?? {}
+    ? await readings.where('imei', '=', stationImei).executeTakeFirst()
+    : await readings
+        .orderBy((eb) => eb.case().when('monitorImei', '=', cameraImei).then(1).else(0).end(), 'desc')
+        .orderBy((eb) => eb.case().when('defaultFlag', '<>', 0).then(1).else(0).end(), 'desc')
+        .orderBy('id')
+        .limit((eb) => eb.lit(1))
+        .executeTakeFirst()
+  return (row as Partial<StationReadings> | undefined) ?? {}
 }
 
 const SOURCES = new Set([0, 1, 2])
 const CLOUD_NAMES: Record<number, string> = { 1: '萤石', 2: '大华' }
 
 /** Cameras of the camera clouds that no member has added, with their verification codes (for the demo). */
-export function freeCameras(db: Db): { label: string; imei: string; code: string }[] {
-  const rows = sql(db, 'SELECT imei, sources, code FROM camera_devices WHERE imei NOT IN (SELECT imei FROM cameras) ORDER BY imei').all() as {
-    imei: string
-    sources: number
-    code: string
-  }[]
+export async function freeCameras(q: Qdb): Promise<{ label: string; imei: string; code: string }[]> {
+  const rows = await q
+    .selectFrom('camera_devices')
+    .select(['imei', 'sources', 'code'])
+    .where('imei', 'not in', q.selectFrom('cameras').select('imei'))
+    .orderBy('imei')
+    .execute()
   return rows.map((r) => ({ label: `${CLOUD_NAMES[r.sources] ?? '监控'} ${r.imei}`, imei: r.imei, code: r.code }))
 }
 
 /** The code on the camera's label, as its cloud checks it: letters in either case. */
-function codeMatches(db: Db, imei: string, typed: string): boolean {
-  const row = sql(db, 'SELECT code FROM camera_devices WHERE imei = ?').get(imei) as { code: string } | undefined
+async function codeMatches(q: Qdb, imei: string, typed: string): Promise<boolean> {
+  const row = await q.selectFrom('camera_devices').select('code').where('imei', '=', imei).executeTakeFirst()
   if (!row) return false
   const expected = Buffer.from(row.code.toUpperCase())
   const actual = Buffer.from(typed.toUpperCase())
@@ -109,18 +114,21 @@ export const cameras: Domain = ({ app, ops }) => {
       .send(DEMO_PLAYER),
   )
 
-  ops.define('getFenMnitor', {}, ({ body, db, member, origin }) => {
+  ops.define('getFenMnitor', {}, async ({ body, q, member, origin }) => {
     const size = limit(body.limit)
     const name = text(body.name, 64)
-    const rows = sql(
-      db,
-      `SELECT ${CAMERA_FIELDS} FROM cameras WHERE member_id = ? AND name LIKE ? ESCAPE '\\'
-       ORDER BY id LIMIT ? OFFSET ?`,
-    ).all(member.id, likeContains(name), size, page(body.page) * size) as CameraRow[]
+    const rows = await selectCamera(q)
+      .where('member_id', '=', member.id)
+      .where(contains('name', name))
+      .orderBy('id')
+      .limit(size)
+      .offset(page(body.page) * size)
+      .execute()
     return ok(rows.map((row) => ({ ...row, image: mediaUrl(row.image, origin) })))
   })
 
-  ops.define('addFenMnitor', {}, ({ body, db, member, now }) => {
+  // A camera has one owner (a unique key): of two members adding it at once, the second is told it is taken.
+  ops.define('addFenMnitor', {}, async ({ body, q, member, now }) => {
     const name = text(body.name, 32)
     const imei = text(body.imei, 64)
     const codes = text(body.codes, 32)
@@ -128,23 +136,30 @@ export const cameras: Domain = ({ app, ops }) => {
     if (!name) throw new Refusal('请输入监控名称')
     if (!imei) throw new Refusal('请输入imei')
     if (!SOURCES.has(sources)) throw new Refusal('监控型号不正确')
-    const owner = sql(db, 'SELECT member_id FROM cameras WHERE imei = ?').pluck().get(imei) as number | undefined
+    const owner = (await q.selectFrom('cameras').select('member_id').where('imei', '=', imei).executeTakeFirst())?.member_id
     if (owner === member.id) throw new Refusal('该监控已添加')
     // the cloud hands out a camera's stream only to whoever shows the code on its label
-    if (!codeMatches(db, imei, codes)) throw new Refusal('设备序列号或验证码错误')
-    if (owner !== undefined) throw new Refusal('该监控已被其他账号绑定')
+    if (!(await codeMatches(q, imei, codes))) throw new Refusal('设备序列号或验证码错误')
+    if (owner !== undefined) throw new Refusal(TAKEN)
     const stream = cameraStream(sources, imei)
-    sql(
-      db,
-      `INSERT INTO cameras (member_id, name, imei, channelNo, image, sources, codes, url, token, created_at)
-       VALUES (?, ?, ?, '1', ?, ?, ?, ?, ?, ?)`,
-    ).run(member.id, name, imei, coverOf(text(body.image, 512)), sources, codes, stream.url, stream.token, formatDateTime(new Date(now)))
+    try {
+      await q
+        .insertInto('cameras')
+        .values({
+          member_id: member.id, name, imei, channelNo: '1', image: coverOf(text(body.image, 512)), sources, codes, url: stream.url,
+          token: stream.token, created_at: formatDateTime(new Date(now)),
+        })
+        .execute()
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new Refusal(TAKEN)
+      throw error
+    }
     return ok(null)
   })
 
-  ops.define('getFenMnitorDetail', {}, ({ body, db, member, origin }) => {
-    const camera = cameraOf(db, member.id, text(body.imei, 64))
-    const readings = readingsFor(db, member.id, text(body.wearterImei, 64), camera.imei)
+  ops.define('getFenMnitorDetail', {}, async ({ body, q, member, origin }) => {
+    const camera = await cameraOf(q, member.id, text(body.imei, 64))
+    const readings = await readingsFor(q, member.id, text(body.wearterImei, 64), camera.imei)
     const channelNo = text(body.channelNo, 8) || camera.channelNo
     return ok({
       ...readings,
@@ -155,25 +170,25 @@ export const cameras: Domain = ({ app, ops }) => {
     })
   })
 
-  ops.define('updateMnitorOpenFlag', {}, ({ body, db, member }) => {
-    const camera = cameraOf(db, member.id, text(body.imei, 64))
+  ops.define('updateMnitorOpenFlag', {}, async ({ body, q, member }) => {
+    const camera = await cameraOf(q, member.id, text(body.imei, 64))
     const openFlag = int(body.openFlag, -1)
     if (openFlag !== 0 && openFlag !== 1) throw new Refusal('参数错误')
     if (camera.sources !== 1) throw new Refusal('该监控不支持人形走动预警')
-    sql(db, 'UPDATE cameras SET openFlag = ? WHERE id = ?').run(openFlag, camera.id)
+    await q.updateTable('cameras').set({ openFlag }).where('id', '=', camera.id).execute()
     return ok(null)
   })
 
-  ops.define('updateStart', {}, ({ body, db, member }) => {
-    cameraOf(db, member.id, text(body.imei, 64))
+  ops.define('updateStart', {}, async ({ body, q, member }) => {
+    await cameraOf(q, member.id, text(body.imei, 64))
     const msg = STEERING[int(body.direction, -1)]
     if (!msg) throw new Refusal('云台指令不正确')
     return ok({ msg })
   })
 
-  ops.define('deleteFenMnitor', {}, ({ body, db, member }) => {
-    const result = sql(db, 'DELETE FROM cameras WHERE id = ? AND member_id = ?').run(int(body.id, 0), member.id)
-    if (result.changes === 0) throw new Refusal('监控不存在')
+  ops.define('deleteFenMnitor', {}, async ({ body, q, member }) => {
+    const result = await q.deleteFrom('cameras').where('id', '=', int(body.id, 0)).where('member_id', '=', member.id).executeTakeFirst()
+    if (Number(result.numDeletedRows) === 0) throw new Refusal('监控不存在')
     return ok(null)
   })
 }

@@ -20,7 +20,7 @@ export const deviceReports: Domain = (ctx) => {
     const list = Array.isArray(body) ? body : isRecord(body) && Array.isArray(body.reports) ? body.reports : [body]
     if (list.length === 0 || list.length > MAX_BATCH) return reply.code(400).send({ error: `1 to ${MAX_BATCH} reports` })
     // the header's key signs every report, whatever a report says of itself
-    const results = ingestion.receiveAll(list.map((r: unknown) => ({ body: isRecord(r) ? { ...r, key } : r })))
+    const results = await ingestion.receiveAll(list.map((r: unknown) => ({ body: isRecord(r) ? { ...r, key } : r })))
     if (results.every((r) => r === 'key' || r === 'unknown')) return reply.code(401).send({ error: 'unknown device or wrong key' })
     return { results }
   })

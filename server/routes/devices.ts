@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/validate'
 import { isOnline } from '../hives/presence'
@@ -7,15 +7,14 @@ import { simulationOf } from '../hives/simulation'
 import { stationHistory } from '../hives/reports'
 import { isQuantity, QUANTITIES } from './weatherHistory'
 
-/** A station's eleven readings, as the camera detail shows them too. */
-export const READING_FIELDS = QUANTITIES.join(', ')
+const STATION_FIELDS = ['id', 'name', 'imei', 'monitorImei', 'address', 'remark', 'defaultFlag', 'updateTime', ...QUANTITIES] as const
 
-const STATION_FIELDS = `id, name, imei, monitorImei, address, remark, defaultFlag, updateTime, ${READING_FIELDS}`
+const selectStation = (q: Qdb) => q.selectFrom('weather_stations').select(STATION_FIELDS)
 
-function stationOf(db: Db, memberId: number, id: number): Record<string, unknown> & { id: number; imei: string } {
-  const row = sql(db, `SELECT ${STATION_FIELDS} FROM weather_stations WHERE id = ? AND member_id = ?`).get(id, memberId)
+async function stationOf(q: Qdb, memberId: number, id: number) {
+  const row = await selectStation(q).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
   if (!row) throw new Refusal('气象站不存在')
-  return row as Record<string, unknown> & { id: number; imei: string }
+  return row
 }
 
 export interface HiveDevice {
@@ -28,21 +27,24 @@ export interface HiveDevice {
   onlineAt: string | null
 }
 
-export function hiveDeviceByImei(db: Db, imei: string): HiveDevice | null {
-  return (sql(db, 'SELECT * FROM hive_devices WHERE imei = ?').get(imei) as HiveDevice | undefined) ?? null
+const selectHiveDevice = (q: Qdb) => q.selectFrom('hive_devices').select(['id', 'btDeviceId', 'model', 'imei', 'qrText', 'online', 'onlineAt'])
+
+export async function hiveDeviceByImei(q: Qdb, imei: string): Promise<HiveDevice | null> {
+  return (await selectHiveDevice(q).where('imei', '=', imei).executeTakeFirst()) ?? null
 }
 
-export function allHiveDevices(db: Db): HiveDevice[] {
-  return sql(db, 'SELECT * FROM hive_devices ORDER BY id').all() as HiveDevice[]
+export function allHiveDevices(q: Qdb): Promise<HiveDevice[]> {
+  return selectHiveDevice(q).orderBy('id').execute()
 }
 
 /** Weather-station hardware not yet added by any member. */
-export function unboundStationDevices(db: Db): { imei: string; model: string; qrText: string }[] {
-  return sql(
-    db,
-    `SELECT imei, model, qrText FROM station_devices
-     WHERE imei NOT IN (SELECT imei FROM weather_stations) ORDER BY id`,
-  ).all() as { imei: string; model: string; qrText: string }[]
+export function unboundStationDevices(q: Qdb): Promise<{ imei: string; model: string; qrText: string }[]> {
+  return q
+    .selectFrom('station_devices')
+    .select(['imei', 'model', 'qrText'])
+    .where('imei', 'not in', q.selectFrom('weather_stations').select('imei'))
+    .orderBy('id')
+    .execute()
 }
 
 export const devices: Domain = (ctx) => {
@@ -50,72 +52,91 @@ export const devices: Domain = (ctx) => {
   const sim = simulationOf(ctx)
 
   // The default station first: the home card shows the first one.
-  ops.define('getWeaterList', {}, ({ db, member }) =>
+  ops.define('getWeaterList', {}, async ({ q, member }) =>
     ok(
-      sql(
-        db,
-        `SELECT ${STATION_FIELDS} FROM weather_stations WHERE member_id = ?
-         ORDER BY (defaultFlag <> 0) DESC, id`,
-      ).all(member.id),
+      await selectStation(q)
+        .where('member_id', '=', member.id)
+        .orderBy((eb) => eb.case().when('defaultFlag', '<>', 0).then(1).else(0).end(), 'desc')
+        .orderBy('id')
+        .execute(),
     ),
   )
 
   // The tapped station becomes the one default; the others lose the mark.
-  ops.define('updateWeater', {}, ({ body, db, member }) => {
-    const station = stationOf(db, member.id, int(body.id, 0))
-    sql(db, 'UPDATE weather_stations SET defaultFlag = (id = ?) WHERE member_id = ?').run(station.id, member.id)
+  ops.define('updateWeater', {}, async ({ body, q, member }) => {
+    await inTransaction(q, async (tx) => {
+      const station = await stationOf(tx, member.id, int(body.id, 0))
+      await tx
+        .updateTable('weather_stations')
+        .set((eb) => ({ defaultFlag: eb.case().when('id', '=', station.id).then(1).else(0).end() }))
+        .where('member_id', '=', member.id)
+        .execute()
+    })
     return ok(null)
   })
 
-  ops.define('getWeaterNew', {}, ({ body, db, member }) => ok(stationOf(db, member.id, int(body.id, 0))))
+  ops.define('getWeaterNew', {}, async ({ body, q, member }) => ok(await stationOf(q, member.id, int(body.id, 0))))
 
   // Rows of one quantity over the last days; the value is always called `temperature`.
-  ops.define('getTemperaturetring', {}, ({ body, db, member }) => {
+  ops.define('getTemperaturetring', {}, async ({ body, q, member }) => {
     const co = text(body.co, 32)
     if (!isQuantity(co)) throw new Refusal('参数错误')
-    const station = sql(db, 'SELECT imei FROM weather_stations WHERE member_id = ? AND imei = ?').get(member.id, text(body.imei, 64)) as
-      | { imei: string }
-      | undefined
+    const station = await q
+      .selectFrom('weather_stations')
+      .select('imei')
+      .where('member_id', '=', member.id)
+      .where('imei', '=', text(body.imei, 64))
+      .executeTakeFirst()
     if (!station) throw new Refusal('气象站不存在')
-    return ok(stationHistory(db, station.imei, co, sim.now()))
+    return ok(await stationHistory(q, station.imei, co, sim.now()))
   })
 
-  ops.define('addWeaterNew', {}, ({ body, db, member }) => {
+  // The station's hardware row is locked while it is added, so two members adding it at once add it once.
+  ops.define('addWeaterNew', {}, async ({ body, q, member }) => {
     const name = text(body.name, 32)
     const imei = text(body.imei, 64)
     const monitorImei = text(body.monitorImei, 64)
     const address = text(body.address, 128)
     if (!name) throw new Refusal('请输入气象站名称')
-    if (!imei || !sql(db, 'SELECT 1 FROM station_devices WHERE imei = ?').get(imei)) throw new Refusal('无效imei')
-    if (!monitorImei) throw new Refusal('请输入监控编号')
-    if (!address) throw new Refusal('请输入地址')
-    if (sql(db, 'SELECT 1 FROM weather_stations WHERE imei = ?').get(imei)) throw new Refusal('该气象站已被添加')
-    const first = !sql(db, 'SELECT 1 FROM weather_stations WHERE member_id = ?').get(member.id)
-    // the form has no place: the station stands at the member's first apiary
-    const place = (sql(db, 'SELECT lat, lng FROM bee_factories WHERE member_id = ? AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id').get(
-      member.id,
-    ) ?? { lat: null, lng: null }) as { lat: number | null; lng: number | null }
-    // its readings come with its first report
-    sql(
-      db,
-      `INSERT INTO weather_stations (member_id, name, imei, monitorImei, address, remark, defaultFlag, lat, lng)
-       VALUES (@member_id, @name, @imei, @monitorImei, @address, @remark, @defaultFlag, @lat, @lng)`,
-    ).run({
-      member_id: member.id, name, imei, monitorImei, address, remark: text(body.remark, 128), defaultFlag: first ? 1 : 0,
-      lat: place.lat, lng: place.lng,
+    await inTransaction(q, async (tx) => {
+      const hardware = imei ? await tx.selectFrom('station_devices').select('id').where('imei', '=', imei).forUpdate().executeTakeFirst() : undefined
+      if (!hardware) throw new Refusal('无效imei')
+      if (!monitorImei) throw new Refusal('请输入监控编号')
+      if (!address) throw new Refusal('请输入地址')
+      if (await tx.selectFrom('weather_stations').select('id').where('imei', '=', imei).executeTakeFirst()) throw new Refusal('该气象站已被添加')
+      const first = !(await tx.selectFrom('weather_stations').select('id').where('member_id', '=', member.id).executeTakeFirst())
+      // the form has no place: the station stands at the member's first apiary
+      const place = (await tx
+        .selectFrom('bee_factories')
+        .select(['lat', 'lng'])
+        .where('member_id', '=', member.id)
+        .where('lat', 'is not', null)
+        .where('lng', 'is not', null)
+        .orderBy('id')
+        .executeTakeFirst()) ?? { lat: null, lng: null }
+      // its readings come with its first report
+      await tx
+        .insertInto('weather_stations')
+        .values({
+          member_id: member.id, name, imei, monitorImei, address, remark: text(body.remark, 128), defaultFlag: first ? 1 : 0,
+          lat: place.lat, lng: place.lng,
+        })
+        .execute()
     })
     return ok(null)
   })
 
-  ops.define('deleteWeaterNew', {}, ({ body, db, member }) => {
-    const station = stationOf(db, member.id, int(body.id, 0))
-    sql(db, 'DELETE FROM weather_stations WHERE id = ?').run(station.id)
+  ops.define('deleteWeaterNew', {}, async ({ body, q, member }) => {
+    await inTransaction(q, async (tx) => {
+      const station = await stationOf(tx, member.id, int(body.id, 0))
+      await tx.deleteFrom('weather_stations').where('id', '=', station.id).execute()
+    })
     return ok(null)
   })
 
   // Unknown or missing devices are simply not online: the app then starts provisioning.
-  ops.define('getOnLine', {}, ({ body, db }) => {
+  ops.define('getOnLine', {}, async ({ body, q }) => {
     const imei = text(body.imei, 64)
-    return ok(imei && isOnline(db, imei, sim.now()) ? 'ONLINE' : 'OFFLINE')
+    return ok(imei && (await isOnline(q, imei, sim.now())) ? 'ONLINE' : 'OFFLINE')
   })
 }

@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
@@ -7,7 +7,7 @@ import { int, text } from '../http/validate'
 
 // The daily records: a member's diary of the work done at his hives, with labels from a list we keep.
 
-const RECORD_FIELDS = 'id, hiveId, hiveName, inTime, remindTime, labelName, content, images, createTime'
+const RECORD_FIELDS = ['id', 'hiveId', 'hiveName', 'inTime', 'remindTime', 'labelName', 'content', 'images', 'createTime'] as const
 const DATE_TIME = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/
 
 interface RecordInput {
@@ -54,51 +54,49 @@ function recordId(value: unknown): number {
   return id
 }
 
-export function recordLabels(db: Db): string[] {
-  return (sql(db, 'SELECT title FROM record_labels ORDER BY sort, id').all() as { title: string }[]).map((r) => r.title)
+export async function recordLabels(q: Qdb): Promise<string[]> {
+  return (await q.selectFrom('record_labels').select('title').orderBy('sort').orderBy('id').execute()).map((r) => r.title)
 }
 
 export const records: Domain = ({ ops }) => {
-  ops.define('getRecordLabelList', {}, ({ db }) => ok(recordLabels(db)))
+  ops.define('getRecordLabelList', {}, async ({ q }) => ok(await recordLabels(q)))
 
   // Newest record time first; the list is short enough to come whole.
-  ops.define('getFenRecordList', {}, ({ db, member, origin }) => {
-    const rows = sql(
-      db,
-      `SELECT ${RECORD_FIELDS} FROM fen_records WHERE member_id = ? ORDER BY inTime DESC, id DESC`,
-    ).all(member.id) as { images: string }[]
+  ops.define('getFenRecordList', {}, async ({ q, member, origin }) => {
+    const rows = await q
+      .selectFrom('fen_records')
+      .select(RECORD_FIELDS)
+      .where('member_id', '=', member.id)
+      .orderBy('inTime', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
     return ok(rows.map((row) => ({ ...row, images: mediaUrl(row.images, origin) })))
   })
 
   // A record sent again under the same client key (the phone resending what it wrote offline)
   // is taken as already stored.
-  ops.define('addFenRecord', {}, ({ body, db, member, now }) => {
+  ops.define('addFenRecord', {}, async ({ body, q, member, now }) => {
     const input = recordInput(body)
     const clientKey = text(body.clientKey, 64) || null
-    sql(
-      db,
-      `INSERT INTO fen_records (member_id, hiveId, hiveName, inTime, remindTime, labelName, content, images, createTime, clientKey)
-       VALUES (@member_id, @hiveId, @hiveName, @inTime, @remindTime, @labelName, @content, @images, @createTime, @clientKey)
-       ON CONFLICT (member_id, clientKey) WHERE clientKey IS NOT NULL DO NOTHING`,
-    ).run({ ...input, member_id: member.id, createTime: formatDateTime(new Date(now)), clientKey })
+    await q
+      .insertInto('fen_records')
+      .values({ ...input, member_id: member.id, createTime: formatDateTime(new Date(now)), clientKey })
+      .onConflict((oc) => oc.columns(['member_id', 'clientKey']).where('clientKey', 'is not', null).doNothing())
+      .execute()
     return ok(null)
   })
 
-  ops.define('updateFenRecord', {}, ({ body, db, member }) => {
+  ops.define('updateFenRecord', {}, async ({ body, q, member }) => {
     const id = recordId(body.id)
     const input = recordInput(body)
-    const result = sql(
-      db,
-      `UPDATE fen_records SET hiveId = @hiveId, hiveName = @hiveName, inTime = @inTime, remindTime = @remindTime,
-       labelName = @labelName, content = @content, images = @images WHERE id = @id AND member_id = @member_id`,
-    ).run({ ...input, id, member_id: member.id })
-    if (result.changes === 0) throw new Refusal('记录不存在')
+    const result = await q.updateTable('fen_records').set(input).where('id', '=', id).where('member_id', '=', member.id).executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) throw new Refusal('记录不存在')
     return ok(null)
   })
 
-  ops.define('deleteFenRecord', {}, ({ body, db, member }) => {
-    const result = sql(db, 'DELETE FROM fen_records WHERE id = ? AND member_id = ?').run(recordId(body.id), member.id)
-    if (result.changes === 0) throw new Refusal('记录不存在')
+  ops.define('deleteFenRecord', {}, async ({ body, q, member }) => {
+    const result = await q.deleteFrom('fen_records').where('id', '=', recordId(body.id)).where('member_id', '=', member.id).executeTakeFirst()
+    if (Number(result.numDeletedRows) === 0) throw new Refusal('记录不存在')
     return ok(null)
   })
 }

@@ -27,7 +27,7 @@ const BINS: [string, string, string, string, string, number, number][] = [
   ['福建蜜仓', 'bin-zhejiang', '仓储 · 质检', '480', '福建省莆田市仙游县鲤城街道龙眼路19号', 118.6917, 25.3622],
 ]
 
-export const seedBooks: SeedStep = (db, { now }) => {
+export const seedBooks: SeedStep = async (db, { now }, q) => {
   const day = 24 * 60 * 60 * 1000
   const at = (offsetDays: number, hour = 9, minute = 0) => {
     const d = new Date(now + offsetDays * day)
@@ -60,7 +60,7 @@ export const seedBooks: SeedStep = (db, { now }) => {
   const g = (kg: string) => Math.round(Number(kg) * 1000)
   for (const [member, typeId, honeyType, value, ins, outs] of stock) {
     let id = 0
-    ins.forEach(([kg, days], i) => (id = stockIn(db, member, typeId, { honeyType, value }, g(kg), at(days, 8 + i, 15))))
+    for (const [i, [kg, days]] of ins.entries()) id = await stockIn(q, member, typeId, { honeyType, value }, g(kg), at(days, 8 + i, 15))
     outs.forEach(([kg, days]) => {
       take.run(g(kg), id)
       out.run(id, g(kg), at(days, 15, 30))

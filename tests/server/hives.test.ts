@@ -16,7 +16,7 @@ async function server() {
   // the simulated devices send what fell due while the clock moved
   const pass = (ms: number) => {
     clock.now += ms
-    app.devices.fleet.tick()
+    return app.devices.fleet.tick()
   }
   return Object.assign(app, { clock, pass })
 }
@@ -87,7 +87,7 @@ describe('alert engine', () => {
     const before = (await allAlerts(app, token)).length
     const imei = '861234567890003'
     expect((await call(app, 'addEquipmentHiveSetting', { imei, minTemperature: 0, maxTemperature: 0 }, token)).body.code).toBe(200)
-    app.pass(3 * HOUR)
+    await app.pass(3 * HOUR)
     app.clock.now += HOUR
     let alerts = (await allAlerts(app, token)).filter((a) => a.imei === imei && a.title === '温度预警')
     expect(alerts).toHaveLength(1)
@@ -96,9 +96,9 @@ describe('alert engine', () => {
 
     // back in its band: the excursion is over, and the next one is a new alert
     await call(app, 'addEquipmentHiveSetting', { imei, minTemperature: 0, maxTemperature: 60 }, token)
-    app.pass(HOUR)
+    await app.pass(HOUR)
     await call(app, 'addEquipmentHiveSetting', { imei, minTemperature: 0, maxTemperature: 0 }, token)
-    app.pass(HOUR)
+    await app.pass(HOUR)
     alerts = (await allAlerts(app, token)).filter((a) => a.imei === imei && a.title === '温度预警')
     expect(alerts).toHaveLength(2)
     expect((await allAlerts(app, token)).length).toBe(before + 2)
@@ -108,7 +108,7 @@ describe('alert engine', () => {
     const app = await server()
     const token = await signIn(app)
     await call(app, 'addHiveSetting', { minTemperature: 0, maxTemperature: 0 }, token)
-    app.pass(HOUR)
+    await app.pass(HOUR)
     const raised = new Set((await allAlerts(app, token)).filter((a) => a.title === '温度预警').map((a) => a.imei))
     // 1号蜂箱 (…002) keeps its own 18~37 ℃
     expect([...raised].sort()).toEqual(['861234567890003', '861234567890004'])
@@ -136,13 +136,13 @@ describe('online from the device', () => {
     expect(last.timelong).toBe(new Date(2026, 2, 18, 13, 20).getTime())
 
     expect((await sim(app, 'stop', imei)).statusCode).toBe(200)
-    app.pass(2 * HOUR)
+    await app.pass(2 * HOUR)
     expect((await call(app, 'getOnLine', { imei }, token)).body.result).toBe('OFFLINE')
     expect(await hiveOf()).toEqual(last)
     expect((await call(app, 'getSetting', { imei }, token)).body.code).toBe(500)
 
     expect((await sim(app, 'start', imei)).statusCode).toBe(200)
-    app.pass(30 * 60_000)
+    await app.pass(30 * 60_000)
     expect((await call(app, 'getOnLine', { imei }, token)).body.result).toBe('ONLINE')
     expect((await hiveOf()).timelong).toBe(new Date(2026, 2, 18, 15, 50).getTime())
     // 14:00 had no reading; 13:00 and 15:00 have some
@@ -155,7 +155,7 @@ describe('online from the device', () => {
     const imei = '861234567890001'
     await sim(app, 'online', imei)
     expect((await call(app, 'addFenHive', { imei, factoryId: 2, beeType: 1, hive: '新蜂箱', address: '', lng: 119.63, lat: 30.34 }, token)).body.code).toBe(200)
-    app.pass(10 * 60_000)
+    await app.pass(10 * 60_000)
     for (const type of [1, 2, 3]) {
       const points = (await call(app, 'getParamList', { imei, temperature01: 'weight', type }, token)).body.result
       expect(points).toHaveLength(1)

@@ -64,7 +64,7 @@ describe('ingestion rules', () => {
     const before = await latest(app, token)
     // the duplicate case sends what the device already sent at 13:20
     const sent = outcome === 'duplicate' ? { ...body(), time: before.timelong } : body()
-    expect(app.devices.ingestion.receive(sent)).toBe(outcome)
+    expect(await app.devices.ingestion.receive(sent)).toBe(outcome)
     expect(app.devices.ingestion.counts[outcome as 'stored']).toBe(1)
     if (outcome !== 'stored') expect(await latest(app, token)).toEqual(before)
     else expect((await latest(app, token)).timelong).toBe(at)
@@ -72,7 +72,7 @@ describe('ingestion rules', () => {
 
   test('a report on one topic naming another device is refused', async () => {
     const app = await server()
-    expect(app.devices.ingestion.receive(report(NOW - MIN), '861234567890003')).toBe('malformed')
+    expect(await app.devices.ingestion.receive(report(NOW - MIN), '861234567890003')).toBe('malformed')
   })
 })
 
@@ -90,9 +90,9 @@ describe('alerts on arrival', () => {
     const token = await signIn(app)
     await call(app, 'addEquipmentHiveSetting', bound, token)
     const slots = [hot, hot, hot, cool, hot]
-    slots.forEach((changes, i) => arrive(app, NOW + 5 * MIN + i * 10 * MIN, changes))
+    for (const [i, changes] of slots.entries()) await arrive(app, NOW + 5 * MIN + i * 10 * MIN, changes)
     // the same report again raises nothing more
-    expect(app.devices.ingestion.receive(report(NOW + 5 * MIN, hot))).toBe('duplicate')
+    expect(await app.devices.ingestion.receive(report(NOW + 5 * MIN, hot))).toBe('duplicate')
     expect(await temperatureAlerts(app, token)).toEqual(['2026-03-18 14:10:00', '2026-03-18 13:30:00'])
   })
 
@@ -101,15 +101,54 @@ describe('alerts on arrival', () => {
     const token = await signIn(app)
     await call(app, 'addEquipmentHiveSetting', bound, token)
     const t = (n: number) => NOW + 5 * MIN + n * 10 * MIN
-    arrive(app, t(0), cool)
-    arrive(app, t(2), hot)
+    await arrive(app, t(0), cool)
+    await arrive(app, t(2), hot)
     expect(await temperatureAlerts(app, token)).toEqual(['2026-03-18 13:50:00'])
     // 13:40 arrives late and out of band: the excursion began there
-    expect(app.devices.ingestion.receive(report(t(1), hot))).toBe('stored')
+    expect(await app.devices.ingestion.receive(report(t(1), hot))).toBe('stored')
     expect(await temperatureAlerts(app, token)).toEqual(['2026-03-18 13:40:00'])
     expect((await latest(app, token)).timelong).toBe(t(2))
     const hours = (await call(app, 'getParamList', { imei: HIVE, temperature01: 'temperature02', type: 1 }, token)).body.result
     expect(hours.at(-1)).toEqual({ inTime: '13:00', temperature: expect.any(Number) })
+  })
+
+  test('the report taken the moment a device is bound opens its excursion like any other', async () => {
+    const app = await server()
+    const token = await signIn(app)
+    const imei = '861234567890001'
+    await app.inject({ method: 'POST', url: '/__sim/online', payload: { imei } })
+    expect((await call(app, 'addFenHive', { imei, factoryId: 2, beeType: 1, hive: '新蜂箱', address: '', lng: '', lat: '' }, token)).body.code).toBe(200)
+    await call(app, 'addEquipmentHiveSetting', { ...bound, imei }, token)
+    expect(await app.devices.ingestion.receive(report(NOW, { ...hot, imei }))).toBe('stored')
+    await arrive(app, NOW + 10 * MIN, { ...hot, imei })
+    const alerts = (await call(app, 'getWarningList', { page: 0, limit: 50 }, token)).body.result as { imei: string; title: string }[]
+    expect(alerts.filter((a) => a.imei === imei && a.title === '温度预警')).toHaveLength(1)
+  })
+
+  test('a late report inside one batch takes back the alert the batch raised after it', async () => {
+    const app = await server()
+    const token = await signIn(app)
+    await call(app, 'addEquipmentHiveSetting', bound, token)
+    const t = (n: number) => NOW + 5 * MIN + n * 10 * MIN
+    app.clock.now = t(2)
+    const reply = await post(app, [report(t(0), cool), report(t(2), hot), report(t(1), hot)])
+    expect(reply.json()).toEqual({ results: ['stored', 'stored', 'stored'] })
+    expect(await temperatureAlerts(app, token)).toEqual(['2026-03-18 13:40:00'])
+  })
+})
+
+describe('chart sums', () => {
+  test("a batch's reports add to what the hour already holds: the point is the mean of all of them", async () => {
+    const app = await server()
+    const token = await signIn(app)
+    const hourly = async () => (await call(app, 'getParamList', { imei: HIVE, temperature01: 'temperature02', type: 1 }, token)).body.result.at(-1)
+    // 13:00, 13:10 and 13:20 were seeded; the rest of the hour comes in one batch
+    const seeded = [0, 10, 20].map((m) => report(NOW - 25 * MIN + m * MIN).temperature02)
+    app.clock.now = NOW + 25 * MIN
+    const sent = [30, 40, 50].map((m, i) => report(NOW - 25 * MIN + m * MIN, { temperature02: 30 + i }))
+    expect((await post(app, sent)).json()).toEqual({ results: ['stored', 'stored', 'stored'] })
+    const all = [...seeded, 30, 31, 32]
+    expect(await hourly()).toEqual({ inTime: '13:00', temperature: Math.round((all.reduce((a, b) => a + b) / all.length) * 10) / 10 })
   })
 })
 
@@ -123,7 +162,7 @@ describe('online by reporting', () => {
     expect(await online()).toBe('ONLINE')
     app.clock.now = NOW + 25 * MIN
     expect(await online()).toBe('OFFLINE')
-    app.devices.ingestion.receive(report(NOW + 25 * MIN))
+    await app.devices.ingestion.receive(report(NOW + 25 * MIN))
     expect(await online()).toBe('ONLINE')
   })
 })

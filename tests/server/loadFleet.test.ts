@@ -19,7 +19,7 @@ describe('the load-test fleet', () => {
     for (const a of apiaries) sizes.push((await call(app, 'getMyHiveList', { factoryId: a.id }, token)).body.result.length)
     expect(sizes).toEqual([50, 50, 20])
 
-    app.devices.fleet.tick(true)
+    await app.devices.fleet.tick(true)
     const last = (await call(app, 'getMyHiveList', { factoryId: apiaries[2]!.id }, token)).body.result.at(-1)
     expect(last).toMatchObject({ hive: '压测120号', temperature02: expect.any(Number), timelong: expect.any(Number) })
     expect((await call(app, 'getOnLine', { imei: last.imei }, token)).body.result).toBe('ONLINE')

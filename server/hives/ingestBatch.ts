@@ -1,0 +1,156 @@
+import type { Qdb } from '../db/query'
+import type { StationReadings } from '../routes/weatherHistory'
+import { checkReport, loadAlertStates, RaisedAlerts, saveAlertStates, type AlertState, type BoundHive } from './alerts'
+import { inChunks } from './chunks'
+import { matchKey, storedKeys } from './deviceKeys'
+import { selectHive } from './hives'
+import { markSeen } from './presence'
+import { parseEnvelope, parseHiveReadings, parseStationReadings } from './reportFormat'
+import { AggregateSums, insertHiveReports, insertStationReports, isPruneSlot, pruneReports } from './reports'
+import { slotOf, type Readings } from './readings'
+import { settingsInForce, type SettingRecord } from './settings'
+
+// One batch of reports, checked and stored in one transaction: every device's key, binding, bounds
+// and open alerts are read once for the batch, the reports go in a few statements, and then each
+// hive report is checked against its bounds in the order the batch gives.
+
+export type Refusal = 'malformed' | 'unknown' | 'key' | 'range' | 'future' | 'stale' | 'unbound'
+export type Outcome = 'stored' | 'duplicate' | Refusal
+
+/** How far ahead of the server's clock a device's clock may run. */
+export const FUTURE_MS = 5 * 60 * 1000
+
+export interface IncomingReport {
+  body: unknown
+  topicImei?: string
+}
+
+interface Accepted<R> {
+  index: number
+  imei: string
+  at: number
+  readings: R
+}
+
+interface Device {
+  hive: BoundHive & { bound_at: number }
+  settings: SettingRecord | null
+  alerts: AlertState
+}
+
+export interface BatchResult {
+  outcomes: Outcome[]
+  /** the IMEI of every report sent with its device's right key, in order */
+  seen: string[]
+}
+
+/** What one batch decided of each report, and the devices that reported while unbound. */
+class BatchOutcomes {
+  readonly outcomes: Outcome[]
+  readonly unbound = new Map<string, number>()
+
+  constructor(size: number) {
+    this.outcomes = Array.from({ length: size }, () => 'malformed')
+  }
+
+  /**
+   * The reports of bound devices, each the first in its slot in this batch. Later ones in a taken
+   * slot are duplicates; an unbound device's are refused, but that it is there is what the
+   * add-hive flow waits for.
+   */
+  toStore<R>(reports: Accepted<R>[], isBound: (r: Accepted<R>) => boolean): Accepted<R>[] {
+    const taken = new Set<string>()
+    return reports.filter((r) => {
+      const id = `${r.imei}|${slotOf(r.at)}`
+      if (!isBound(r)) {
+        this.outcomes[r.index] = 'unbound'
+        this.unbound.set(r.imei, Math.max(this.unbound.get(r.imei) ?? 0, r.at))
+      } else if (taken.has(id)) this.outcomes[r.index] = 'duplicate'
+      else return taken.add(id)
+      return false
+    })
+  }
+
+  /** Of the reports given to store, those not stored held a slot stored before. */
+  settle<R>(given: Accepted<R>[], stored: Accepted<R>[]): void {
+    const fresh = new Set(stored)
+    for (const r of given) this.outcomes[r.index] = fresh.has(r) ? 'stored' : 'duplicate'
+  }
+}
+
+const prunedBy = (stored: Accepted<unknown>[]) => [...new Set(stored.filter((r) => isPruneSlot(slotOf(r.at))).map((r) => r.imei))]
+
+export async function storeBatch(tx: Qdb, reports: IncomingReport[], now: number, retentionMs: number): Promise<BatchResult> {
+  const batch = new BatchOutcomes(reports.length)
+  const { outcomes } = batch
+  const seen: string[] = []
+  const keepFrom = slotOf(now - retentionMs)
+  const envelopes = reports.map(({ body, topicImei }) => {
+    const envelope = parseEnvelope(body)
+    return envelope && (topicImei === undefined || topicImei === envelope.imei) ? envelope : null
+  })
+  const keys = await storedKeys(tx, [...new Set(envelopes.flatMap((e) => (e ? [e.imei] : [])))])
+
+  const hiveReports: Accepted<Readings>[] = []
+  const stationReports: Accepted<StationReadings>[] = []
+  envelopes.forEach((envelope, index) => {
+    if (!envelope) return
+    const kind = matchKey(keys.get(envelope.imei), envelope.key)
+    if (kind === 'unknown' || kind === 'key') return (outcomes[index] = kind)
+    const fields = reports[index]!.body as Record<string, unknown>
+    const readings = kind === 'hive' ? parseHiveReadings(fields) : parseStationReadings(fields)
+    if (!readings.ok) return (outcomes[index] = readings.reason)
+    if (envelope.time > now + FUTURE_MS) return (outcomes[index] = 'future')
+    if (envelope.time < keepFrom) return (outcomes[index] = 'stale')
+    seen.push(envelope.imei)
+    const accepted = { index, imei: envelope.imei, at: envelope.time }
+    if (kind === 'hive') hiveReports.push({ ...accepted, readings: readings.value as Readings })
+    else stationReports.push({ ...accepted, readings: readings.value as StationReadings })
+  })
+
+  await storeStations(tx, stationReports, batch, keepFrom)
+  await storeHives(tx, hiveReports, batch, keepFrom)
+  await markSeen(tx, batch.unbound)
+  return { outcomes, seen }
+}
+
+async function storeStations(tx: Qdb, reports: Accepted<StationReadings>[], batch: BatchOutcomes, keepFrom: number): Promise<void> {
+  const placed = new Set<string>()
+  for (const chunk of inChunks([...new Set(reports.map((r) => r.imei))])) {
+    for (const row of await tx.selectFrom('weather_stations').select('imei').where('imei', 'in', chunk).execute()) placed.add(row.imei)
+  }
+  const given = batch.toStore(reports, (r) => placed.has(r.imei))
+  const stored = await insertStationReports(tx, given)
+  batch.settle(given, stored)
+  await pruneReports(tx, 'station_reports', prunedBy(stored), keepFrom)
+}
+
+async function loadDevices(tx: Qdb, imeis: string[]): Promise<Map<string, Device>> {
+  const hives: (BoundHive & { bound_at: number })[] = []
+  for (const chunk of inChunks(imeis)) hives.push(...(await selectHive(tx).where('imei', 'in', chunk).execute()))
+  const settings = await settingsInForce(tx, hives)
+  const alerts = await loadAlertStates(
+    tx,
+    hives.map((h) => h.imei),
+  )
+  return new Map(hives.map((hive) => [hive.imei, { hive, settings: settings.get(hive.imei) ?? null, alerts: alerts.get(hive.imei)! }]))
+}
+
+async function storeHives(tx: Qdb, reports: Accepted<Readings>[], batch: BatchOutcomes, keepFrom: number): Promise<void> {
+  const devices = await loadDevices(tx, [...new Set(reports.map((r) => r.imei))])
+  // reports timed before the binding belong to nobody's hive
+  const given = batch.toStore(reports, (r) => r.at >= (devices.get(r.imei)?.hive.bound_at ?? Infinity))
+  const stored = await insertHiveReports(tx, given)
+  batch.settle(given, stored)
+  const sums = new AggregateSums()
+  const raised = new RaisedAlerts()
+  for (const r of stored) {
+    sums.add(r.imei, r.at, r.readings)
+    const { hive, settings, alerts } = devices.get(r.imei)!
+    await checkReport(tx, hive, r.at, r.readings, settings, alerts, raised)
+  }
+  await sums.write(tx)
+  await raised.write(tx)
+  await saveAlertStates(tx, [...devices.values()].map(({ hive, alerts }) => ({ hive, state: alerts })))
+  await pruneReports(tx, 'hive_reports', prunedBy(stored), keepFrom)
+}
