@@ -70,8 +70,8 @@ export async function putInCart(q: Qdb, memberId: number, body: Record<string, u
   if (!combo) throw new Refusal('该规格不存在')
   if (!(await q.selectFrom('goods').select('id').where('id', '=', goodsId).where('onShelf', '=', 1).executeTakeFirst())) throw new Refusal('商品已下架')
   return inTransaction(q, async (tx) => {
-    // a line another request made meanwhile is found on the next round and changed as it stands
-    for (;;) {
+    // a line another request made meanwhile is found on the second round and changed as it stands
+    for (let round = 0; round < 2; round++) {
       // the line is locked while its quantity is worked out, so two additions at once both count
       const existing = await tx
         .selectFrom('cart_lines')
@@ -107,6 +107,7 @@ export async function putInCart(q: Qdb, memberId: number, body: Record<string, u
         .executeTakeFirst()
       if (made) return made.id
     }
+    throw new Refusal('购物车已变更，请刷新后重试')
   })
 }
 
