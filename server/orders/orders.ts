@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, limit, page, text } from '../http/validate'
@@ -8,7 +8,7 @@ import { type PayType } from '../payments/payments'
 import { refundStates } from '../payments/refunds'
 import { closePayments, expireUnpaid } from '../shop/expiry'
 import { orderLinesOf } from '../shop/orderLines'
-import { ORDER_STATUS, payOrders, releaseStock, type OrderDelivery, type OrderRow } from '../shop/orders'
+import { DELIVERY_COLUMNS, ORDER_COLUMNS, ORDER_STATUS, payOrders, releaseStock, type OrderDelivery, type OrderRow } from '../shop/orders'
 import { refundOrder } from '../shop/refunds'
 import { addOrderReviews } from '../shop/reviews'
 
@@ -28,9 +28,9 @@ function payLeft(row: StoredOrder, now: number): number {
 }
 
 /** The order as the app reads it: amounts as two-decimal texts, the lines under `detail`. */
-export function orderRecords(db: Db, rows: StoredOrder[], origin: string, now = Date.now()) {
-  const lines = orderLinesOf(db, rows.map((r) => r.id), origin)
-  const refunds = refundStates(db, rows.map((r) => r.subOrder))
+export async function orderRecords(q: Qdb, rows: StoredOrder[], origin: string, now = Date.now()) {
+  const lines = await orderLinesOf(q, rows.map((r) => r.id), origin)
+  const refunds = await refundStates(q, rows.map((r) => r.subOrder))
   return rows.map((row) => ({
     subOrder: row.subOrder,
     orderStatus: row.orderStatus,
@@ -59,11 +59,16 @@ export function orderRecords(db: Db, rows: StoredOrder[], origin: string, now = 
 }
 
 /** The member's own order; anybody else's is refused as if it did not exist. */
-function ownOrder(db: Db, memberId: number, value: unknown): StoredOrder {
+const selectOrders = (q: Qdb) => q.selectFrom('orders').select([...ORDER_COLUMNS, ...DELIVERY_COLUMNS, 'pay_deadline'])
+
+/**
+ * The member's own order; anybody else's is refused as if it did not exist. Locked, it stays as
+ * read until the transaction ends: an action sent twice at once sees the first one's outcome.
+ */
+async function ownOrder(q: Qdb, memberId: number, value: unknown, locked = false): Promise<StoredOrder> {
   const subOrder = text(value, 40)
-  const row = subOrder
-    ? (sql(db, 'SELECT * FROM orders WHERE subOrder = ? AND member_id = ?').get(subOrder, memberId) as StoredOrder | undefined)
-    : undefined
+  const query = selectOrders(q).where('subOrder', '=', subOrder).where('member_id', '=', memberId)
+  const row = subOrder ? await (locked ? query.forUpdate() : query).executeTakeFirst() : undefined
   if (!row) throw new Refusal('订单不存在')
   return row
 }
@@ -83,9 +88,15 @@ function pictures(value: unknown): string[] {
 }
 
 /** Moves an order from one state to the next; a state changed meanwhile refuses the move. */
-function move(db: Db, order: StoredOrder, from: number, to: number): void {
-  const moved = sql(db, 'UPDATE orders SET orderStatus = ? WHERE id = ? AND orderStatus = ? AND returnStatus = 0').run(to, order.id, from)
-  if (moved.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
+async function move(q: Qdb, order: StoredOrder, from: number, to: number, also: { cancelTime?: string; receiptDate?: string } = {}): Promise<void> {
+  const moved = await q
+    .updateTable('orders')
+    .set({ orderStatus: to, ...also })
+    .where('id', '=', order.id)
+    .where('orderStatus', '=', from)
+    .where('returnStatus', '=', 0)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
 }
 
 function refusedUnless(condition: boolean, message: string): void {
@@ -95,95 +106,96 @@ function refusedUnless(condition: boolean, message: string): void {
 /** How often unpaid orders nobody reads are looked at for their time to pay. */
 const EXPIRY_PASS_MS = 30_000
 
-export const orders: Domain = ({ app, db: store, ops, now: clock }) => {
+export const orders: Domain = ({ app, q: store, ops, now: clock }) => {
   const pass = setInterval(() => {
-    if (store.open) expireUnpaid(store, clock())
+    expireUnpaid(store, clock()).catch((error: unknown) => app.log.warn({ err: error }, 'order expiry pass failed'))
   }, EXPIRY_PASS_MS)
   pass.unref()
   app.addHook('onClose', async () => clearInterval(pass))
 
-  ops.define('getOrderList', {}, ({ body, db, member, origin, now }) => {
-    expireUnpaid(db, now, member.id)
+  ops.define('getOrderList', {}, async ({ body, q, member, origin, now }) => {
+    await expireUnpaid(q, now, member.id)
     const size = limit(body.limit)
-    const rows = sql(
-      db,
-      `SELECT * FROM orders WHERE member_id = @member AND (@status IS NULL OR orderStatus = @status)
-       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ member: member.id, status: statusFilter(body.orderStatus), limit: size, offset: page(body.page) * size }) as StoredOrder[]
-    return ok(orderRecords(db, rows, origin, now))
+    const status = statusFilter(body.orderStatus)
+    let rows = selectOrders(q).where('member_id', '=', member.id)
+    if (status !== null) rows = rows.where('orderStatus', '=', status)
+    return ok(await orderRecords(q, await rows.orderBy('id', 'desc').limit(size).offset(page(body.page) * size).execute(), origin, now))
   })
 
-  ops.define('getOrderDatail', {}, ({ body, db, member, origin, now }) => {
-    expireUnpaid(db, now, member.id)
-    return ok(orderRecords(db, [ownOrder(db, member.id, body.subOrder)], origin, now)[0])
+  ops.define('getOrderDatail', {}, async ({ body, q, member, origin, now }) => {
+    await expireUnpaid(q, now, member.id)
+    return ok((await orderRecords(q, [await ownOrder(q, member.id, body.subOrder)], origin, now))[0])
   })
 
   // Cancelling before shipping: the pieces go back to stock, a paid amount back to the payer, and a
   // payment still open for the order can no longer settle it. Cancelling twice changes nothing twice.
-  ops.define('removeOrder', {}, ({ body, db, member, now }) => {
-    db.transaction(() => {
-      expireUnpaid(db, now, member.id)
-      const order = ownOrder(db, member.id, body.subOrder)
+  ops.define('removeOrder', {}, async ({ body, q, member, now }) => {
+    await expireUnpaid(q, now, member.id)
+    await inTransaction(q, async (tx) => {
+      const order = await ownOrder(tx, member.id, body.subOrder, true)
       if (order.orderStatus === ORDER_STATUS.cancelled) return
       refusedUnless(order.returnStatus === 0, '售后处理中，无法取消')
       refusedUnless(order.orderStatus === ORDER_STATUS.unpaid || order.orderStatus === ORDER_STATUS.toShip, '订单已发货，无法取消')
-      move(db, order, order.orderStatus, ORDER_STATUS.cancelled)
-      sql(db, 'UPDATE orders SET cancelTime = ? WHERE id = ?').run(formatDateTime(new Date(now)), order.id)
-      if (order.orderStatus === ORDER_STATUS.toShip) refundOrder(db, { subOrder: order.subOrder, restock: true, now })
-      else releaseStock(db, order.id)
-      closePayments(db, member.id, order.subOrder)
-    })()
+      await move(tx, order, order.orderStatus, ORDER_STATUS.cancelled, { cancelTime: formatDateTime(new Date(now)) })
+      if (order.orderStatus === ORDER_STATUS.toShip) await refundOrder(tx, { subOrder: order.subOrder, restock: true, now })
+      else await releaseStock(tx, order.id)
+      await closePayments(tx, member.id, order.subOrder)
+    })
     return ok(null)
   })
 
   // A new payment for an order still unpaid, by the method chosen at checkout.
-  ops.define('payOrder', {}, ({ body, db, member, now }) => {
-    expireUnpaid(db, now, member.id)
-    const order = ownOrder(db, member.id, body.subOrder)
+  ops.define('payOrder', {}, async ({ body, q, member, now }) => {
+    await expireUnpaid(q, now, member.id)
+    const order = await ownOrder(q, member.id, body.subOrder)
     refusedUnless(order.orderStatus !== ORDER_STATUS.cancelled, '订单已取消')
     refusedUnless(order.orderStatus === ORDER_STATUS.unpaid, '订单已支付')
-    const reply = payOrders(db, member.id, [order], order.payType as PayType, now)
+    const reply = await payOrders(q, member.id, [order], order.payType as PayType, now)
     return ok({ payType: order.payType, ...reply })
   })
 
-  ops.define('okOrder', {}, ({ body, db, member, now }) => {
-    const order = ownOrder(db, member.id, body.subOrder)
+  ops.define('okOrder', {}, async ({ body, q, member, now }) => {
+    const order = await ownOrder(q, member.id, body.subOrder)
     refusedUnless(order.orderStatus === ORDER_STATUS.toReceive, '订单当前无法确认收货')
-    sql(db, 'UPDATE orders SET receiptDate = ? WHERE id = ? AND orderStatus = ?').run(formatDateTime(new Date(now)), order.id, order.orderStatus)
-    move(db, order, ORDER_STATUS.toReceive, ORDER_STATUS.toReview)
+    await move(q, order, ORDER_STATUS.toReceive, ORDER_STATUS.toReview, { receiptDate: formatDateTime(new Date(now)) })
     return ok(null)
   })
 
-  ops.define('addCommentOrder', {}, ({ body, db, member, now }) => {
+  ops.define('addCommentOrder', {}, async ({ body, q, member, now }) => {
     const content = text(body.content, 500)
     if (!content) throw new Refusal('请输入评价内容')
     const images = pictures(body.image)
-    db.transaction(() => {
-      const order = ownOrder(db, member.id, body.subOrder)
+    await inTransaction(q, async (tx) => {
+      const order = await ownOrder(tx, member.id, body.subOrder, true)
       refusedUnless(order.orderStatus === ORDER_STATUS.toReview && order.returnStatus === 0, '订单当前无法评价')
-      move(db, order, ORDER_STATUS.toReview, ORDER_STATUS.done)
-      addOrderReviews(db, member.id, order.subOrder, content, images, now)
-    })()
+      await move(tx, order, ORDER_STATUS.toReview, ORDER_STATUS.done)
+      await addOrderReviews(tx, member.id, order.subOrder, content, images, now)
+    })
     return ok(null)
   })
 
-  ops.define('addreturnNew', {}, ({ body, db, member, now }) => {
+  ops.define('addreturnNew', {}, async ({ body, q, member, now }) => {
     const returnRemark = text(body.returnRemark, 500)
     const images = pictures(body.image)
     if (images.length === 0) throw new Refusal('请上传凭证')
-    db.transaction(() => {
-      const order = ownOrder(db, member.id, body.subOrder)
+    await inTransaction(q, async (tx) => {
+      const order = await ownOrder(tx, member.id, body.subOrder, true)
       refusedUnless(order.returnStatus === 0, '已提交过售后申请')
       refusedUnless(order.orderStatus === ORDER_STATUS.toReview, '订单当前无法申请售后')
-      sql(db, 'UPDATE orders SET returnStatus = 1 WHERE id = ? AND returnStatus = 0').run(order.id)
-      sql(db, 'INSERT INTO after_sales (order_id, member_id, returnRemark, images, createTime) VALUES (?, ?, ?, ?, ?)').run(
-        order.id,
-        member.id,
-        returnRemark,
-        images.join(','),
-        formatDateTime(new Date(now)),
-      )
-    })()
+      // one application per order: a second sent alongside finds the order taken
+      const opened = await tx
+        .updateTable('orders')
+        .set({ returnStatus: 1 })
+        .where('id', '=', order.id)
+        .where('returnStatus', '=', 0)
+        .where('orderStatus', '=', ORDER_STATUS.toReview)
+        .executeTakeFirst()
+      refusedUnless(Number(opened.numUpdatedRows) === 1, '已提交过售后申请')
+      await tx
+        .insertInto('after_sales')
+        .values({ order_id: order.id, member_id: member.id, returnRemark, images: images.join(','), createTime: formatDateTime(new Date(now)) })
+        .execute()
+    })
     return ok(null)
   })
 }

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { Refusal } from '../http/envelope'
-import { formatCents, toCents } from './money'
+import { shiftBalance } from '../wallet/ledger'
+import { formatCents } from './money'
 
 export type PayType = 1 | 2 | 3
 export type Provider = 'balance' | 'alipay' | 'wxpay'
@@ -33,7 +34,7 @@ export type PaymentReply =
   | { data: { appId: string; nonceStr: string; mchId: string; prepayId: string; timeStamp: string; sign: string } }
 
 /** Applies a paid record's effect; runs inside the transaction that marks it paid, so it runs once. */
-export type PaidHandler = (db: Db, payment: PaymentRow, now: number) => void
+export type PaidHandler = (q: Qdb, payment: PaymentRow, now: number) => Promise<void>
 
 const handlers = new Map<string, PaidHandler>()
 
@@ -86,20 +87,27 @@ function replyFor(payment: PaymentRow, now: number, subject: string): PaymentRep
   return { data: { ...data, sign: digest(data) } }
 }
 
-function debitBalance(db: Db, memberId: number, cents: number): void {
-  const row = sql(db, 'SELECT balance FROM members WHERE id = ?').get(memberId) as { balance: string } | undefined
-  if (!row) throw new Refusal('会员不存在')
-  const left = toCents(row.balance) - cents
-  if (left < 0) throw new Refusal(BALANCE_SHORT)
-  sql(db, 'UPDATE members SET balance = ? WHERE id = ?').run(formatCents(left), memberId)
+const selectPayment = (q: Qdb) => q.selectFrom('payments').selectAll().$narrowType<PaymentRow>()
+
+async function debitBalance(q: Qdb, memberId: number, cents: number): Promise<void> {
+  if (await shiftBalance(q, memberId, -cents)) return
+  const member = await q.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst()
+  throw new Refusal(member ? BALANCE_SHORT : '会员不存在')
 }
 
-function markPaid(db: Db, payment: PaymentRow, now: number): void {
+/** Marks a pending record paid and applies its effect, once: a record no longer pending is left alone. */
+async function markPaid(q: Qdb, payment: PaymentRow, now: number): Promise<void> {
   const handler = handlers.get(payment.purpose)
   if (!handler) throw new Error(`no handler for payments of ${payment.purpose}`)
   const paidAt = formatDateTime(new Date(now))
-  sql(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(paidAt, payment.id)
-  handler(db, { ...payment, status: 'paid', paid_at: paidAt }, now)
+  const moved = await q
+    .updateTable('payments')
+    .set({ status: 'paid', paid_at: paidAt })
+    .where('id', '=', payment.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) return
+  await handler(q, { ...payment, status: 'paid', paid_at: paidAt }, now)
 }
 
 export interface PaymentRequest {
@@ -120,29 +128,40 @@ export interface PaymentRequest {
  * An earlier pending record of the same purpose and reference is withdrawn, so one payment can
  * settle it. Call it inside the transaction that made the thing paid for.
  */
-export function createPayment(db: Db, request: PaymentRequest): PaymentReply {
+export async function createPayment(q: Qdb, request: PaymentRequest): Promise<PaymentReply> {
   const now = request.now ?? Date.now()
   if (!Number.isSafeInteger(request.amountCents) || request.amountCents <= 0) throw new Refusal('支付金额错误')
   const provider = PROVIDERS[request.payType]
   if (!provider) throw new Refusal('请选择支付方式')
-  return db.transaction(() => {
-    sql(db, "UPDATE payments SET status = 'cancelled' WHERE purpose = ? AND ref_id = ? AND status = 'pending'").run(
-      request.purpose,
-      request.refId,
-    )
-    const reference = newReference()
-    const { lastInsertRowid } = sql(
-      db,
-      `INSERT INTO payments (reference, member_id, purpose, ref_id, amount_cents, provider, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    ).run(reference, request.memberId, request.purpose, request.refId, request.amountCents, provider, formatDateTime(new Date(now)))
-    const payment = sql(db, 'SELECT * FROM payments WHERE id = ?').get(lastInsertRowid) as PaymentRow
+  return inTransaction(q, async (tx) => {
+    await tx
+      .updateTable('payments')
+      .set({ status: 'cancelled' })
+      .where('purpose', '=', request.purpose)
+      .where('ref_id', '=', request.refId)
+      .where('status', '=', 'pending')
+      .execute()
+    const payment = await tx
+      .insertInto('payments')
+      .values({
+        reference: newReference(),
+        member_id: request.memberId,
+        purpose: request.purpose,
+        ref_id: request.refId,
+        amount_cents: request.amountCents,
+        provider,
+        status: 'pending',
+        created_at: formatDateTime(new Date(now)),
+      })
+      .returningAll()
+      .$narrowType<PaymentRow>()
+      .executeTakeFirstOrThrow()
     if (provider === 'balance') {
-      debitBalance(db, request.memberId, request.amountCents)
-      markPaid(db, payment, now)
+      await debitBalance(tx, request.memberId, request.amountCents)
+      await markPaid(tx, payment, now)
     }
     return replyFor(payment, now, request.subject ?? 'Apiora')
-  })()
+  })
 }
 
 export type ConfirmOutcome = 'paid' | 'cancelled'
@@ -150,18 +169,31 @@ export type ConfirmOutcome = 'paid' | 'cancelled'
 /**
  * What the provider reports for a reference. Only a pending record moves; a second report, or one
  * for a withdrawn record, changes nothing and returns the record as it stands. For a refund,
- * "paid" means the provider has paid the money back.
+ * "paid" means the provider has paid the money back. The record is locked while its report is
+ * applied, so reports sent side by side are applied one after the other.
  */
-export function confirmPayment(db: Db, reference: string, outcome: ConfirmOutcome, now: number): PaymentRow | null {
-  return db.transaction(() => {
-    const payment = sql(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as PaymentRow | undefined
+export async function confirmPayment(q: Qdb, reference: string, outcome: ConfirmOutcome, now: number): Promise<PaymentRow | null> {
+  return inTransaction(q, async (tx) => {
+    const payment = await selectPayment(tx).where('reference', '=', reference).forUpdate().executeTakeFirst()
     if (!payment) return null
     if (payment.status !== 'pending' || payment.provider === 'balance') return payment
     if (payment.purpose === REFUND_PURPOSE) {
       // money on its way back is not the payer's to withdraw: only the provider's "done" moves it
-      if (outcome === 'paid') sql(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(formatDateTime(new Date(now)), payment.id)
-    } else if (outcome === 'paid') markPaid(db, payment, now)
-    else sql(db, "UPDATE payments SET status = 'cancelled' WHERE id = ?").run(payment.id)
-    return sql(db, 'SELECT * FROM payments WHERE id = ?').get(payment.id) as PaymentRow
-  })()
+      if (outcome === 'paid') {
+        await tx
+          .updateTable('payments')
+          .set({ status: 'paid', paid_at: formatDateTime(new Date(now)) })
+          .where('id', '=', payment.id)
+          .where('status', '=', 'pending')
+          .execute()
+      }
+    } else if (outcome === 'paid') await markPaid(tx, payment, now)
+    else await tx.updateTable('payments').set({ status: 'cancelled' }).where('id', '=', payment.id).where('status', '=', 'pending').execute()
+    return selectPayment(tx).where('id', '=', payment.id).executeTakeFirstOrThrow()
+  })
+}
+
+/** The record a provider's reference names, or null. */
+export async function paymentByReference(q: Qdb, reference: string): Promise<PaymentRow | null> {
+  return (await selectPayment(q).where('reference', '=', reference).executeTakeFirst()) ?? null
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { moveMoney } from '../wallet/ledger'
 import { REFUND_PURPOSE, type PaymentRow, type Provider } from './payments'
@@ -27,31 +27,32 @@ function newReference(): string {
  * a balance refund is credited and logged at once. Call it inside the transaction that decided the
  * refund, so the decision and the record stand or fall together.
  */
-export function createRefund(db: Db, request: RefundRequest): PaymentRow {
+export async function createRefund(q: Qdb, request: RefundRequest): Promise<PaymentRow> {
   if (!Number.isSafeInteger(request.amountCents) || request.amountCents <= 0) throw new Error('a refund needs a positive amount')
-  return db.transaction(() => {
+  return inTransaction(q, async (tx) => {
     const reference = newReference()
     const at = formatDateTime(new Date(request.now))
     const balance = request.provider === 'balance'
-    const { lastInsertRowid } = sql(
-      db,
-      `INSERT INTO payments (reference, member_id, purpose, ref_id, amount_cents, provider, status, created_at, paid_at, refund_of)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      reference,
-      request.memberId,
-      REFUND_PURPOSE,
-      request.refId,
-      request.amountCents,
-      request.provider,
-      balance ? 'paid' : 'pending',
-      at,
-      balance ? at : null,
-      request.refundOf,
-    )
-    if (balance) moveMoney(db, { memberId: request.memberId, balance: request.amountCents, title: request.title, ref: `refund:${reference}`, now: request.now })
-    return sql(db, 'SELECT * FROM payments WHERE id = ?').get(lastInsertRowid) as PaymentRow
-  })()
+    const refund = await tx
+      .insertInto('payments')
+      .values({
+        reference,
+        member_id: request.memberId,
+        purpose: REFUND_PURPOSE,
+        ref_id: request.refId,
+        amount_cents: request.amountCents,
+        provider: request.provider,
+        status: balance ? 'paid' : 'pending',
+        created_at: at,
+        paid_at: balance ? at : null,
+        refund_of: request.refundOf,
+      })
+      .returningAll()
+      .$narrowType<PaymentRow>()
+      .executeTakeFirstOrThrow()
+    if (balance) await moveMoney(tx, { memberId: request.memberId, balance: request.amountCents, title: request.title, ref: `refund:${reference}`, now: request.now })
+    return refund
+  })
 }
 
 export interface RefundState {
@@ -61,13 +62,15 @@ export interface RefundState {
 }
 
 /** How far the refunds of these references (order numbers) have come. */
-export function refundStates(db: Db, refIds: string[]): Map<string, RefundState> {
-  const rows = sql(
-    db,
-    `SELECT ref_id, status, amount_cents FROM payments
-     WHERE purpose = ? AND ref_id IN (SELECT value FROM json_each(?))`,
-  ).all(REFUND_PURPOSE, JSON.stringify(refIds)) as { ref_id: string; status: string; amount_cents: number }[]
+export async function refundStates(q: Qdb, refIds: string[]): Promise<Map<string, RefundState>> {
   const states = new Map<string, RefundState>()
+  if (refIds.length === 0) return states
+  const rows = await q
+    .selectFrom('payments')
+    .select(['ref_id', 'status', 'amount_cents'])
+    .where('purpose', '=', REFUND_PURPOSE)
+    .where('ref_id', 'in', refIds)
+    .execute()
   for (const row of rows) {
     const state = states.get(row.ref_id) ?? { refundStatus: 2, refundCents: 0 }
     state.refundCents += row.amount_cents

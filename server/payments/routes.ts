@@ -1,24 +1,29 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { hookCaller, refuseCrossSite } from '../http/hookAccess'
 import { isRecord } from '../http/validate'
 import { formatDateTime } from '../db/time'
 import { formatCents } from './money'
-import { confirmPayment, REFUND_PURPOSE, type PaymentRow } from './payments'
+import { confirmPayment, paymentByReference, REFUND_PURPOSE, type PaymentRow } from './payments'
 
 const REFERENCE = /^[A-Z0-9]{8,40}$/
 const REFUND_NOTICE_MS = 1000
 
 /** The demo provider reports done the refunds asked for at least `delayMs` ago. */
-function confirmDueRefunds(db: Db, now: number, delayMs: number): void {
-  const due = sql(
-    db,
-    "SELECT reference FROM payments WHERE purpose = ? AND status = 'pending' AND created_at <= ? ORDER BY id LIMIT 100",
-  ).all(REFUND_PURPOSE, formatDateTime(new Date(now - delayMs))) as { reference: string }[]
-  for (const { reference } of due) confirmPayment(db, reference, 'paid', now)
+async function confirmDueRefunds(q: Qdb, now: number, delayMs: number): Promise<void> {
+  const due = await q
+    .selectFrom('payments')
+    .select('reference')
+    .where('purpose', '=', REFUND_PURPOSE)
+    .where('status', '=', 'pending')
+    .where('created_at', '<=', formatDateTime(new Date(now - delayMs)))
+    .orderBy('id')
+    .limit(100)
+    .execute()
+  for (const { reference } of due) await confirmPayment(q, reference, 'paid', now)
 }
 
-function view(payment: PaymentRow) {
+function view(payment: Pick<PaymentRow, 'reference' | 'purpose' | 'amount_cents'> & { provider: string; status: string }) {
   return {
     reference: payment.reference,
     purpose: payment.purpose,
@@ -34,12 +39,12 @@ function view(payment: PaymentRow) {
  * Demo mode only. The sheet carries the member's session and reaches his own payments only; a test on
  * this machine reaches any.
  */
-export const payments: Domain = ({ app, db, options, now }) => {
+export const payments: Domain = ({ app, q, options, now }) => {
   if (!options.demo) return
   if (options.simRefundSeconds > 0) {
     // like a provider's refund notice, a while after the refund was asked for
     const notices = setInterval(() => {
-      if (db.open) confirmDueRefunds(db, now(), options.simRefundSeconds * 1000)
+      confirmDueRefunds(q, now(), options.simRefundSeconds * 1000).catch((error: unknown) => app.log.warn({ err: error }, 'refund notices failed'))
     }, REFUND_NOTICE_MS)
     notices.unref()
     app.addHook('onClose', async () => clearInterval(notices))
@@ -52,11 +57,11 @@ export const payments: Domain = ({ app, db, options, now }) => {
     })
 
     scope.get<{ Querystring: { reference?: string } }>('/__sim/pay', async (request, reply) => {
-      const who = hookCaller(db, request, reply, now())
+      const who = await hookCaller(q, request, reply, now())
       if (!who) return reply
       const reference = typeof request.query.reference === 'string' ? request.query.reference : ''
       if (!REFERENCE.test(reference)) return reply.code(400).send({ error: 'reference required' })
-      const payment = sql(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as PaymentRow | undefined
+      const payment = await paymentByReference(q, reference)
       if (!payment || (who.kind === 'member' && payment.member_id !== who.member.id)) return reply.code(404).send({ error: 'unknown payment' })
       return view(payment)
     })
@@ -65,12 +70,12 @@ export const payments: Domain = ({ app, db, options, now }) => {
     scope.get<{ Querystring: { subOrder?: string } }>('/__sim/refunds', async (request, reply) => {
       const subOrder = typeof request.query.subOrder === 'string' ? request.query.subOrder : ''
       if (!/^\d{1,40}$/.test(subOrder)) return reply.code(400).send({ error: 'subOrder required' })
-      const rows = sql(db, 'SELECT * FROM payments WHERE purpose = ? AND ref_id = ? ORDER BY id').all(REFUND_PURPOSE, subOrder) as PaymentRow[]
+      const rows = await q.selectFrom('payments').selectAll().where('purpose', '=', REFUND_PURPOSE).where('ref_id', '=', subOrder).orderBy('id').execute()
       return rows.map(view)
     })
 
     scope.post('/__sim/pay', async (request, reply) => {
-      const who = hookCaller(db, request, reply, now())
+      const who = await hookCaller(q, request, reply, now())
       if (!who) return reply
       const body = isRecord(request.body) ? request.body : {}
       const reference = typeof body.reference === 'string' ? body.reference : ''
@@ -79,12 +84,12 @@ export const payments: Domain = ({ app, db, options, now }) => {
       if (outcome !== 'paid' && outcome !== 'cancelled') return reply.code(400).send({ error: "outcome must be 'paid' or 'cancelled'" })
       // another member's payment is as unknown as one that does not exist
       if (who.kind === 'member') {
-        const owner = sql(db, 'SELECT member_id FROM payments WHERE reference = ?').pluck().get(reference)
-        if (owner !== who.member.id) return reply.code(404).send({ error: 'unknown payment' })
+        const owner = await paymentByReference(q, reference)
+        if (owner?.member_id !== who.member.id) return reply.code(404).send({ error: 'unknown payment' })
       }
       let payment: PaymentRow | null
       try {
-        payment = confirmPayment(db, reference, outcome, now())
+        payment = await confirmPayment(q, reference, outcome, now())
       } catch (error) {
         request.log.warn({ err: error, reference }, 'payment effect refused')
         return reply.code(409).send({ error: error instanceof Error ? error.message : 'refused' })

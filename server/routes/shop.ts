@@ -1,8 +1,7 @@
 import type { Domain } from '../context'
-import { sql } from '../db/index'
 import { ok } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
-import { int, likeContains, limit, page, text } from '../http/validate'
+import { containsText, int, limit, page, text } from '../http/validate'
 import { registerCart } from '../shop/cart'
 import { registerGoods } from '../shop/goods'
 import { registerOrders } from '../shop/orders'
@@ -21,6 +20,21 @@ export interface GoodsRow {
   freightFlag: number
   freightPrice: string
 }
+
+/** The columns of a goods row as lists read it. */
+export const GOODS_LIST_FIELDS = [
+  'id',
+  'name',
+  'mainImage',
+  'rotationlist',
+  'price',
+  'saleNum',
+  'typeId',
+  'recommend',
+  'storeId',
+  'freightFlag',
+  'freightPrice',
+] as const satisfies readonly (keyof GoodsRow)[]
 
 /** The goods record as lists carry it: the detail's fields without description, reviews or 规格. */
 export function goodsListRecord(row: GoodsRow, origin: string) {
@@ -42,26 +56,16 @@ function optionalInt(value: unknown): number | null {
 
 export const shop: Domain = ({ ops }) => {
   // recommend "0" asks for the recommended goods, "" for all; typeId "" for every category.
-  ops.define('getGoodsList', { auth: false }, ({ body, db, origin }) => {
+  ops.define('getGoodsList', { auth: false }, async ({ body, q, origin }) => {
     const size = limit(body.limit)
     const name = text(body.name, 50)
-    const rows = sql(
-      db,
-      `SELECT id, name, mainImage, rotationlist, price, saleNum, typeId, recommend, storeId, freightFlag, freightPrice
-       FROM goods
-       WHERE onShelf = 1
-         AND (@recommend IS NULL OR recommend = @recommend)
-         AND (@typeId IS NULL OR typeId = @typeId)
-         AND (@name = '' OR name LIKE @pattern ESCAPE '\\')
-       ORDER BY sort, id LIMIT @limit OFFSET @offset`,
-    ).all({
-      recommend: optionalInt(body.recommend),
-      typeId: optionalInt(body.typeId),
-      name,
-      pattern: likeContains(name),
-      limit: size,
-      offset: page(body.page) * size,
-    }) as GoodsRow[]
+    const recommend = optionalInt(body.recommend)
+    const typeId = optionalInt(body.typeId)
+    let goods = q.selectFrom('goods').select(GOODS_LIST_FIELDS).where('onShelf', '=', 1)
+    if (recommend !== null) goods = goods.where('recommend', '=', recommend)
+    if (typeId !== null) goods = goods.where('typeId', '=', typeId)
+    if (name !== '') goods = goods.where(containsText('name', name))
+    const rows = await goods.orderBy('sort').orderBy('id').limit(size).offset(page(body.page) * size).execute()
     return ok(rows.map((row) => goodsListRecord(row, origin)))
   })
 

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
@@ -60,71 +60,98 @@ function quantity(value: unknown): number {
  * the line's (the cart's "－" and "＋"), unless `add` is 1: the chooser's 加入购物车 adds to the
  * line, within stock. `buyNow` 1 makes a line for one checkout of 立即购买, apart from the cart.
  */
-export function putInCart(db: Db, memberId: number, body: Record<string, unknown>, now: number): number {
+export async function putInCart(q: Qdb, memberId: number, body: Record<string, unknown>, now: number): Promise<number> {
   const goodsId = int(body.goodsId, 0, 0)
   const guigeId = int(body.guigeId, 0, 0)
   const sent = quantity(body.totalNum)
   const buyNow = int(body.buyNow, 0) === 1 ? 1 : 0
   const adding = !buyNow && int(body.add, 0) === 1
-  const combo = sql(db, 'SELECT id, stock FROM goods_guige WHERE id = ? AND goods_id = ?').get(guigeId, goodsId) as { id: number; stock: number } | undefined
+  const combo = await q.selectFrom('goods_guige').select(['id', 'stock']).where('id', '=', guigeId).where('goods_id', '=', goodsId).executeTakeFirst()
   if (!combo) throw new Refusal('该规格不存在')
-  if (!sql(db, 'SELECT 1 FROM goods WHERE id = ? AND onShelf = 1').get(goodsId)) throw new Refusal('商品已下架')
-  return db.transaction(() => {
-    const existing = sql(db, 'SELECT id, totalNum FROM cart_lines WHERE member_id = ? AND guige_id = ? AND buy_now = ?').get(memberId, guigeId, buyNow) as
-      | { id: number; totalNum: number }
-      | undefined
-    const totalNum = adding && existing ? existing.totalNum + sent : sent
-    if (adding && totalNum > combo.stock) {
-      throw new Refusal(existing ? `库存不足，购物车中已有${existing.totalNum}件` : '库存不足')
+  if (!(await q.selectFrom('goods').select('id').where('id', '=', goodsId).where('onShelf', '=', 1).executeTakeFirst())) throw new Refusal('商品已下架')
+  return inTransaction(q, async (tx) => {
+    // a line another request made meanwhile is found on the second round and changed as it stands
+    for (let round = 0; round < 2; round++) {
+      // the line is locked while its quantity is worked out, so two additions at once both count
+      const existing = await tx
+        .selectFrom('cart_lines')
+        .select(['id', 'totalNum'])
+        .where('member_id', '=', memberId)
+        .where('guige_id', '=', guigeId)
+        .where('buy_now', '=', buyNow)
+        .forUpdate()
+        .executeTakeFirst()
+      const totalNum = adding && existing ? existing.totalNum + sent : sent
+      if (adding && totalNum > combo.stock) {
+        throw new Refusal(existing ? `库存不足，购物车中已有${existing.totalNum}件` : '库存不足')
+      }
+      if (totalNum > MAX_QUANTITY) throw new Refusal(`购买数量不能超过${MAX_QUANTITY}`)
+      if (existing) {
+        await tx.updateTable('cart_lines').set({ totalNum }).where('id', '=', existing.id).execute()
+        return existing.id
+      }
+      if (!buyNow) {
+        const { n } = await tx
+          .selectFrom('cart_lines')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('member_id', '=', memberId)
+          .where('buy_now', '=', 0)
+          .executeTakeFirstOrThrow()
+        if (n >= MAX_LINES) throw new Refusal('购物车已满，请先结算或删除部分商品')
+      }
+      const made = await tx
+        .insertInto('cart_lines')
+        .values({ member_id: memberId, goods_id: goodsId, guige_id: guigeId, totalNum, created_at: formatDateTime(new Date(now)), buy_now: buyNow })
+        .onConflict((oc) => oc.columns(['member_id', 'guige_id', 'buy_now']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (made) return made.id
     }
-    if (totalNum > MAX_QUANTITY) throw new Refusal(`购买数量不能超过${MAX_QUANTITY}`)
-    if (existing) {
-      sql(db, 'UPDATE cart_lines SET totalNum = ? WHERE id = ?').run(totalNum, existing.id)
-      return existing.id
-    }
-    if (!buyNow) {
-      const count = (sql(db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE member_id = ? AND buy_now = 0').get(memberId) as { n: number }).n
-      if (count >= MAX_LINES) throw new Refusal('购物车已满，请先结算或删除部分商品')
-    }
-    const { lastInsertRowid } = sql(
-      db,
-      'INSERT INTO cart_lines (member_id, goods_id, guige_id, totalNum, created_at, buy_now) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(memberId, goodsId, guigeId, totalNum, formatDateTime(new Date(now)), buyNow)
-    return Number(lastInsertRowid)
-  })()
+    throw new Refusal('购物车已变更，请刷新后重试')
+  })
 }
 
 export function registerCart(ops: Ops): void {
-  ops.define('insertCart', {}, ({ body, db, member, now }) => ok(putInCart(db, member.id, body, now)))
+  ops.define('insertCart', {}, async ({ body, q, member, now }) => ok(await putInCart(q, member.id, body, now)))
 
   // `cardIds` (so spelled by the server) names lines for checkout, and names none when empty;
   // without it, the whole cart, which never lists the lines made for 立即购买
-  ops.define('getCartList', {}, ({ body, db, member, origin }) => {
+  ops.define('getCartList', {}, async ({ body, q, member, origin }) => {
     const named = 'cardIds' in body
     const ids = named ? idList(body.cardIds) : []
-    const rows = sql(
-      db,
-      `SELECT c.id AS cartId, g.id, s.id AS guigeId, g.name, s.name AS guigeName, g.mainImage, s.image AS guigeImage,
-              s.price_cents, c.totalNum, g.freightFlag, g.freightPrice
-       FROM cart_lines c JOIN goods_guige s ON s.id = c.guige_id JOIN goods g ON g.id = c.goods_id
-       WHERE c.member_id = @member
-         AND (@named = 0 AND c.buy_now = 0 OR @named = 1 AND c.id IN (SELECT value FROM json_each(@ids)))
-       ORDER BY c.id DESC`,
-    ).all({ member: member.id, named: named ? 1 : 0, ids: JSON.stringify(ids) }) as CartRow[]
+    if (named && ids.length === 0) return ok([])
+    const rows = await q
+      .selectFrom('cart_lines as c')
+      .innerJoin('goods_guige as s', 's.id', 'c.guige_id')
+      .innerJoin('goods as g', 'g.id', 'c.goods_id')
+      .select([
+        'c.id as cartId',
+        'g.id',
+        's.id as guigeId',
+        'g.name',
+        's.name as guigeName',
+        'g.mainImage',
+        's.image as guigeImage',
+        's.price_cents',
+        'c.totalNum',
+        'g.freightFlag',
+        'g.freightPrice',
+      ])
+      .where('c.member_id', '=', member.id)
+      .where((eb) => (named ? eb('c.id', 'in', ids) : eb('c.buy_now', '=', 0)))
+      .orderBy('c.id', 'desc')
+      .execute()
     return ok(rows.map((row) => cartRecord(row, origin)))
   })
 
-  ops.define('removeCart', {}, ({ body, db, member }) => {
+  ops.define('removeCart', {}, async ({ body, q, member }) => {
     const ids = idList(body.cartId)
     if (ids.length === 0) throw new Refusal('请选择')
-    db.transaction(() => {
-      const gone = sql(db, 'DELETE FROM cart_lines WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))').run(
-        member.id,
-        JSON.stringify(ids),
-      )
+    await inTransaction(q, async (tx) => {
+      const gone = await tx.deleteFrom('cart_lines').where('member_id', '=', member.id).where('id', 'in', ids).executeTakeFirst()
       // a line of another member's cart, or one already gone, undoes the whole removal
-      if (gone.changes !== ids.length) throw new Refusal('购物车已变更，请刷新后重试')
-    })()
+      if (Number(gone.numDeletedRows) !== ids.length) throw new Refusal('购物车已变更，请刷新后重试')
+    })
     return ok(null)
   })
 }

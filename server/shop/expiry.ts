@@ -1,4 +1,5 @@
-import { sql, type Db } from '../db/index'
+import { sql, type SqlBool } from 'kysely'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ORDER_PURPOSE, releaseStock } from './orders'
 
@@ -17,30 +18,40 @@ export function payWindow(setting = process.env.ORDER_PAY_MINUTES): number {
  * back to stock and an open payment can no longer settle them. An order expires once, however
  * many passes find it; both reads go by index. Returns how many expired.
  */
-export function expireUnpaid(db: Db, now: number, memberId?: number): number {
-  return db.transaction(() => {
-    const due = (
-      memberId === undefined
-        ? sql(db, 'SELECT id, subOrder, member_id FROM orders WHERE orderStatus = 0 AND pay_deadline <= ? ORDER BY pay_deadline LIMIT ?').all(now, BATCH)
-        : sql(db, 'SELECT id, subOrder, member_id FROM orders WHERE member_id = ? AND orderStatus = 0 AND pay_deadline <= ?').all(memberId, now)
-    ) as { id: number; subOrder: string; member_id: number }[]
+export function expireUnpaid(q: Qdb, now: number, memberId?: number): Promise<number> {
+  return inTransaction(q, async (tx) => {
+    let due = tx.selectFrom('orders').select(['id', 'subOrder', 'member_id']).where('orderStatus', '=', 0).where('pay_deadline', '<=', now)
+    due = memberId === undefined ? due.orderBy('pay_deadline').orderBy('id').limit(BATCH) : due.where('member_id', '=', memberId)
     let expired = 0
-    for (const order of due) {
-      const moved = sql(db, 'UPDATE orders SET orderStatus = 5, cancelTime = ? WHERE id = ? AND orderStatus = 0').run(formatDateTime(new Date(now)), order.id)
-      if (moved.changes !== 1) continue
-      releaseStock(db, order.id)
-      closePayments(db, order.member_id, order.subOrder)
+    for (const order of await due.execute()) {
+      const moved = await tx
+        .updateTable('orders')
+        .set({ orderStatus: 5, cancelTime: formatDateTime(new Date(now)) })
+        .where('id', '=', order.id)
+        .where('orderStatus', '=', 0)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) continue
+      await releaseStock(tx, order.id)
+      await closePayments(tx, order.member_id, order.subOrder)
       expired++
     }
     return expired
-  })()
+  })
+}
+
+/** A payment's `ref_id` lists the orders it pays ("a,b,c"): the condition that it lists this one. */
+export function paysForOrder(subOrder: string) {
+  return sql<SqlBool>`(',' || ${sql.ref('ref_id')} || ',') LIKE ${`%,${subOrder},%`}`
 }
 
 /** The order's open payments can no longer settle it. */
-export function closePayments(db: Db, memberId: number, subOrder: string): void {
-  sql(
-    db,
-    `UPDATE payments SET status = 'cancelled'
-     WHERE purpose = ? AND status = 'pending' AND member_id = ? AND (',' || ref_id || ',') LIKE ?`,
-  ).run(ORDER_PURPOSE, memberId, `%,${subOrder},%`)
+export async function closePayments(q: Qdb, memberId: number, subOrder: string): Promise<void> {
+  await q
+    .updateTable('payments')
+    .set({ status: 'cancelled' })
+    .where('purpose', '=', ORDER_PURPOSE)
+    .where('status', '=', 'pending')
+    .where('member_id', '=', memberId)
+    .where(paysForOrder(subOrder))
+    .execute()
 }

@@ -1,17 +1,8 @@
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { mediaUrl } from '../http/origin'
 import { formatCents } from '../payments/money'
 
 // An order's lines as every order reply reads them, for the buyer, the seller and after-sales alike.
-
-interface StoredLine {
-  order_id: number
-  mainImage: string
-  goodsName: string
-  guigeName: string
-  price_cents: number
-  count: number
-}
 
 export interface OrderLineRecord {
   mainImage: string
@@ -22,13 +13,15 @@ export interface OrderLineRecord {
 }
 
 /** The lines of each order, in the order they were bought, by order id. */
-export function orderLinesOf(db: Db, orderIds: number[], origin: string): Map<number, OrderLineRecord[]> {
-  const rows = sql(
-    db,
-    `SELECT order_id, mainImage, goodsName, guigeName, price_cents, count FROM order_lines
-     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-  ).all(JSON.stringify(orderIds)) as StoredLine[]
+export async function orderLinesOf(q: Qdb, orderIds: number[], origin: string): Promise<Map<number, OrderLineRecord[]>> {
   const byOrder = new Map<number, OrderLineRecord[]>()
+  if (orderIds.length === 0) return byOrder
+  const rows = await q
+    .selectFrom('order_lines')
+    .select(['order_id', 'mainImage', 'goodsName', 'guigeName', 'price_cents', 'count'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute()
   for (const line of rows) {
     const record = {
       mainImage: mediaUrl(line.mainImage, origin),

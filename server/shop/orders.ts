@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok } from '../http/envelope'
 import { Refusal } from '../http/envelope'
 import type { Ops } from '../http/ops'
 import { int, MOBILE, text } from '../http/validate'
 import { toCents } from '../payments/money'
-import { createPayment, onPaid, type PaymentReply, type PayType } from '../payments/payments'
+import { createPayment, onPaid, type PaidHandler, type PaymentReply, type PayType } from '../payments/payments'
 import { expireUnpaid, payWindow } from './expiry'
 
 export const ORDER_PURPOSE = 'order'
@@ -17,7 +17,6 @@ const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/
 const MAX_LINES = 50
 
 interface PricedLine {
-  cartId: number
   goods_id: number
   guige_id: number
   totalNum: number
@@ -26,7 +25,6 @@ interface PricedLine {
   mainImage: string
   guigeImage: string
   price_cents: number
-  stock: number
   freightFlag: number
   freightPrice: string
   store_id: number
@@ -61,6 +59,20 @@ export interface OrderDelivery {
   shipTime: string | null
 }
 
+/** The columns of an `OrderDelivery`. */
+export const DELIVERY_COLUMNS = [
+  'people',
+  'phone',
+  'region',
+  'address',
+  'remark',
+  'createTime',
+  'receiptDate',
+  'logisticsName',
+  'logisticsNo',
+  'shipTime',
+] as const satisfies readonly (keyof OrderDelivery)[]
+
 /** The cart line identifiers of `cardIds` ("3,5,8"); anything but whole numbers is refused. */
 function cartIds(value: unknown): number[] {
   const raw = text(value, 1000)
@@ -82,17 +94,28 @@ function newSubOrder(now: number): string {
   return `${stamp}${String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')}`
 }
 
-function pricedLines(db: Db, memberId: number, ids: number[]): PricedLine[] {
-  const rows = sql(
-    db,
-    `SELECT c.id AS cartId, c.goods_id, c.guige_id, c.totalNum, g.name AS goodsName, s.name AS guigeName,
-            g.mainImage, s.image AS guigeImage, s.price_cents, s.stock, g.freightFlag, g.freightPrice, g.storeId AS store_id
-     FROM cart_lines c
-     JOIN goods_guige s ON s.id = c.guige_id
-     JOIN goods g ON g.id = c.goods_id AND g.onShelf = 1
-     WHERE c.member_id = ? AND c.id IN (SELECT value FROM json_each(?))
-     ORDER BY c.id`,
-  ).all(memberId, JSON.stringify(ids)) as PricedLine[]
+async function pricedLines(q: Qdb, memberId: number, ids: number[]): Promise<PricedLine[]> {
+  const rows = await q
+    .selectFrom('cart_lines as c')
+    .innerJoin('goods_guige as s', 's.id', 'c.guige_id')
+    .innerJoin('goods as g', (join) => join.onRef('g.id', '=', 'c.goods_id').on('g.onShelf', '=', 1))
+    .select([
+      'c.goods_id',
+      'c.guige_id',
+      'c.totalNum',
+      'g.name as goodsName',
+      's.name as guigeName',
+      'g.mainImage',
+      's.image as guigeImage',
+      's.price_cents',
+      'g.freightFlag',
+      'g.freightPrice',
+      'g.storeId as store_id',
+    ])
+    .where('c.member_id', '=', memberId)
+    .where('c.id', 'in', ids)
+    .orderBy('c.id')
+    .execute()
   // another member's line, or one already ordered, is not this member's to order
   if (rows.length !== ids.length) throw new Refusal('购物车已变更，请返回购物车重新选择')
   return rows
@@ -104,32 +127,36 @@ function lineFreight(line: PricedLine): number {
 }
 
 /** Takes `count` pieces out of stock, or refuses: stock never goes below zero. */
-function reserve(db: Db, line: PricedLine): void {
-  const taken = sql(db, 'UPDATE goods_guige SET stock = stock - ? WHERE id = ? AND stock >= ?').run(
-    line.totalNum,
-    line.guige_id,
-    line.totalNum,
-  )
-  if (taken.changes !== 1) throw new Refusal(`${line.goodsName}（${line.guigeName}）库存不足`)
+async function reserve(q: Qdb, line: PricedLine): Promise<void> {
+  const taken = await q
+    .updateTable('goods_guige')
+    .set((eb) => ({ stock: eb('stock', '-', line.totalNum) }))
+    .where('id', '=', line.guige_id)
+    .where('stock', '>=', line.totalNum)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(`${line.goodsName}（${line.guigeName}）库存不足`)
 }
 
 /** Gives an order's pieces back to stock, as when it is cancelled. */
-export function releaseStock(db: Db, orderId: number): void {
-  sql(
-    db,
-    `UPDATE goods_guige SET stock = stock + (SELECT COALESCE(SUM(count), 0) FROM order_lines WHERE order_id = ? AND guige_id = goods_guige.id)
-     WHERE id IN (SELECT guige_id FROM order_lines WHERE order_id = ?)`,
-  ).run(orderId, orderId)
+export async function releaseStock(q: Qdb, orderId: number): Promise<void> {
+  const lines = await q.selectFrom('order_lines').select(['guige_id', 'count']).where('order_id', '=', orderId).orderBy('guige_id').execute()
+  for (const line of lines) {
+    await q
+      .updateTable('goods_guige')
+      .set((eb) => ({ stock: eb('stock', '+', line.count) }))
+      .where('id', '=', line.guige_id)
+      .execute()
+  }
 }
 
 /** What the app must pay now for these unpaid orders of one member, in one payment. */
-export function payOrders(db: Db, memberId: number, orders: OrderRow[], payType: PayType, now: number): PaymentReply {
+export async function payOrders(q: Qdb, memberId: number, orders: OrderRow[], payType: PayType, now: number): Promise<PaymentReply> {
   const unpaid = orders.filter((o) => o.orderStatus === ORDER_STATUS.unpaid)
   if (unpaid.length === 0) {
     if (orders.some((o) => o.orderStatus === ORDER_STATUS.cancelled)) throw new Refusal('订单已取消')
     return null
   }
-  return createPayment(db, {
+  return createPayment(q, {
     memberId,
     purpose: ORDER_PURPOSE,
     refId: unpaid.map((o) => o.subOrder).join(','),
@@ -160,8 +187,28 @@ function delivery(body: Record<string, unknown>): Delivery {
 /** The order call's reply: the method the orders are paid by, with what its provider needs, or `paid` when nothing is left to pay. */
 export type OrderReply = { payType: PayType; paid?: true } & (NonNullable<PaymentReply> | Record<never, never>)
 
-/** Creates one order per store from the member's cart lines, priced here, and opens their payment. */
-export function placeOrder(db: Db, memberId: number, body: Record<string, unknown>, now: number): OrderReply {
+/** The columns of an `OrderRow`. */
+export const ORDER_COLUMNS = [
+  'id',
+  'subOrder',
+  'member_id',
+  'store_id',
+  'orderStatus',
+  'returnStatus',
+  'goods_cents',
+  'freight_cents',
+  'total_cents',
+  'actual_cents',
+  'payType',
+  'client_key',
+] as const satisfies readonly (keyof OrderRow)[]
+
+/**
+ * Creates one order per store from the member's cart lines, priced here, and opens their payment.
+ * The member's row is locked first, so submissions sent side by side with one client key are
+ * judged one after the other and make the orders once.
+ */
+export async function placeOrder(q: Qdb, memberId: number, body: Record<string, unknown>, now: number): Promise<OrderReply> {
   const ids = cartIds(body.cardIds)
   const payType = payTypeOf(body.payType)
   const to = delivery(body)
@@ -170,105 +217,117 @@ export function placeOrder(db: Db, memberId: number, body: Record<string, unknow
   if (given && !CLIENT_KEY.test(given)) throw new Refusal('请求参数格式错误')
   const clientKey = given || randomBytes(12).toString('hex')
 
-  return db.transaction(() => {
-    expireUnpaid(db, now, memberId)
+  await expireUnpaid(q, now, memberId)
+  return inTransaction(q, async (tx) => {
+    await tx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().executeTakeFirst()
     // a retried submission finds the orders the first one made
-    const made = sql(db, 'SELECT * FROM orders WHERE member_id = ? AND client_key = ? ORDER BY id').all(memberId, clientKey) as OrderRow[]
-    if (made.length > 0) return payAgain(db, memberId, made, payType, now)
+    const made = await tx.selectFrom('orders').select(ORDER_COLUMNS).where('member_id', '=', memberId).where('client_key', '=', clientKey).orderBy('id').execute()
+    if (made.length > 0) return payAgain(tx, memberId, made, payType, now)
 
-    const lines = pricedLines(db, memberId, ids)
+    const lines = await pricedLines(tx, memberId, ids)
+    // stock is taken in one order of combinations, so two checkouts never wait on each other's
+    for (const line of [...lines].sort((a, b) => a.guige_id - b.guige_id)) await reserve(tx, line)
     const byStore = new Map<number, PricedLine[]>()
     for (const line of lines) byStore.set(line.store_id, [...(byStore.get(line.store_id) ?? []), line])
 
     const createTime = formatDateTime(new Date(now))
-    const insertOrder = sql(
-      db,
-      `INSERT INTO orders (subOrder, member_id, store_id, orderStatus, goods_cents, freight_cents, total_cents, actual_cents,
-         people, phone, region, address, remark, payType, client_key, createTime, pay_deadline)
-       VALUES (@subOrder, @member_id, @store_id, 0, @goods_cents, @freight_cents, @total_cents, @actual_cents,
-         @people, @phone, @region, @address, @remark, @payType, @client_key, @createTime, @pay_deadline)`,
-    )
-    const insertLine = sql(
-      db,
-      `INSERT INTO order_lines (order_id, goods_id, guige_id, goodsName, guigeName, mainImage, price_cents, count, freight_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     const orders: OrderRow[] = []
     for (const [storeId, storeLines] of byStore) {
       const goodsCents = storeLines.reduce((sum, l) => sum + l.price_cents * l.totalNum, 0)
       const freightCents = storeLines.reduce((sum, l) => sum + lineFreight(l), 0)
-      const subOrder = newSubOrder(now)
-      const { lastInsertRowid } = insertOrder.run({
-        subOrder,
-        member_id: memberId,
-        store_id: storeId,
-        goods_cents: goodsCents,
-        freight_cents: freightCents,
-        total_cents: goodsCents + freightCents,
-        actual_cents: goodsCents + freightCents,
-        ...to,
-        remark,
-        payType,
-        client_key: clientKey,
-        createTime,
-        pay_deadline: now + payWindow(),
-      })
-      for (const line of storeLines) {
-        reserve(db, line)
-        insertLine.run(
-          lastInsertRowid,
-          line.goods_id,
-          line.guige_id,
-          line.goodsName,
-          line.guigeName,
-          line.guigeImage || line.mainImage,
-          line.price_cents,
-          line.totalNum,
-          lineFreight(line),
+      const order = await tx
+        .insertInto('orders')
+        .values({
+          subOrder: newSubOrder(now),
+          member_id: memberId,
+          store_id: storeId,
+          orderStatus: ORDER_STATUS.unpaid,
+          goods_cents: goodsCents,
+          freight_cents: freightCents,
+          total_cents: goodsCents + freightCents,
+          actual_cents: goodsCents + freightCents,
+          ...to,
+          remark,
+          payType,
+          client_key: clientKey,
+          createTime,
+          pay_deadline: now + payWindow(),
+        })
+        .returning(ORDER_COLUMNS)
+        .executeTakeFirstOrThrow()
+      await tx
+        .insertInto('order_lines')
+        .values(
+          storeLines.map((line) => ({
+            order_id: order.id,
+            goods_id: line.goods_id,
+            guige_id: line.guige_id,
+            goodsName: line.goodsName,
+            guigeName: line.guigeName,
+            mainImage: line.guigeImage || line.mainImage,
+            price_cents: line.price_cents,
+            count: line.totalNum,
+            freight_cents: lineFreight(line),
+          })),
         )
-      }
-      orders.push(sql(db, 'SELECT * FROM orders WHERE id = ?').get(lastInsertRowid) as OrderRow)
+        .execute()
+      orders.push(order)
     }
-    sql(db, 'DELETE FROM cart_lines WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))').run(memberId, JSON.stringify(ids))
-    return { payType, ...payOrders(db, memberId, orders, payType, now) }
-  })()
+    await tx.deleteFrom('cart_lines').where('member_id', '=', memberId).where('id', 'in', ids).execute()
+    return { payType, ...(await payOrders(tx, memberId, orders, payType, now)) }
+  })
 }
 
 /**
  * A retried submission: orders still unpaid take the method chosen now and get a new payment
  * (the earlier one can no longer settle them); orders already paid answer that nothing is left to pay.
  */
-function payAgain(db: Db, memberId: number, made: OrderRow[], payType: PayType, now: number): OrderReply {
+async function payAgain(q: Qdb, memberId: number, made: OrderRow[], payType: PayType, now: number): Promise<OrderReply> {
   const unpaid = made.filter((o) => o.orderStatus === ORDER_STATUS.unpaid)
   if (unpaid.length === 0) {
     if (made.some((o) => o.orderStatus === ORDER_STATUS.cancelled)) throw new Refusal('订单已取消')
     return { payType: made[0]!.payType as PayType, paid: true }
   }
-  const setMethod = sql(db, 'UPDATE orders SET payType = ? WHERE id = ? AND orderStatus = 0')
-  for (const order of unpaid) setMethod.run(payType, order.id)
-  return { payType, ...payOrders(db, memberId, unpaid.map((o) => ({ ...o, payType })), payType, now) }
+  await q
+    .updateTable('orders')
+    .set({ payType })
+    .where('id', 'in', unpaid.map((o) => o.id))
+    .where('orderStatus', '=', ORDER_STATUS.unpaid)
+    .execute()
+  return { payType, ...(await payOrders(q, memberId, unpaid.map((o) => ({ ...o, payType })), payType, now)) }
 }
 
 /** A paid order payment moves its orders from 待付款 to 待发货 and counts the pieces sold. */
-function ordersPaid(db: Db, payment: { member_id: number; ref_id: string; paid_at: string | null }): void {
-  const subOrders = payment.ref_id.split(',')
-  for (const subOrder of subOrders) {
-    const moved = sql(
-      db,
-      'UPDATE orders SET orderStatus = 1, payTime = ? WHERE subOrder = ? AND member_id = ? AND orderStatus = 0',
-    ).run(payment.paid_at, subOrder, payment.member_id)
-    if (moved.changes !== 1) throw new Refusal('订单状态已变更，无法支付')
-    sql(
-      db,
-      `UPDATE goods SET saleNum = saleNum + (SELECT COALESCE(SUM(l.count), 0) FROM order_lines l JOIN orders o ON o.id = l.order_id
-         WHERE o.subOrder = ? AND l.goods_id = goods.id)
-       WHERE id IN (SELECT l.goods_id FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.subOrder = ?)`,
-    ).run(subOrder, subOrder)
+const ordersPaid: PaidHandler = async (q, payment) => {
+  for (const subOrder of payment.ref_id.split(',')) {
+    const moved = await q
+      .updateTable('orders')
+      .set({ orderStatus: ORDER_STATUS.toShip, payTime: payment.paid_at })
+      .where('subOrder', '=', subOrder)
+      .where('member_id', '=', payment.member_id)
+      .where('orderStatus', '=', ORDER_STATUS.unpaid)
+      .returning('id')
+      .executeTakeFirst()
+    if (!moved) throw new Refusal('订单状态已变更，无法支付')
+    const sold = await q
+      .selectFrom('order_lines')
+      .select(['goods_id', (eb) => eb.fn.sum<number>('count').as('pieces')])
+      .where('order_id', '=', moved.id)
+      .groupBy('goods_id')
+      .orderBy('goods_id')
+      .execute()
+    for (const { goods_id, pieces } of sold) {
+      await q
+        .updateTable('goods')
+        .set((eb) => ({ saleNum: eb('saleNum', '+', pieces) }))
+        .where('id', '=', goods_id)
+        .execute()
+    }
   }
 }
 
 export function registerOrders(ops: Ops): void {
   onPaid(ORDER_PURPOSE, ordersPaid)
 
-  ops.define('insertOrder', {}, ({ body, db, member, now }) => ok(placeOrder(db, member.id, body, now)))
+  ops.define('insertOrder', {}, async ({ body, q, member, now }) => ok(await placeOrder(q, member.id, body, now)))
 }

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { mediaUrl } from '../http/origin'
 
@@ -30,23 +30,36 @@ function record(row: ReviewRow, origin: string): ReviewRecord {
 }
 
 /** A goods' reviews, newest first, with the reviewer's name and avatar as they are now. */
-export function goodsReviews(db: Db, goodsId: number, origin: string, limit: number, offset = 0): ReviewRecord[] {
-  const rows = sql(
-    db,
-    `SELECT m.avatar, m.name, r.content, r.imageList, r.createTime
-     FROM reviews r JOIN members m ON m.id = r.member_id
-     WHERE r.goods_id = ? ORDER BY r.createTime DESC, r.id DESC LIMIT ? OFFSET ?`,
-  ).all(goodsId, limit, offset) as ReviewRow[]
+export async function goodsReviews(q: Qdb, goodsId: number, origin: string, limit: number, offset = 0): Promise<ReviewRecord[]> {
+  const rows = await q
+    .selectFrom('reviews as r')
+    .innerJoin('members as m', 'm.id', 'r.member_id')
+    .select(['m.avatar', 'm.name', 'r.content', 'r.imageList', 'r.createTime'])
+    .where('r.goods_id', '=', goodsId)
+    .orderBy('r.createTime', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return rows.map((row) => record(row, origin))
 }
 
 /** One review row for every goods of the member's order; the caller checks the order may be reviewed. */
-export function addOrderReviews(db: Db, memberId: number, subOrder: string, content: string, images: string[], now: number): void {
-  sql(
-    db,
-    `INSERT INTO reviews (member_id, goods_id, subOrder, content, imageList, createTime)
-     SELECT DISTINCT o.member_id, l.goods_id, o.subOrder, ?, ?, ?
-     FROM orders o JOIN order_lines l ON l.order_id = o.id
-     WHERE o.subOrder = ? AND o.member_id = ?`,
-  ).run(content, JSON.stringify(images), formatDateTime(new Date(now)), subOrder, memberId)
+export async function addOrderReviews(q: Qdb, memberId: number, subOrder: string, content: string, images: string[], now: number): Promise<void> {
+  const goods = await q
+    .selectFrom('orders as o')
+    .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select('l.goods_id')
+    .distinct()
+    .where('o.subOrder', '=', subOrder)
+    .where('o.member_id', '=', memberId)
+    .orderBy('l.goods_id')
+    .execute()
+  if (goods.length === 0) return
+  const imageList = JSON.stringify(images)
+  const createTime = formatDateTime(new Date(now))
+  await q
+    .insertInto('reviews')
+    .values(goods.map(({ goods_id }) => ({ member_id: memberId, goods_id, subOrder, content, imageList, createTime })))
+    .execute()
 }

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { Refusal } from '../http/envelope'
 import { yuan } from './money'
@@ -16,36 +16,44 @@ export interface Movement {
 }
 
 /**
- * Moves a member's money and logs it, all or nothing (inside the caller's transaction when there is
- * one). Neither amount goes below zero. Returns false when the movement with this ref was made before.
+ * Changes a member's balance and the amount waiting for payout by these cents, in one conditional
+ * update: false, and nothing changed, when either would go below zero. The member's row stays
+ * locked for the rest of the caller's transaction, so the texts written after follow these cents.
  */
-export function moveMoney(db: Db, m: Movement): boolean {
-  return db.transaction(() => move(db, m))()
-}
-
-function move(db: Db, m: Movement): boolean {
-  const cash = m.cash ?? 0
-  const logged = sql(db, 'INSERT INTO money_log (member_id, title, amount_cents, ref, createTime) VALUES (?, ?, ?, ?, ?) ON CONFLICT(ref) DO NOTHING').run(
-    m.memberId,
-    m.title,
-    m.balance,
-    m.ref,
-    formatDateTime(new Date(m.now)),
-  )
-  if (logged.changes === 0) return false
-  const moved = sql(
-    db,
-    `UPDATE members SET balance_cents = balance_cents + @balance, cash_cents = cash_cents + @cash
-     WHERE id = @id AND balance_cents + @balance >= 0 AND cash_cents + @cash >= 0`,
-  ).run({ id: m.memberId, balance: m.balance, cash })
-  if (moved.changes === 0) throw new Refusal('余额不足')
-  const row = sql(db, 'SELECT balance_cents, cash_cents FROM members WHERE id = ?').get(m.memberId) as { balance_cents: number; cash_cents: number }
+export async function shiftBalance(q: Qdb, memberId: number, balance: number, cash = 0): Promise<boolean> {
+  const moved = await q
+    .updateTable('members')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', balance), cash_cents: eb('cash_cents', '+', cash) }))
+    .where('id', '=', memberId)
+    .where('balance_cents', '>=', -balance)
+    .where('cash_cents', '>=', -cash)
+    .returning(['balance_cents', 'cash_cents'])
+    .executeTakeFirst()
+  if (!moved) return false
   // the texts the member record shows follow the cents
-  sql(db, 'UPDATE members SET balance = ?, cashBalance = ? WHERE id = ?').run(yuan(row.balance_cents), yuan(row.cash_cents), m.memberId)
+  await q
+    .updateTable('members')
+    .set({ balance: yuan(moved.balance_cents), cashBalance: yuan(moved.cash_cents) })
+    .where('id', '=', memberId)
+    .execute()
   return true
 }
 
-export function balanceOf(db: Db, memberId: number): number {
-  const row = sql(db, 'SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number } | undefined
-  return row?.balance_cents ?? 0
+/**
+ * Moves a member's money and logs it, all or nothing (inside the caller's transaction when there is
+ * one). Neither amount goes below zero. Returns false when the movement with this ref was made before.
+ */
+export function moveMoney(q: Qdb, m: Movement): Promise<boolean> {
+  return inTransaction(q, async (tx) => {
+    // the log's unique ref comes first: a second movement with it waits for the first and then stops here
+    const logged = await tx
+      .insertInto('money_log')
+      .values({ member_id: m.memberId, title: m.title, amount_cents: m.balance, ref: m.ref, createTime: formatDateTime(new Date(m.now)) })
+      .onConflict((oc) => oc.column('ref').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!logged) return false
+    if (!(await shiftBalance(tx, m.memberId, m.balance, m.cash ?? 0))) throw new Refusal('余额不足')
+    return true
+  })
 }

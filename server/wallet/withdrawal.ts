@@ -1,8 +1,8 @@
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { Refusal } from '../http/envelope'
 import { int, text } from '../http/validate'
-import { balanceOf, moveMoney } from './ledger'
+import { moveMoney } from './ledger'
 import { centsOf } from './money'
 
 export const MIN_WITHDRAWAL_CENTS = 100_00
@@ -47,28 +47,43 @@ const dayOf = (now: number) => formatDateTime(new Date(now)).slice(0, 10)
 
 /**
  * Moves the amount from the balance to what waits for payout, once a day. The same request sent
- * again that day (a retry after a lost reply) is taken as done; another one is refused.
+ * again that day (a retry after a lost reply) is taken as done; another one is refused. The
+ * member's row is locked first, so requests sent side by side are judged one after the other.
  */
-export function requestWithdrawal(db: Db, memberId: number, req: CashRequest, now: number): void {
+export async function requestWithdrawal(q: Qdb, memberId: number, req: CashRequest, now: number): Promise<void> {
   const days = openDays()
   if (days && !days.has(new Date(now).getDay())) throw new Refusal('今天不开放提现，请在每周二或周五申请')
-  db.transaction(() => {
+  await inTransaction(q, async (tx) => {
+    const member = await tx.selectFrom('members').select('balance_cents').where('id', '=', memberId).forUpdate().executeTakeFirst()
     const day = dayOf(now)
-    const today = sql(db, "SELECT amount_cents, accountNumber FROM cash_requests WHERE member_id = ? AND day = ? AND status <> 'rejected'").get(
-      memberId,
-      day,
-    ) as { amount_cents: number; accountNumber: string } | undefined
+    const today = await tx
+      .selectFrom('cash_requests')
+      .select(['amount_cents', 'accountNumber'])
+      .where('member_id', '=', memberId)
+      .where('day', '=', day)
+      .where('status', '<>', 'rejected')
+      .executeTakeFirst()
     if (today) {
       if (today.amount_cents === req.amountCents && today.accountNumber === req.accountNumber) return
       throw new Refusal('每天最多可提现1次')
     }
-    if (req.amountCents > balanceOf(db, memberId)) throw new Refusal('可提现金额不足')
+    if (req.amountCents > (member?.balance_cents ?? 0)) throw new Refusal('可提现金额不足')
     const fee = Math.round((req.amountCents * FEE_PERCENT) / 100)
-    const { lastInsertRowid } = sql(
-      db,
-      `INSERT INTO cash_requests (member_id, name, bankName, accountNumber, cashModel, amount_cents, fee_cents, day, createTime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(memberId, req.name, req.bankName, req.accountNumber, BANK_CARD, req.amountCents, fee, day, formatDateTime(new Date(now)))
-    moveMoney(db, { memberId, balance: -req.amountCents, cash: req.amountCents, title: '提现申请', ref: `cash:${lastInsertRowid}`, now })
-  })()
+    const { id } = await tx
+      .insertInto('cash_requests')
+      .values({
+        member_id: memberId,
+        name: req.name,
+        bankName: req.bankName,
+        accountNumber: req.accountNumber,
+        cashModel: BANK_CARD,
+        amount_cents: req.amountCents,
+        fee_cents: fee,
+        day,
+        createTime: formatDateTime(new Date(now)),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await moveMoney(tx, { memberId, balance: -req.amountCents, cash: req.amountCents, title: '提现申请', ref: `cash:${id}`, now })
+  })
 }

@@ -1,31 +1,33 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
-import { describe, expect, onTestFinished, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { createPayment, onPaid } from '../../server/payments/payments'
-import { call, signIn, startServer, startServerOnFile } from './helpers'
+import { call, signIn, startServer } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
+type Q = App['q']
 
-/** A demo server on a database file that the test can also read. */
+/** A demo server whose rows the test reads through the query layer. */
 async function open() {
-  const { app, db } = await startServerOnFile()
+  const app = await startServer()
+  const db = app.q
   const wang = await signIn(app, '13800000001')
   const li = await signIn(app, '13800000002')
-  seededOrders.set(db, (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }).n)
+  const { n } = await db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('n')).executeTakeFirstOrThrow()
+  seededOrders.set(db, n)
   return { app, db, wang, li }
 }
 
-type Db = InstanceType<typeof Database>
-
 /** The demo's own orders are left out: the tests look at the orders they make. */
-const seededOrders = new WeakMap<Db, number>()
+const seededOrders = new WeakMap<Q, number>()
 
-const combo = (db: Db, goodsId: number, chiName: string, chiName1: string) =>
-  db.prepare('SELECT id, price_cents, stock FROM goods_guige WHERE goods_id = ? AND chiName = ? AND chiName1 = ?').get(goodsId, chiName, chiName1) as {
-    id: number
-    price_cents: number
-    stock: number
-  }
+const combo = (db: Q, goodsId: number, chiName: string, chiName1: string) =>
+  db
+    .selectFrom('goods_guige')
+    .select(['id', 'price_cents', 'stock'])
+    .where('goods_id', '=', goodsId)
+    .where('chiName', '=', chiName)
+    .where('chiName1', '=', chiName1)
+    .executeTakeFirstOrThrow()
 
 async function addToCart(app: App, token: string, goodsId: number, guigeId: number, totalNum: unknown) {
   return (await call(app, 'insertCart', { goodsId, guigeId, totalNum }, token)).body
@@ -33,23 +35,25 @@ async function addToCart(app: App, token: string, goodsId: number, guigeId: numb
 
 const address = { people: '王小蜂', phone: '13812345678', region: '浙江省-杭州市-临安区', address: '太湖源镇王家岭18号', remark: '' }
 
-const orders = (db: Db, memberId: number) =>
-  db.prepare('SELECT * FROM orders WHERE member_id = ? AND id > ? ORDER BY id').all(memberId, seededOrders.get(db) ?? 0) as {
-    subOrder: string
-    orderStatus: number
-    goods_cents: number
-    freight_cents: number
-    total_cents: number
-    payType: number
-    payTime: string | null
-  }[]
+const orders = (db: Q, memberId: number) =>
+  db
+    .selectFrom('orders')
+    .select(['subOrder', 'orderStatus', 'goods_cents', 'freight_cents', 'total_cents', 'payType', 'payTime'])
+    .where('member_id', '=', memberId)
+    .where('id', '>', seededOrders.get(db) ?? 0)
+    .orderBy('id')
+    .execute()
 
-const balance = (db: Db, id: number) => (db.prepare('SELECT balance FROM members WHERE id = ?').get(id) as { balance: string }).balance
+const balance = async (db: Q, id: number) =>
+  (await db.selectFrom('members').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance
+
+const saleNum = async (db: Q, goodsId: number) =>
+  (await db.selectFrom('goods').select('saleNum').where('id', '=', goodsId).executeTakeFirstOrThrow()).saleNum
 
 describe('cart lines', () => {
   test('a line is priced by the server, and a new quantity replaces the old one', async () => {
     const { app, db, wang } = await open()
-    const jar = combo(db, 1, '1kg', '瓶装')
+    const jar = await combo(db, 1, '1kg', '瓶装')
     const first = await addToCart(app, wang, 1, jar.id, 2)
     const again = await addToCart(app, wang, 1, jar.id, 5)
     expect(again.result).toBe(first.result)
@@ -61,7 +65,7 @@ describe('cart lines', () => {
 
   test('加入购物车 adds to the line within stock; the cart\'s new quantity still replaces it', async () => {
     const { app, db, wang } = await open()
-    const jar = combo(db, 1, '1kg', '瓶装')
+    const jar = await combo(db, 1, '1kg', '瓶装')
     const add = (totalNum: number) => call(app, 'insertCart', { goodsId: 1, guigeId: jar.id, totalNum, add: 1 }, wang)
     const line = (await add(2)).body.result
     expect((await add(3)).body.result).toBe(line)
@@ -75,14 +79,14 @@ describe('cart lines', () => {
 
   test('立即购买 orders a line of its own: the cart line of the same combination stays as it was', async () => {
     const { app, db, wang } = await open()
-    const jar = combo(db, 1, '1kg', '瓶装')
+    const jar = await combo(db, 1, '1kg', '瓶装')
     const inCart = (await addToCart(app, wang, 1, jar.id, 3)).result
     const buyNow = (await call(app, 'insertCart', { goodsId: 1, guigeId: jar.id, totalNum: 1, buyNow: 1 }, wang)).body.result
     expect(buyNow).not.toBe(inCart)
     const cart = async () => (await call(app, 'getCartList', {}, wang)).body.result as { cartId: number; totalNum: number }[]
     expect((await cart()).map((l) => l.cartId)).not.toContain(buyNow)
     expect((await call(app, 'insertOrder', { cardIds: String(buyNow), ...address, payType: 3 }, wang)).body.code).toBe(200)
-    expect(orders(db, 1).at(-1)).toMatchObject({ goods_cents: jar.price_cents })
+    expect((await orders(db, 1)).at(-1)).toMatchObject({ goods_cents: jar.price_cents })
     expect((await cart()).find((l) => l.cartId === inCart)).toMatchObject({ totalNum: 3 })
   })
 
@@ -94,19 +98,19 @@ describe('cart lines', () => {
 
   test.each([0, -3, 'abc', '2.5', 10_000, null])('quantity %j is refused', async (totalNum) => {
     const { app, db, wang } = await open()
-    const body = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, totalNum)
+    const body = await addToCart(app, wang, 1, (await combo(db, 1, '500g', '瓶装')).id, totalNum)
     expect(body.code).not.toBe(200)
     expect((await call(app, 'getCartList', {}, wang)).body.result).toHaveLength(3)
   })
 
   test('a combination of another goods is refused', async () => {
     const { app, db, wang } = await open()
-    expect((await addToCart(app, wang, 2, combo(db, 1, '500g', '瓶装').id, 1)).message).toBe('该规格不存在')
+    expect((await addToCart(app, wang, 2, (await combo(db, 1, '500g', '瓶装')).id, 1)).message).toBe('该规格不存在')
   })
 
   test("another member's lines are neither listed nor removed", async () => {
     const { app, db, wang, li } = await open()
-    const { result: cartId } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
+    const { result: cartId } = await addToCart(app, wang, 1, (await combo(db, 1, '500g', '瓶装')).id, 1)
     expect((await call(app, 'getCartList', { cardIds: String(cartId) }, li)).body.result).toEqual([])
     expect((await call(app, 'removeCart', { cartId: String(cartId) }, li)).body.code).not.toBe(200)
     expect((await call(app, 'getCartList', { cardIds: String(cartId) }, wang)).body.result).toHaveLength(1)
@@ -117,20 +121,20 @@ describe('insertOrder', () => {
   test('prices the order from the cart, freight once per line, reserves stock and empties those lines', async () => {
     const { app, db, wang } = await open()
     // goods 3 charges 8.00 freight; goods 1 is free
-    const linden = combo(db, 3, '500g', '瓶装')
-    const acacia = combo(db, 1, '500g', '礼盒装')
+    const linden = await combo(db, 3, '500g', '瓶装')
+    const acacia = await combo(db, 1, '500g', '礼盒装')
     const a = await addToCart(app, wang, 3, linden.id, 3)
     const b = await addToCart(app, wang, 1, acacia.id, 2)
-    const before = balance(db, 1)
+    const before = await balance(db, 1)
     const reply = await call(app, 'insertOrder', { cardIds: `${a.result},${b.result}`, ...address, payType: 1, totalPrice: '0.01' }, wang)
     expect(reply.body).toMatchObject({ code: 200, result: { payType: 1 } })
 
-    const [order] = orders(db, 1)
+    const [order] = await orders(db, 1)
     const goods = linden.price_cents * 3 + acacia.price_cents * 2
     expect(order).toMatchObject({ goods_cents: goods, freight_cents: 800, total_cents: goods + 800, orderStatus: 1, payType: 1 })
     expect(order!.payTime).toBeTruthy()
-    expect(Math.round(Number(before) * 100) - Math.round(Number(balance(db, 1)) * 100)).toBe(goods + 800)
-    expect(combo(db, 3, '500g', '瓶装').stock).toBe(linden.stock - 3)
+    expect(Math.round(Number(before) * 100) - Math.round(Number(await balance(db, 1)) * 100)).toBe(goods + 800)
+    expect((await combo(db, 3, '500g', '瓶装')).stock).toBe(linden.stock - 3)
     expect((await call(app, 'getCartList', { cardIds: `${a.result},${b.result}` }, wang)).body.result).toEqual([])
     // the lines not ordered stay
     expect((await call(app, 'getCartList', {}, wang)).body.result).toHaveLength(3)
@@ -138,54 +142,55 @@ describe('insertOrder', () => {
 
   test('a balance too short is refused and leaves cart, stock and balance as they were', async () => {
     const { app, db, li } = await open()
-    const royal = combo(db, 8, '500g', '冷链')
+    const royal = await combo(db, 8, '500g', '冷链')
     const { result: cartId } = await addToCart(app, li, 8, royal.id, 1)
     const reply = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 1 }, li)
     expect(reply.body).toMatchObject({ code: 500, message: '余额不足' })
-    expect(orders(db, 2)).toEqual([])
-    expect(balance(db, 2)).toBe('86.00')
-    expect(combo(db, 8, '500g', '冷链').stock).toBe(royal.stock)
+    expect(await orders(db, 2)).toEqual([])
+    expect(await balance(db, 2)).toBe('86.00')
+    expect((await combo(db, 8, '500g', '冷链')).stock).toBe(royal.stock)
     expect((await call(app, 'getCartList', {}, li)).body.result).toHaveLength(1)
   })
 
   test('a retried submission with the same client key makes one order', async () => {
     const { app, db, wang } = await open()
-    const { result: cartId } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
+    const { result: cartId } = await addToCart(app, wang, 1, (await combo(db, 1, '500g', '瓶装')).id, 1)
     const body = { cardIds: String(cartId), ...address, payType: 3, clientKey: 'checkout-0001-abcd' }
     const [first, second] = await Promise.all([call(app, 'insertOrder', body, wang), call(app, 'insertOrder', body, wang)])
     expect(first.body.code).toBe(200)
     expect(second.body.code).toBe(200)
-    expect(orders(db, 1)).toHaveLength(1)
+    expect(await orders(db, 1)).toHaveLength(1)
     // only the newest payment record stays open for it
-    const [order] = orders(db, 1)
-    expect(db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 'pending' AND ref_id = ?").get(order!.subOrder)).toEqual({ n: 1 })
+    const [order] = await orders(db, 1)
+    const pending = await db.selectFrom('payments').select('id').where('status', '=', 'pending').where('ref_id', '=', order!.subOrder).execute()
+    expect(pending).toHaveLength(1)
   })
 
   test("a retry answers with the order's method: a balance order already paid says so; an unpaid one takes the method chosen now", async () => {
     const { app, db, wang } = await open()
-    const { result: first } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
+    const { result: first } = await addToCart(app, wang, 1, (await combo(db, 1, '500g', '瓶装')).id, 1)
     const byBalance = { cardIds: String(first), ...address, payType: 1, clientKey: 'checkout-0002-abcd' }
     expect((await call(app, 'insertOrder', byBalance, wang)).body.result).toEqual({ payType: 1 })
-    const before = balance(db, 1)
+    const before = await balance(db, 1)
     expect((await call(app, 'insertOrder', { ...byBalance, payType: 3 }, wang)).body.result).toEqual({ payType: 1, paid: true })
-    expect(balance(db, 1)).toBe(before)
+    expect(await balance(db, 1)).toBe(before)
 
-    const { result: second } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
+    const { result: second } = await addToCart(app, wang, 1, (await combo(db, 1, '500g', '瓶装')).id, 1)
     const byWechat = { cardIds: String(second), ...address, payType: 3, clientKey: 'checkout-0003-abcd' }
     const wechat = (await call(app, 'insertOrder', byWechat, wang)).body.result
     expect(wechat).toMatchObject({ payType: 3, data: { prepayId: expect.any(String) } })
     const moved = (await call(app, 'insertOrder', { ...byWechat, payType: 2 }, wang)).body.result
     expect(moved).toMatchObject({ payType: 2, orderInfo: expect.stringContaining('out_trade_no=') })
-    expect(orders(db, 1).map((o) => o.payType)).toEqual([1, 2])
+    expect((await orders(db, 1)).map((o) => o.payType)).toEqual([1, 2])
     // the WeChat payment of the first try can no longer settle the order
     const late = await app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference: wechat.data.prepayId, outcome: 'paid' } })
     expect(late.json()).toMatchObject({ status: 'cancelled' })
-    expect(orders(db, 1)[1]!.orderStatus).toBe(0)
+    expect((await orders(db, 1))[1]!.orderStatus).toBe(0)
   })
 
   test('two buyers of the last piece: one order, one clear refusal, stock at zero', async () => {
     const { app, db, wang, li } = await open()
-    const last = combo(db, 5, '500g', '礼盒装')
+    const last = await combo(db, 5, '500g', '礼盒装')
     expect(last.stock).toBe(1)
     const w = await addToCart(app, wang, 5, last.id, 1)
     const l = await addToCart(app, li, 5, last.id, 1)
@@ -195,8 +200,8 @@ describe('insertOrder', () => {
     ])
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 500])
     expect(replies.find((r) => r.body.code !== 200)!.body.message).toBe('巢蜜 整脾原蜜 400g（500g 礼盒装）库存不足')
-    expect(combo(db, 5, '500g', '礼盒装').stock).toBe(0)
-    expect(orders(db, 1).length + orders(db, 2).length).toBe(1)
+    expect((await combo(db, 5, '500g', '礼盒装')).stock).toBe(0)
+    expect((await orders(db, 1)).length + (await orders(db, 2)).length).toBe(1)
   })
 
   test.each([
@@ -207,18 +212,18 @@ describe('insertOrder', () => {
     ['text for lines', { cardIds: '1;DROP TABLE orders' }, '请选择要结算的商品'],
   ])('%s is refused', async (_name, change, message) => {
     const { app, db, wang } = await open()
-    const { result: cartId } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
+    const { result: cartId } = await addToCart(app, wang, 1, (await combo(db, 1, '500g', '瓶装')).id, 1)
     const reply = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 1, ...change }, wang)
     expect(reply.body).toMatchObject({ code: 500, message })
-    expect(orders(db, 1)).toEqual([])
+    expect(await orders(db, 1)).toEqual([])
   })
 
   test("another member's cart line cannot be ordered", async () => {
     const { app, db, wang, li } = await open()
-    const { result: cartId } = await addToCart(app, wang, 1, combo(db, 1, '500g', '瓶装').id, 1)
+    const { result: cartId } = await addToCart(app, wang, 1, (await combo(db, 1, '500g', '瓶装')).id, 1)
     const reply = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 2 }, li)
     expect(reply.body.code).toBe(500)
-    expect(orders(db, 2)).toEqual([])
+    expect(await orders(db, 2)).toEqual([])
     expect((await call(app, 'getCartList', { cardIds: String(cartId) }, wang)).body.result).toHaveLength(1)
   })
 })
@@ -226,7 +231,7 @@ describe('insertOrder', () => {
 describe('payment records', () => {
   async function unpaidOrder(payType: 2 | 3) {
     const ctx = await open()
-    const { result: cartId } = await addToCart(ctx.app, ctx.wang, 1, combo(ctx.db, 1, '500g', '瓶装').id, 2)
+    const { result: cartId } = await addToCart(ctx.app, ctx.wang, 1, (await combo(ctx.db, 1, '500g', '瓶装')).id, 2)
     const reply = await call(ctx.app, 'insertOrder', { cardIds: String(cartId), ...address, payType }, ctx.wang)
     return { ...ctx, result: reply.body.result }
   }
@@ -244,16 +249,16 @@ describe('payment records', () => {
       timeStamp: expect.stringMatching(/^\d+$/),
       sign: expect.any(String),
     })
-    expect(orders(db, 1)[0]!.orderStatus).toBe(0)
+    expect((await orders(db, 1))[0]!.orderStatus).toBe(0)
 
     expect((await simPay(app, result.data.prepayId, 'paid')).json()).toMatchObject({ status: 'paid', amount: '136.00' })
-    expect(orders(db, 1)[0]!.orderStatus).toBe(1)
-    const saleNum = (db.prepare('SELECT saleNum FROM goods WHERE id = 1').get() as { saleNum: number }).saleNum
+    expect((await orders(db, 1))[0]!.orderStatus).toBe(1)
+    const sold = await saleNum(db, 1)
 
     // a second confirmation, or a late cancel, changes nothing
     expect((await simPay(app, result.data.prepayId, 'paid')).json()).toMatchObject({ status: 'paid' })
     expect((await simPay(app, result.data.prepayId, 'cancelled')).json()).toMatchObject({ status: 'paid' })
-    expect((db.prepare('SELECT saleNum FROM goods WHERE id = 1').get() as { saleNum: number }).saleNum).toBe(saleNum)
+    expect(await saleNum(db, 1)).toBe(sold)
   })
 
   test('a cancelled Alipay payment leaves the order unpaid; its text carries the reference', async () => {
@@ -262,7 +267,7 @@ describe('payment records', () => {
     expect(reference).toMatch(/^PAY/)
     expect((await simPay(app, reference, 'cancelled')).json()).toMatchObject({ status: 'cancelled' })
     expect((await simPay(app, reference, 'paid')).json()).toMatchObject({ status: 'cancelled' })
-    expect(orders(db, 1)[0]!.orderStatus).toBe(0)
+    expect((await orders(db, 1))[0]!.orderStatus).toBe(0)
   })
 
   test.each([
@@ -276,15 +281,13 @@ describe('payment records', () => {
 
   test("another purpose's owner applies its effect once, in the transaction that marks the record paid", async () => {
     const { app, db } = await open()
-    const writer = new Database(db.name)
-    onTestFinished(() => void writer.close())
     const applied: string[] = []
-    onPaid('tip', (_db, payment) => {
+    onPaid('tip', async (_q, payment) => {
       applied.push(`${payment.ref_id}:${payment.amount_cents}:${payment.status}`)
       if (payment.ref_id === 'refused') throw new Error('not any more')
     })
-    const first = createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T1', amountCents: 500, payType: 3 })
-    const second = createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T1', amountCents: 500, payType: 3 })
+    const first = await createPayment(db, { memberId: 2, purpose: 'tip', refId: 'T1', amountCents: 500, payType: 3 })
+    const second = await createPayment(db, { memberId: 2, purpose: 'tip', refId: 'T1', amountCents: 500, payType: 3 })
     const ref = (reply: typeof first) => (reply && 'data' in reply ? reply.data.prepayId : '')
     // the newer record replaces the open one: only it can settle T1
     expect((await simPay(app, ref(first), 'paid')).json()).toMatchObject({ status: 'cancelled' })
@@ -293,13 +296,13 @@ describe('payment records', () => {
     expect(applied).toEqual(['T1:500:paid'])
 
     // an effect that refuses leaves the record open
-    const refused = createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'refused', amountCents: 100, payType: 2 })
+    const refused = await createPayment(db, { memberId: 2, purpose: 'tip', refId: 'refused', amountCents: 100, payType: 2 })
     const reference = new URLSearchParams(refused && 'orderInfo' in refused ? refused.orderInfo : '').get('out_trade_no')!
     expect((await simPay(app, reference, 'paid')).statusCode).toBe(409)
-    expect(db.prepare('SELECT status FROM payments WHERE reference = ?').get(reference)).toEqual({ status: 'pending' })
+    expect(await db.selectFrom('payments').select('status').where('reference', '=', reference).executeTakeFirst()).toEqual({ status: 'pending' })
 
-    expect(() => createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T2', amountCents: 0, payType: 2 })).toThrow('支付金额错误')
-    expect(() => createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T2', amountCents: 10_000, payType: 1 })).toThrow('余额不足')
+    await expect(createPayment(db, { memberId: 2, purpose: 'tip', refId: 'T2', amountCents: 0, payType: 2 })).rejects.toThrow('支付金额错误')
+    await expect(createPayment(db, { memberId: 2, purpose: 'tip', refId: 'T2', amountCents: 10_000, payType: 1 })).rejects.toThrow('余额不足')
   })
 
   test('the hook does not exist outside demo mode', async () => {

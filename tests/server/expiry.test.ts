@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { call, signIn, startServerOnFile } from './helpers'
+import { call, signIn, startServer } from './helpers'
 
 const MINUTE = 60_000
 const address = { people: '王小蜂', phone: '13812345678', region: '浙江省-杭州市-临安区', address: '太湖源镇王家岭18号', remark: '' }
@@ -9,19 +9,23 @@ afterEach(() => {
   vi.unstubAllEnvs()
 })
 
-/** A demo server whose clock the test moves, on a database file the test reads beside it. */
+/** A demo server whose clock the test moves; the test reads its rows through the query layer. */
 async function rig() {
   const clock = { now: new Date('2026-12-24T10:00:00').getTime() }
-  const { app, db } = await startServerOnFile({ now: () => clock.now })
+  const app = await startServer({ now: () => clock.now })
   const token = await signIn(app)
   // a combination no seeded unpaid order holds, since those expire on the same clock
-  const combo = db
-    .prepare(
-      `SELECT id, stock FROM goods_guige WHERE goods_id = 1
-       AND id NOT IN (SELECT l.guige_id FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.orderStatus = 0) ORDER BY id LIMIT 1`,
+  const combo = await app.q
+    .selectFrom('goods_guige')
+    .select('id')
+    .where('goods_id', '=', 1)
+    .where('id', 'not in', (eb) =>
+      eb.selectFrom('order_lines as l').innerJoin('orders as o', 'o.id', 'l.order_id').select('l.guige_id').where('o.orderStatus', '=', 0),
     )
-    .get() as { id: number; stock: number }
-  const stock = () => (db.prepare('SELECT stock FROM goods_guige WHERE id = ?').get(combo.id) as { stock: number }).stock
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  const stock = async () => (await app.q.selectFrom('goods_guige').select('stock').where('id', '=', combo.id).executeTakeFirstOrThrow()).stock
   const order = async (subOrder: string) => (await call(app, 'getOrderDatail', { subOrder }, token)).body.result
   async function place(totalNum: number) {
     const cartId = (await call(app, 'insertCart', { goodsId: 1, guigeId: combo.id, totalNum }, token)).body.result
@@ -35,14 +39,14 @@ async function rig() {
 describe('unpaid orders expire', () => {
   test('after the time to pay the order is cancelled, its stock returns exactly once and its payment is closed', async () => {
     const { app, clock, token, stock, order, place } = await rig()
-    const before = stock()
+    const before = await stock()
     const { subOrder, reference } = await place(3)
-    expect(stock()).toBe(before - 3)
+    expect(await stock()).toBe(before - 3)
     expect(await order(subOrder)).toMatchObject({ orderStatus: 0, payLeft: 1800 })
 
     clock.now += 29 * MINUTE + 30_000
     expect(await order(subOrder)).toMatchObject({ orderStatus: 0, payLeft: 30 })
-    expect(stock()).toBe(before - 3)
+    expect(await stock()).toBe(before - 3)
 
     clock.now += 30_000
     // every reader finds it due at once; only one of them gives the pieces back
@@ -53,7 +57,7 @@ describe('unpaid orders expire', () => {
       call(app, 'payOrder', { subOrder }, token),
     ])
     expect(await order(subOrder)).toMatchObject({ orderStatus: 5, payLeft: 0, refundStatus: 0 })
-    expect(stock()).toBe(before)
+    expect(await stock()).toBe(before)
     const late = await app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference, outcome: 'paid' } })
     expect(late.json()).toMatchObject({ status: 'cancelled' })
     expect((await order(subOrder)).orderStatus).toBe(5)
@@ -62,13 +66,13 @@ describe('unpaid orders expire', () => {
 
   test('an order paid in time is kept', async () => {
     const { app, clock, stock, order, place } = await rig()
-    const before = stock()
+    const before = await stock()
     const { subOrder, reference } = await place(1)
     clock.now += 10 * MINUTE
     await app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference, outcome: 'paid' } })
     clock.now += 60 * MINUTE
     expect(await order(subOrder)).toMatchObject({ orderStatus: 1, payLeft: 0 })
-    expect(stock()).toBe(before - 1)
+    expect(await stock()).toBe(before - 1)
   })
 
   test('the time to pay is a setting', async () => {

@@ -1,17 +1,22 @@
 // @vitest-environment node
 import { describe, expect, test, vi } from 'vitest'
 import { refundOrder } from '../../server/shop/refunds'
-import { call, seededDatabase, signIn, startServer, startServerOnFile } from './helpers'
+import { call, seededDatabase, signIn, startServer } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
 type Refund = { reference: string; purpose: string; amount: string; provider: string; status: string }
 
-/** A demo server on a database file the test reads beside it. */
-async function rig(overrides: Parameters<typeof startServerOnFile>[0] = {}) {
-  const { app, db } = await startServerOnFile(overrides)
+/** A demo server with a member signed in. */
+async function rig(overrides: Parameters<typeof startServer>[0] = {}) {
+  const app = await startServer(overrides)
   const token = await signIn(app)
-  return { app, db, token }
+  return { app, token }
 }
+
+type Q = App['q']
+
+const stockOf = async (q: Q, guigeId: number) =>
+  (await q.selectFrom('goods_guige').select('stock').where('id', '=', guigeId).executeTakeFirstOrThrow()).stock
 
 const hook = (app: App, reference: string, outcome: 'paid' | 'cancelled') =>
   app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference, outcome } })
@@ -61,14 +66,13 @@ describe('cancelling a provider-paid order', () => {
   })
 
   test('concurrent cancels make one refund and return the stock once', async () => {
-    const { app, db, token } = await rig()
+    const { app, token } = await rig()
     const { order, combo } = await paidOrder(app, token, 3)
-    const stock = () => (db.prepare('SELECT stock FROM goods_guige WHERE id = ?').get(combo.id) as { stock: number }).stock
-    const before = stock()
+    const before = await stockOf(app.q, combo.id)
     const replies = await Promise.all(Array.from({ length: 8 }, () => call(app, 'removeOrder', { subOrder: order.subOrder }, token)))
     expect(replies.map((r) => r.body.code)).toEqual(Array(8).fill(200))
     expect(await refundsOf(app, order.subOrder)).toHaveLength(1)
-    expect(stock()).toBe(before + 2)
+    expect(await stockOf(app.q, combo.id)).toBe(before + 2)
   })
 })
 
@@ -85,7 +89,7 @@ describe("the demo's provider", () => {
       expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('pending')
       clock.now += 1000
       vi.advanceTimersByTime(1000)
-      expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('paid')
+      await expect.poll(async () => (await refundsOf(app, order.subOrder))[0]!.status).toBe('paid')
     } finally {
       vi.useRealTimers()
     }
@@ -93,57 +97,63 @@ describe("the demo's provider", () => {
 })
 
 describe('refundOrder', () => {
-  const seeded = async () => (await seededDatabase()).db
+  const seeded = async () => (await seededDatabase()).q
   // the seed's 待收货 order paid from the balance, with two lines
   const SUB_ORDER = '20261223100010'
   const now = new Date('2026-12-24T10:00:00').getTime()
 
   test('lines refunded one by one add up to the amount paid; the balance and its log move together', async () => {
-    const db = await seeded()
-    const order = db.prepare('SELECT id, actual_cents FROM orders WHERE subOrder = ?').get(SUB_ORDER) as { id: number; actual_cents: number }
-    const lines = db.prepare('SELECT id, guige_id, count FROM order_lines WHERE order_id = ? ORDER BY id').all(order.id) as {
-      id: number
-      guige_id: number
-      count: number
-    }[]
+    const q = await seeded()
+    const order = await q.selectFrom('orders').select(['id', 'actual_cents']).where('subOrder', '=', SUB_ORDER).executeTakeFirstOrThrow()
+    const lines = await q.selectFrom('order_lines').select(['id', 'guige_id', 'count']).where('order_id', '=', order.id).orderBy('id').execute()
     expect(lines).toHaveLength(2)
-    const stock = (id: number) => (db.prepare('SELECT stock FROM goods_guige WHERE id = ?').get(id) as { stock: number }).stock
-    const cents = () => (db.prepare('SELECT balance_cents FROM members WHERE id = 1').get() as { balance_cents: number }).balance_cents
-    const stockBefore = lines.map((l) => stock(l.guige_id))
-    const balanceBefore = cents()
+    const stocks = () => Promise.all(lines.map((l) => stockOf(q, l.guige_id)))
+    const cents = async () => (await q.selectFrom('members').select('balance_cents').where('id', '=', 1).executeTakeFirstOrThrow()).balance_cents
+    const stockBefore = await stocks()
+    const balanceBefore = await cents()
 
-    const first = refundOrder(db, { subOrder: SUB_ORDER, lineIds: [lines[0]!.id], restock: false, now })!
+    const first = (await refundOrder(q, { subOrder: SUB_ORDER, lineIds: [lines[0]!.id], restock: false, now }))!
     expect(first).toMatchObject({ purpose: 'refund', provider: 'balance', status: 'paid' })
-    expect(refundOrder(db, { subOrder: SUB_ORDER, lineIds: [lines[0]!.id], restock: false, now })).toBeNull()
-    const rest = refundOrder(db, { subOrder: SUB_ORDER, restock: true, now })!
-    expect(refundOrder(db, { subOrder: SUB_ORDER, restock: true, now })).toBeNull()
+    expect(await refundOrder(q, { subOrder: SUB_ORDER, lineIds: [lines[0]!.id], restock: false, now })).toBeNull()
+    const rest = (await refundOrder(q, { subOrder: SUB_ORDER, restock: true, now }))!
+    expect(await refundOrder(q, { subOrder: SUB_ORDER, restock: true, now })).toBeNull()
 
     expect(first.amount_cents + rest.amount_cents).toBe(order.actual_cents)
-    expect(cents() - balanceBefore).toBe(order.actual_cents)
-    const log = db.prepare("SELECT title, amount_cents FROM money_log WHERE member_id = 1 AND ref LIKE 'refund:%' ORDER BY id").all()
+    expect((await cents()) - balanceBefore).toBe(order.actual_cents)
+    const log = await q
+      .selectFrom('money_log')
+      .select(['title', 'amount_cents'])
+      .where('member_id', '=', 1)
+      .where('ref', 'like', 'refund:%')
+      .orderBy('id')
+      .execute()
     expect(log).toEqual([
       { title: '订单退款', amount_cents: first.amount_cents },
       { title: '订单退款', amount_cents: rest.amount_cents },
     ])
     // only the lines refunded with restock go back to stock
-    expect(lines.map((l) => stock(l.guige_id))).toEqual([stockBefore[0], stockBefore[1]! + lines[1]!.count])
-    db.close()
+    expect(await stocks()).toEqual([stockBefore[0], stockBefore[1]! + lines[1]!.count])
   })
 
   test.each([
     ['20261223100014', '订单未支付，无需退款'],
     ['20269999999999', '订单不存在'],
   ])('%s is refused with "%s"', async (subOrder, message) => {
-    const db = await seeded()
-    expect(() => refundOrder(db, { subOrder, restock: true, now })).toThrow(message)
-    db.close()
+    const q = await seeded()
+    await expect(refundOrder(q, { subOrder, restock: true, now })).rejects.toThrow(message)
   })
 
   test("a line of another order is refused and nothing is refunded", async () => {
-    const db = await seeded()
-    const foreign = db.prepare("SELECT l.id FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.subOrder <> ? LIMIT 1").get(SUB_ORDER) as { id: number }
-    expect(() => refundOrder(db, { subOrder: SUB_ORDER, lineIds: [foreign.id], restock: false, now })).toThrow('退款商品不属于该订单')
-    expect(db.prepare("SELECT COUNT(*) AS n FROM payments WHERE purpose = 'refund'").get()).toEqual({ n: 0 })
-    db.close()
+    const q = await seeded()
+    const foreign = await q
+      .selectFrom('order_lines as l')
+      .innerJoin('orders as o', 'o.id', 'l.order_id')
+      .select('l.id')
+      .where('o.subOrder', '<>', SUB_ORDER)
+      .orderBy('l.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    await expect(refundOrder(q, { subOrder: SUB_ORDER, lineIds: [foreign.id], restock: false, now })).rejects.toThrow('退款商品不属于该订单')
+    expect(await q.selectFrom('payments').select('id').where('purpose', '=', 'refund').execute()).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { call, startServer, startServerWithDb } from './helpers'
+import { call, startServer } from './helpers'
 
 type Goods = { id: number; name: string; price: string; typeId: number; recommend: number; mainImage: string }
 
@@ -67,10 +67,12 @@ describe('getGoodsList', () => {
   })
 
   test('limit is kept within 1..100', async () => {
-    const app = await startServerWithDb()
-    const insert = app.db.prepare("INSERT INTO goods (name, price, typeId, sort) VALUES (?, '1.00', 5, 1000)")
-    for (let i = 0; i < 150; i++) insert.run(`批量商品 ${i}`)
-    const total = (app.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
+    const app = await startServer()
+    await app.q
+      .insertInto('goods')
+      .values(Array.from({ length: 150 }, (_, i) => ({ name: `批量商品 ${i}`, price: '1.00', typeId: 5, sort: 1000 })))
+      .execute()
+    const { total } = await app.q.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
 
     expect(await list(app, { limit: 0 })).toHaveLength(1)
     expect(await list(app, { limit: -1 })).toHaveLength(1)

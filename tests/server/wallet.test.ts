@@ -189,14 +189,13 @@ describe('recharge', () => {
 describe('balance kept in cents alongside the member record', () => {
   test('a shop payment from the balance moves the cents and is logged', async () => {
     const { createPayment, onPaid } = await import('../../server/payments/payments')
-    const { db } = await seededDatabase()
-    onPaid('test-goods', () => {})
-    createPayment(db, { memberId: 1, purpose: 'test-goods', refId: '1', amountCents: 6800, payType: 1, now: new Date('2026-12-20T10:00:00').getTime() })
-    const row = () => db.prepare('SELECT balance, balance_cents FROM members WHERE id = 1').get()
-    expect(row()).toEqual({ balance: '1212.50', balance_cents: 121250 })
-    const log = db.prepare("SELECT title, amount_cents FROM money_log WHERE member_id = 1 AND ref LIKE 'pay:%'").all()
+    const { q } = await seededDatabase()
+    onPaid('test-goods', async () => {})
+    await createPayment(q, { memberId: 1, purpose: 'test-goods', refId: '1', amountCents: 6800, payType: 1, now: new Date('2026-12-20T10:00:00').getTime() })
+    const row = await q.selectFrom('members').select(['balance', 'balance_cents']).where('id', '=', 1).executeTakeFirst()
+    expect(row).toEqual({ balance: '1212.50', balance_cents: 121250 })
+    const log = await q.selectFrom('money_log').select(['title', 'amount_cents']).where('member_id', '=', 1).where('ref', 'like', 'pay:%').execute()
     expect(log).toEqual([{ title: '商城购物', amount_cents: -6800 }])
-    db.close()
   })
 
   test('an order paid from the balance and cancelled before shipping is refunded into the log, once', async () => {
