@@ -88,17 +88,18 @@ function contentOf(intro: string, details: string[]): string {
   return [...paragraphs, ...images].join('')
 }
 
-const selectGoods = (q: Qdb, storeId: number, id: number) =>
-  q
-    .selectFrom('goods')
-    .select(['id', 'name', 'rotationlist', 'typeId', 'freightFlag', 'freightPrice', 'content', 'onShelf', 'intro', 'detailImages'])
-    .where('id', '=', id)
-    .where('storeId', '=', storeId)
-
 /** The store's own goods; held for the rest of the transaction when `lock`, so two edits take turns. */
 async function ownGoods(q: Qdb, storeId: number, value: unknown, lock = false) {
   const id = int(value, 0, 0)
-  const row = id ? await selectGoods(q, storeId, id).$if(lock, (qb) => qb.forUpdate()).executeTakeFirst() : undefined
+  const row = id
+    ? await q
+        .selectFrom('goods')
+        .select(['id', 'name', 'rotationlist', 'typeId', 'freightFlag', 'freightPrice', 'content', 'onShelf', 'intro', 'detailImages'])
+        .where('id', '=', id)
+        .where('storeId', '=', storeId)
+        .$if(lock, (qb) => qb.forUpdate())
+        .executeTakeFirst()
+    : undefined
   // another store's goods is refused as if it did not exist
   if (!row) throw new Refusal('商品不存在')
   return row
