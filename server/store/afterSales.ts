@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
@@ -16,35 +16,44 @@ import { ownStore } from './stores'
 
 export const RETURN_STATUS = { none: 0, open: 1, accepted: 2, withdrawn: 3, refused: 4 } as const
 
-interface CaseRow {
-  order_id: number
-  subOrder: string
-  member_id: number
-  store_id: number
-  orderStatus: number
-  returnStatus: number
-  actual_cents: number
-  freight_cents: number
-  people: string
-  phone: string
-  region: string
-  address: string
-  orderTime: string
-  buyerName: string
-  returnRemark: string | null
-  images: string | null
-  createTime: string | null
-  rejectReason: string | null
-  handleTime: string | null
-}
+const NO_CASE = '售后申请不存在'
+const ANSWERED = '该售后申请已处理'
 
-const CASE_SELECT = `SELECT o.id AS order_id, o.subOrder, o.member_id, o.store_id, o.orderStatus, o.returnStatus, o.actual_cents,
-    o.freight_cents, o.people, o.phone, o.region, o.address, o.createTime AS orderTime, m.name AS buyerName,
-    a.returnRemark, a.images, a.createTime, a.rejectReason, a.handleTime
-  FROM orders o JOIN members m ON m.id = o.member_id LEFT JOIN after_sales a ON a.order_id = o.id`
+/** The cases of orders with an after-sales status, with the buyer and his request. */
+const selectCase = (q: Qdb, subOrder: string) =>
+  q
+    .selectFrom('orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .leftJoin('after_sales as a', 'a.order_id', 'o.id')
+    .select([
+      'o.id as order_id',
+      'o.subOrder',
+      'o.member_id',
+      'o.store_id',
+      'o.orderStatus',
+      'o.returnStatus',
+      'o.actual_cents',
+      'o.freight_cents',
+      'o.people',
+      'o.phone',
+      'o.region',
+      'o.address',
+      'o.createTime as orderTime',
+      'm.name as buyerName',
+      'a.returnRemark',
+      'a.images',
+      'a.createTime',
+      'a.rejectReason',
+      'a.handleTime',
+    ])
+    .where('o.subOrder', '=', subOrder)
+    .where('o.returnStatus', '<>', RETURN_STATUS.none)
 
-function caseRecord(db: Db, row: CaseRow, origin: string) {
-  const refund = refundStates(db, [row.subOrder]).get(row.subOrder)
+type CaseRow = Awaited<ReturnType<ReturnType<typeof selectCase>['executeTakeFirstOrThrow']>>
+
+async function caseRecord(q: Qdb, row: CaseRow, origin: string) {
+  const refund = (await refundStates(q, [row.subOrder])).get(row.subOrder)
+  const lines = await orderLinesOf(q, [row.order_id], origin)
   return {
     id: row.subOrder,
     subOrder: row.subOrder,
@@ -66,71 +75,85 @@ function caseRecord(db: Db, row: CaseRow, origin: string) {
     // 0 none, 1 退款中, 2 已退款
     refundStatus: refund?.refundStatus ?? 0,
     refundPrice: formatCents(refund?.refundCents ?? 0),
-    detail: orderLinesOf(db, [row.order_id], origin).get(row.order_id) ?? [],
+    detail: lines.get(row.order_id) ?? [],
   }
 }
 
 /** A case of the seller's own store; another store's is refused as if it did not exist. */
-function storeCase(db: Db, storeId: number, value: unknown): CaseRow {
-  const subOrder = text(value, 40)
-  const row = subOrder
-    ? (sql(db, `${CASE_SELECT} WHERE o.subOrder = ? AND o.store_id = ? AND o.returnStatus <> 0`).get(subOrder, storeId) as CaseRow | undefined)
-    : undefined
-  if (!row) throw new Refusal('售后申请不存在')
+async function storeCase(q: Qdb, storeId: number, subOrder: string): Promise<CaseRow> {
+  const row = subOrder ? await selectCase(q, subOrder).where('o.store_id', '=', storeId).executeTakeFirst() : undefined
+  if (!row) throw new Refusal(NO_CASE)
   return row
 }
 
-export const storeAfterSales: Domain = ({ ops }) => {
-  ops.define('getShopAfterDetail', {}, ({ body, db, member, origin }) => {
-    const store = ownStore(db, member.id, GOODS)
-    return ok(caseRecord(db, storeCase(db, store.id, body.id), origin))
-  })
-
-  // The buyer's own case, on his own order.
-  ops.define('getOrderAfter', {}, ({ body, db, member, origin }) => {
-    const subOrder = text(body.subOrder, 40)
-    const row = subOrder
-      ? (sql(db, `${CASE_SELECT} WHERE o.subOrder = ? AND o.member_id = ? AND o.returnStatus <> 0`).get(subOrder, member.id) as CaseRow | undefined)
-      : undefined
-    if (!row) throw new Refusal('售后申请不存在')
-    return ok(caseRecord(db, row, origin))
-  })
-
-  // Accepting twice (a double tap, a retry) refunds once: the refund pays back only lines not yet paid back.
-  ops.define('agreeShopAfter', {}, ({ body, db, member, now }) => {
-    const store = ownStore(db, member.id, GOODS)
-    db.transaction(() => {
-      const row = storeCase(db, store.id, body.id)
-      if (row.returnStatus === RETURN_STATUS.accepted) return
-      if (row.returnStatus !== RETURN_STATUS.open) throw new Refusal('该售后申请已处理')
-      refundOrder(db, { subOrder: row.subOrder, restock: true, now })
-      answer(db, row, RETURN_STATUS.accepted, '', now)
-    })()
-    return ok(null)
-  })
-
-  ops.define('refuseShopAfter', {}, ({ body, db, member, now }) => {
-    const store = ownStore(db, member.id, GOODS)
-    const reason = text(body.rejectReason, 200)
-    if (!reason) throw new Refusal('请输入驳回原因')
-    db.transaction(() => {
-      const row = storeCase(db, store.id, body.id)
-      if (row.returnStatus === RETURN_STATUS.refused && row.rejectReason === reason) return
-      if (row.returnStatus !== RETURN_STATUS.open) throw new Refusal('该售后申请已处理')
-      answer(db, row, RETURN_STATUS.refused, reason, now)
-    })()
-    return ok(null)
+/**
+ * Runs the seller's answer to a case with its order's row held, so answers sent side by side, and
+ * a buyer's change to the order, take their turns and each reads the state the one before it left.
+ */
+function answering(q: Qdb, storeId: number, value: unknown, work: (tx: Qdb, row: CaseRow) => Promise<void>): Promise<void> {
+  const subOrder = text(value, 40)
+  return inTransaction(q, async (tx) => {
+    if (subOrder) await tx.selectFrom('orders').select('id').where('subOrder', '=', subOrder).where('store_id', '=', storeId).forUpdate().execute()
+    await work(tx, await storeCase(tx, storeId, subOrder))
   })
 }
 
-function answer(db: Db, row: CaseRow, status: number, reason: string, now: number): void {
-  const moved = sql(db, 'UPDATE orders SET returnStatus = ? WHERE id = ? AND returnStatus = ?').run(status, row.order_id, RETURN_STATUS.open)
-  if (moved.changes !== 1) throw new Refusal('该售后申请已处理')
+/** Moves an open case to its answer; a case answered meanwhile is refused. */
+async function answer(tx: Qdb, row: CaseRow, status: number, reason: string, now: number): Promise<void> {
+  const moved = await tx
+    .updateTable('orders')
+    .set({ returnStatus: status })
+    .where('id', '=', row.order_id)
+    .where('returnStatus', '=', RETURN_STATUS.open)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(ANSWERED)
   const at = formatDateTime(new Date(now))
   // a case filed before requests were kept gets its record now
-  sql(
-    db,
-    `INSERT INTO after_sales (order_id, member_id, returnRemark, images, createTime, rejectReason, handleTime) VALUES (?, ?, '', '', ?, ?, ?)
-     ON CONFLICT(order_id) DO UPDATE SET rejectReason = excluded.rejectReason, handleTime = excluded.handleTime`,
-  ).run(row.order_id, row.member_id, at, reason, at)
+  await tx
+    .insertInto('after_sales')
+    .values({ order_id: row.order_id, member_id: row.member_id, returnRemark: '', images: '', createTime: at, rejectReason: reason, handleTime: at })
+    .onConflict((oc) =>
+      oc.column('order_id').doUpdateSet((eb) => ({ rejectReason: eb.ref('excluded.rejectReason'), handleTime: eb.ref('excluded.handleTime') })),
+    )
+    .execute()
+}
+
+export const storeAfterSales: Domain = ({ ops }) => {
+  ops.define('getShopAfterDetail', {}, async ({ body, q, member, origin }) => {
+    const store = await ownStore(q, member.id, GOODS)
+    return ok(await caseRecord(q, await storeCase(q, store.id, text(body.id, 40)), origin))
+  })
+
+  // The buyer's own case, on his own order.
+  ops.define('getOrderAfter', {}, async ({ body, q, member, origin }) => {
+    const subOrder = text(body.subOrder, 40)
+    const row = subOrder ? await selectCase(q, subOrder).where('o.member_id', '=', member.id).executeTakeFirst() : undefined
+    if (!row) throw new Refusal(NO_CASE)
+    return ok(await caseRecord(q, row, origin))
+  })
+
+  // Accepting twice (a double tap, a retry) refunds once: the case moves from open to accepted in
+  // the same transaction as the refund, and only the answer that moved it pays back.
+  ops.define('agreeShopAfter', {}, async ({ body, q, member, now }) => {
+    const store = await ownStore(q, member.id, GOODS)
+    await answering(q, store.id, body.id, async (tx, row) => {
+      if (row.returnStatus === RETURN_STATUS.accepted) return
+      if (row.returnStatus !== RETURN_STATUS.open) throw new Refusal(ANSWERED)
+      await answer(tx, row, RETURN_STATUS.accepted, '', now)
+      await refundOrder(tx, { subOrder: row.subOrder, restock: true, now })
+    })
+    return ok(null)
+  })
+
+  ops.define('refuseShopAfter', {}, async ({ body, q, member, now }) => {
+    const store = await ownStore(q, member.id, GOODS)
+    const reason = text(body.rejectReason, 200)
+    if (!reason) throw new Refusal('请输入驳回原因')
+    await answering(q, store.id, body.id, async (tx, row) => {
+      if (row.returnStatus === RETURN_STATUS.refused && row.rejectReason === reason) return
+      if (row.returnStatus !== RETURN_STATUS.open) throw new Refusal(ANSWERED)
+      await answer(tx, row, RETURN_STATUS.refused, reason, now)
+    })
+    return ok(null)
+  })
 }

@@ -1,6 +1,5 @@
-import type { Db } from '../db/index'
 import type { Domain } from '../context'
-import { sql } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { MOBILE, text } from '../http/validate'
@@ -11,19 +10,6 @@ export const MAX_LICENCE_PICTURES = 9
 export const APPLICATION_STATUS = { reviewing: 0, approved: 1, refused: 2 } as const
 const STATUS_TEXT = ['审核中', '已通过', '未通过']
 
-interface ApplicationRow {
-  id: number
-  member_id: number
-  name: string
-  license: string
-  otherLicense: string
-  people: string
-  phone: string
-  status: number
-  createTime: string
-  reviewTime: string | null
-}
-
 /** Uploaded picture addresses joined by ",", at most nine; `refusal` when none and they are needed. */
 function pictureList(value: unknown, refusal: string | null): string {
   const list = text(value, 5000).split(',').map((s) => s.trim()).filter(Boolean)
@@ -33,36 +19,52 @@ function pictureList(value: unknown, refusal: string | null): string {
   return list.join(',')
 }
 
-function latestOf(db: Db, memberId: number): ApplicationRow | null {
-  return (sql(db, 'SELECT * FROM store_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as ApplicationRow | undefined) ?? null
+async function latestOf(q: Qdb, memberId: number) {
+  return (await q.selectFrom('store_applications').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').limit(1).executeTakeFirst()) ?? null
 }
 
 /** Both storefronts open: there is nothing left to apply for (one missing is opened on approval). */
-function hasBothStores(db: Db, memberId: number): boolean {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM stores WHERE member_id = ?').get(memberId) as { n: number }).n >= 2
+async function hasBothStores(q: Qdb, memberId: number): Promise<boolean> {
+  const { n } = await q
+    .selectFrom('stores')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return n >= 2
 }
 
 /**
  * The platform's approval: the member gets both storefronts under the applied name (a store he
- * already has stays as it is) and becomes a seller. Approving twice changes nothing twice.
+ * already has stays as it is) and becomes a seller. The application moves from review to approved
+ * in one statement, so approving twice, even side by side, changes nothing twice.
  */
-export function approveApplication(db: Db, memberId: number, now: number): boolean {
-  return db.transaction(() => {
-    const pending = sql(db, 'SELECT * FROM store_applications WHERE member_id = ? AND status = 0').get(memberId) as ApplicationRow | undefined
-    if (!pending) return false
+export function approveApplication(q: Qdb, memberId: number, now: number): Promise<boolean> {
+  return inTransaction(q, async (tx) => {
     const at = formatDateTime(new Date(now))
-    sql(db, 'UPDATE store_applications SET status = 1, reviewTime = ? WHERE id = ?').run(at, pending.id)
-    const open = sql(db, 'INSERT OR IGNORE INTO stores (member_id, kind, name, logo, address, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    open.run(memberId, GOODS, pending.name, '', '', at)
-    open.run(memberId, ADOPTION, `${pending.name}认养`, '', '', at)
-    sql(db, 'UPDATE members SET status = 1 WHERE id = ?').run(memberId)
+    const approved = await tx
+      .updateTable('store_applications')
+      .set({ status: APPLICATION_STATUS.approved, reviewTime: at })
+      .where('member_id', '=', memberId)
+      .where('status', '=', APPLICATION_STATUS.reviewing)
+      .returning('name')
+      .executeTakeFirst()
+    if (!approved) return false
+    await tx
+      .insertInto('stores')
+      .values([
+        { member_id: memberId, kind: GOODS, name: approved.name, logo: '', address: '', created_at: at },
+        { member_id: memberId, kind: ADOPTION, name: `${approved.name}认养`, logo: '', address: '', created_at: at },
+      ])
+      .onConflict((oc) => oc.columns(['member_id', 'kind']).doNothing())
+      .execute()
+    await tx.updateTable('members').set({ status: 1 }).where('id', '=', memberId).execute()
     return true
-  })()
+  })
 }
 
 export const storeApplications: Domain = ({ ops }) => {
-  ops.define('getShopApply', {}, ({ db, member }) => {
-    const row = latestOf(db, member.id)
+  ops.define('getShopApply', {}, async ({ q, member }) => {
+    const row = await latestOf(q, member.id)
     if (!row) return ok(null)
     return ok({
       id: row.id,
@@ -75,24 +77,25 @@ export const storeApplications: Domain = ({ ops }) => {
   })
 
   // One application under review at a time: a second submission while one is reviewed (a double
-  // tap, a retried request) is answered as the first was.
-  ops.define('addShopApply', {}, ({ body, db, member, now }) => {
+  // tap, a retried request) is answered as the first was. Two sent side by side meet the key that
+  // allows one under review: the second adds nothing.
+  ops.define('addShopApply', {}, async ({ body, q, member, now }) => {
     const name = required(body.name, 30, '请输入店铺名称')
     const license = pictureList(body.license, '请上传生产许可证')
     const otherLicense = pictureList(body.otherLicense, null)
     const people = required(body.people, 20, '请输入联系人')
     const phone = text(body.phone, 20)
     if (!MOBILE.test(phone)) throw new Refusal('手机号码格式错误')
-    db.transaction(() => {
-      if (hasBothStores(db, member.id)) throw new Refusal('您已开通店铺')
-      const latest = latestOf(db, member.id)
+    await inTransaction(q, async (tx) => {
+      if (await hasBothStores(tx, member.id)) throw new Refusal('您已开通店铺')
+      const latest = await latestOf(tx, member.id)
       if (latest?.status === APPLICATION_STATUS.reviewing) return
-      sql(
-        db,
-        `INSERT INTO store_applications (member_id, name, license, otherLicense, people, phone, status, createTime)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(member.id, name, license, otherLicense, people, phone, formatDateTime(new Date(now)))
-    })()
+      await tx
+        .insertInto('store_applications')
+        .values({ member_id: member.id, name, license, otherLicense, people, phone, status: APPLICATION_STATUS.reviewing, createTime: formatDateTime(new Date(now)) })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    })
     return ok(null)
   })
 }

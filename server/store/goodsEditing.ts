@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import { inTransaction, isUniqueViolation, type Qdb } from '../db/query'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { int, isRecord, text } from '../http/validate'
@@ -26,19 +26,6 @@ interface Combination {
   chiName1: string
   price: number
   stock: number
-}
-
-interface OwnGoods {
-  id: number
-  name: string
-  rotationlist: string
-  typeId: number
-  freightFlag: number
-  freightPrice: string
-  content: string
-  onShelf: number
-  intro: string | null
-  detailImages: string
 }
 
 function pictures(value: unknown, refusal: string | null): string[] {
@@ -101,51 +88,86 @@ function contentOf(intro: string, details: string[]): string {
   return [...paragraphs, ...images].join('')
 }
 
-function ownGoods(db: Db, storeId: number, value: unknown): OwnGoods {
+/** The store's own goods; held for the rest of the transaction when `lock`, so two edits take turns. */
+async function ownGoods(q: Qdb, storeId: number, value: unknown, lock = false) {
   const id = int(value, 0, 0)
   const row = id
-    ? (sql(db, 'SELECT id, name, rotationlist, typeId, freightFlag, freightPrice, content, onShelf, intro, detailImages FROM goods WHERE id = ? AND storeId = ?').get(
-        id,
-        storeId,
-      ) as OwnGoods | undefined)
+    ? await q
+        .selectFrom('goods')
+        .select(['id', 'name', 'rotationlist', 'typeId', 'freightFlag', 'freightPrice', 'content', 'onShelf', 'intro', 'detailImages'])
+        .where('id', '=', id)
+        .where('storeId', '=', storeId)
+        .$if(lock, (qb) => qb.forUpdate())
+        .executeTakeFirst()
     : undefined
   // another store's goods is refused as if it did not exist
   if (!row) throw new Refusal('商品不存在')
   return row
 }
 
-function writeGuige(db: Db, goodsId: number, groups: [Group, Group], combos: Combination[]): void {
-  sql(db, 'DELETE FROM guige_groups WHERE goods_id = ?').run(goodsId)
-  const group = sql(db, 'INSERT INTO guige_groups (goods_id, name, sort) VALUES (?, ?, ?)')
-  const option = sql(db, "INSERT INTO guige_options (group_id, chiName, caiName, sort) VALUES (?, ?, '', ?)")
-  groups.forEach((g, sort) => {
-    const { lastInsertRowid } = group.run(goodsId, g.name, sort)
-    g.options.forEach((o, i) => option.run(lastInsertRowid, o, i))
-  })
+async function writeGuige(tx: Qdb, goodsId: number, groups: [Group, Group], combos: Combination[]): Promise<void> {
+  // the options go with their groups
+  await tx.deleteFrom('guige_groups').where('goods_id', '=', goodsId).execute()
+  for (const [sort, g] of groups.entries()) {
+    const { id } = await tx.insertInto('guige_groups').values({ goods_id: goodsId, name: g.name, sort }).returning('id').executeTakeFirstOrThrow()
+    await tx
+      .insertInto('guige_options')
+      .values(g.options.map((chiName, i) => ({ group_id: id, chiName, caiName: '', sort: i })))
+      .execute()
+  }
   // a combination kept keeps its id, so cart lines on it stay; one dropped leaves the carts with it
-  const keep = JSON.stringify(combos.map((c) => `${c.chiName}\n${c.chiName1}`))
-  sql(db, "DELETE FROM goods_guige WHERE goods_id = ? AND (chiName || char(10) || chiName1) NOT IN (SELECT value FROM json_each(?))").run(goodsId, keep)
-  const upsert = sql(
-    db,
-    `INSERT INTO goods_guige (goods_id, chiName, chiName1, name, price_cents, stock, image) VALUES (@goods, @a, @b, @name, @price, @stock, '')
-     ON CONFLICT(goods_id, chiName, chiName1) DO UPDATE SET price_cents = @price, stock = @stock`,
-  )
-  for (const c of combos) upsert.run({ goods: goodsId, a: c.chiName, b: c.chiName1, name: `${c.chiName} ${c.chiName1}`, price: c.price, stock: c.stock })
+  await tx
+    .deleteFrom('goods_guige')
+    .where('goods_id', '=', goodsId)
+    .where((eb) => eb.not(eb.or(combos.map((c) => eb.and([eb('chiName', '=', c.chiName), eb('chiName1', '=', c.chiName1)])))))
+    .execute()
+  await tx
+    .insertInto('goods_guige')
+    .values(
+      combos.map((c) => ({
+        goods_id: goodsId,
+        chiName: c.chiName,
+        chiName1: c.chiName1,
+        name: `${c.chiName} ${c.chiName1}`,
+        price_cents: c.price,
+        stock: c.stock,
+        image: '',
+      })),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['goods_id', 'chiName', 'chiName1'])
+        .doUpdateSet((eb) => ({ price_cents: eb.ref('excluded.price_cents'), stock: eb.ref('excluded.stock') })),
+    )
+    .execute()
+}
+
+async function goodsMadeWith(q: Qdb, storeId: number, key: string): Promise<number | null> {
+  const row = await q.selectFrom('goods').select('id').where('storeId', '=', storeId).where('client_key', '=', key).executeTakeFirst()
+  return row?.id ?? null
 }
 
 export const storeGoodsEditing: Domain = ({ ops }) => {
   // The goods as the form edits it.
-  ops.define('getShopGoods', {}, ({ body, db, member, origin }) => {
-    const store = ownStore(db, member.id, GOODS)
-    const goods = ownGoods(db, store.id, body.goodsId)
-    const groups = sql(db, 'SELECT id, name FROM guige_groups WHERE goods_id = ? ORDER BY sort, id').all(goods.id) as { id: number; name: string }[]
-    const options = sql(db, 'SELECT chiName FROM guige_options WHERE group_id = ? ORDER BY sort, id')
-    const combos = sql(db, 'SELECT chiName, chiName1, price_cents, stock FROM goods_guige WHERE goods_id = ? ORDER BY id').all(goods.id) as {
-      chiName: string
-      chiName1: string
-      price_cents: number
-      stock: number
-    }[]
+  ops.define('getShopGoods', {}, async ({ body, q, member, origin }) => {
+    const store = await ownStore(q, member.id, GOODS)
+    const goods = await ownGoods(q, store.id, body.goodsId)
+    const groups = await q.selectFrom('guige_groups').select(['id', 'name']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
+    const options = groups.length
+      ? await q
+          .selectFrom('guige_options')
+          .select(['group_id', 'chiName'])
+          .where('group_id', 'in', groups.map((g) => g.id))
+          .orderBy('sort')
+          .orderBy('id')
+          .execute()
+      : []
+    const combos = await q
+      .selectFrom('goods_guige')
+      .select(['chiName', 'chiName1', 'price_cents', 'stock'])
+      .where('goods_id', '=', goods.id)
+      .orderBy('id')
+      .execute()
     const parsed: unknown = JSON.parse(goods.rotationlist)
     return ok({
       id: goods.id,
@@ -156,20 +178,20 @@ export const storeGoodsEditing: Domain = ({ ops }) => {
       detailImages: goods.detailImages ? goods.detailImages.split(',').map((p) => mediaUrl(p, origin)) : [],
       freight: Number(goods.freightFlag) === 1 ? goods.freightPrice : '',
       onShelf: goods.onShelf,
-      groups: groups.map((g) => ({ name: g.name, options: (options.all(g.id) as { chiName: string }[]).map((o) => o.chiName) })),
+      groups: groups.map((g) => ({ name: g.name, options: options.filter((o) => o.group_id === g.id).map((o) => o.chiName) })),
       specs: combos.map((c) => ({ chiName: c.chiName, chiName1: c.chiName1, price: formatCents(c.price_cents), stock: c.stock })),
     })
   })
 
   // Creates (no `id`) or changes (the store's own `id`) a goods. `onShelf` 1 publishes it ("直接发布"),
   // 0 keeps it out of the shop ("暂不上架"). A retried creation with the same `clientKey` finds
-  // the goods the first one made and answers its id.
-  ops.define('saveShopGoods', {}, ({ body, db, member }) => {
-    const store = ownStore(db, member.id, GOODS)
+  // the goods the first one made and answers its id, even when the two were sent side by side.
+  ops.define('saveShopGoods', {}, async ({ body, q, member }) => {
+    const store = await ownStore(q, member.id, GOODS)
     const name = text(body.name, 50)
     if (!name) throw new Refusal('请输入商品名称')
     const typeId = int(body.typeId, 0)
-    if (!sql(db, 'SELECT id FROM goods_types WHERE id = ?').get(typeId)) throw new Refusal('请选择商品分类')
+    if (!(await q.selectFrom('goods_types').select('id').where('id', '=', typeId).executeTakeFirst())) throw new Refusal('请选择商品分类')
     const images = pictures(body.images, '请上传商品主图')
     const intro = text(body.intro, 2000)
     const details = pictures(body.detailImages, null)
@@ -193,34 +215,36 @@ export const storeGoodsEditing: Domain = ({ ops }) => {
       intro,
       detailImages: details.join(','),
       onShelf,
-      store: store.id,
     }
-    const id = db.transaction(() => {
-      if (text(body.id, 20) !== '') {
-        const goods = ownGoods(db, store.id, body.id)
-        sql(
-          db,
-          `UPDATE goods SET name = @name, typeId = @typeId, mainImage = @mainImage, rotationlist = @rotationlist, price = @price,
-             freightFlag = @freightFlag, freightPrice = @freightPrice, content = @content, intro = @intro, detailImages = @detailImages,
-             onShelf = @onShelf WHERE id = @id`,
-        ).run({ ...record, id: goods.id })
-        writeGuige(db, goods.id, groups, combos)
-        return goods.id
-      }
-      const made = key ? (sql(db, 'SELECT id FROM goods WHERE storeId = ? AND client_key = ?').get(store.id, key) as { id: number } | undefined) : undefined
-      if (made) return made.id
-      // a new goods heads the shelves and the seller's list
-      const sort = (sql(db, 'SELECT COALESCE(MIN(sort), 0) - 1 AS n FROM goods').get() as { n: number }).n
-      const { lastInsertRowid } = sql(
-        db,
-        `INSERT INTO goods (name, typeId, mainImage, rotationlist, price, saleNum, recommend, storeId, freightFlag, freightPrice, content,
-           intro, detailImages, onShelf, client_key, sort)
-         VALUES (@name, @typeId, @mainImage, @rotationlist, @price, 0, 1, @store, @freightFlag, @freightPrice, @content,
-           @intro, @detailImages, @onShelf, @key, @sort)`,
-      ).run({ ...record, key: key || null, sort })
-      writeGuige(db, Number(lastInsertRowid), groups, combos)
-      return Number(lastInsertRowid)
-    })()
+    const save = () =>
+      inTransaction(q, async (tx) => {
+        if (text(body.id, 20) !== '') {
+          const goods = await ownGoods(tx, store.id, body.id, true)
+          await tx.updateTable('goods').set(record).where('id', '=', goods.id).execute()
+          await writeGuige(tx, goods.id, groups, combos)
+          return goods.id
+        }
+        const made = key ? await goodsMadeWith(tx, store.id, key) : null
+        if (made !== null) return made
+        // a new goods heads the shelves and the seller's list
+        const { first } = await tx
+          .selectFrom('goods')
+          .select((eb) => eb.fn.coalesce(eb.fn.min<number>('sort'), eb.lit(0)).as('first'))
+          .executeTakeFirstOrThrow()
+        const { id } = await tx
+          .insertInto('goods')
+          .values({ ...record, saleNum: 0, recommend: 1, storeId: store.id, client_key: key || null, sort: first - 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await writeGuige(tx, id, groups, combos)
+        return id
+      })
+    const id = await save().catch(async (error: unknown) => {
+      // the same creation sent side by side: the one that lost the key answers the winner's goods
+      const made = key && isUniqueViolation(error) ? await goodsMadeWith(q, store.id, key) : null
+      if (made === null) throw error
+      return made
+    })
     return ok({ id })
   })
 }

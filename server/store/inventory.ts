@@ -1,8 +1,8 @@
 import type { Domain } from '../context'
-import { sql } from '../db/index'
+import { inTransaction, type Qdb } from '../db/query'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
-import { int, likeContains, limit, page, text } from '../http/validate'
+import { containsText, int, limit, page, text } from '../http/validate'
 import { readingsAt } from '../hives/readings'
 import { simulationOf, type Simulation } from '../hives/simulation'
 import { goodsListRecord } from '../routes/shop'
@@ -12,22 +12,24 @@ import { cents } from './money'
 import { day, picture, required } from './input'
 import { ownStore } from './stores'
 
-interface StoreHiveRow {
-  id: number
-  imei: string
-  hive: string
-  factoryName: string
-  image: string
-  isRaise: number
-  isPerfect: number
-  honeyName: string
-  cycle: string
-  price_cents: number | null
-  profits: string
-  endTime: string
-}
+const HIVE_FIELDS = [
+  'id',
+  'imei',
+  'hive',
+  'factoryName',
+  'image',
+  'isRaise',
+  'isPerfect',
+  'honeyName',
+  'cycle',
+  'price_cents',
+  'profits',
+  'endTime',
+] as const
 
-const HIVE_FIELDS = 'id, imei, hive, factoryName, image, isRaise, isPerfect, honeyName, cycle, price_cents, profits, endTime'
+const selectStoreHive = (q: Qdb, storeId: number) => q.selectFrom('store_hives').select(HIVE_FIELDS).where('store_id', '=', storeId)
+
+export type StoreHiveRow = Awaited<ReturnType<ReturnType<typeof selectStoreHive>['executeTakeFirstOrThrow']>>
 
 /** A store hive with the readings its device reports now, where its store's apiary stands. */
 export function storeHiveRecord(row: StoreHiveRow, origin: string, sim: Simulation) {
@@ -44,14 +46,18 @@ export function storeHiveRecord(row: StoreHiveRow, origin: string, sim: Simulati
   }
 }
 
-export function storeHiveById(db: Parameters<typeof sql>[0], storeId: number, id: number): StoreHiveRow | null {
-  return (sql(db, `SELECT ${HIVE_FIELDS} FROM store_hives WHERE id = ? AND store_id = ?`).get(id, storeId) as StoreHiveRow | undefined) ?? null
+/** The store's own hives of these ids, by id; another store's are not among them. */
+export async function storeHivesByIds(q: Qdb, storeId: number, ids: number[]): Promise<Map<number, StoreHiveRow>> {
+  if (!ids.length) return new Map()
+  const rows = await selectStoreHive(q, storeId).where('id', 'in', ids).execute()
+  return new Map(rows.map((row) => [row.id, row]))
 }
 
 /** An adopter holds the hive now: its offer is what he adopted and stays as it is. */
-function adoptionRunning(db: Parameters<typeof sql>[0], hive: StoreHiveRow): boolean {
+async function adoptionRunning(q: Qdb, hive: StoreHiveRow): Promise<boolean> {
   if (hive.isRaise === 1) return true
-  return !!sql(db, 'SELECT 1 FROM raise_orders WHERE store_hive_id = ? AND status = 1').get(hive.id)
+  const order = await q.selectFrom('raise_orders').select('id').where('store_hive_id', '=', hive.id).where('status', '=', 1).executeTakeFirst()
+  return order !== undefined
 }
 
 /** "" lists every state; a value that is not one of 0, 1, 2 lists nothing. */
@@ -64,54 +70,73 @@ function raiseFilter(value: unknown): number | null {
 export const storeInventory: Domain = (ctx) => {
   const { ops } = ctx
   const sim = simulationOf(ctx)
-  ops.define('getShopGoodsList', {}, ({ body, db, member, origin }) => {
-    const store = ownStore(db, member.id, GOODS)
+  ops.define('getShopGoodsList', {}, async ({ body, q, member, origin }) => {
+    const store = await ownStore(q, member.id, GOODS)
     const size = limit(body.limit)
     const name = text(body.name, 50)
-    const rows = sql(
-      db,
-      `SELECT g.id, g.name, g.mainImage, g.rotationlist, g.price, g.saleNum, g.typeId, g.recommend, g.storeId,
-              g.freightFlag, g.freightPrice, g.onShelf,
-              (SELECT COALESCE(SUM(s.stock), 0) FROM goods_guige s WHERE s.goods_id = g.id) AS stock
-       FROM goods g
-       WHERE g.storeId = @storeId AND (@name = '' OR g.name LIKE @pattern ESCAPE '\\')
-       ORDER BY g.sort, g.id LIMIT @limit OFFSET @offset`,
-    ).all({ storeId: store.id, name, pattern: likeContains(name), limit: size, offset: page(body.page) * size }) as Array<
-      Parameters<typeof goodsListRecord>[0] & { stock: number; onShelf: number }
-    >
-    return ok(rows.map((row) => ({ ...goodsListRecord(row, origin), stock: row.stock, onShelf: row.onShelf })))
+    const rows = await q
+      .selectFrom('goods as g')
+      .select([
+        'g.id',
+        'g.name',
+        'g.mainImage',
+        'g.rotationlist',
+        'g.price',
+        'g.saleNum',
+        'g.typeId',
+        'g.recommend',
+        'g.storeId',
+        'g.freightFlag',
+        'g.freightPrice',
+        'g.onShelf',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('goods_guige as s')
+          .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('s.stock'), sub.lit(0)).as('stock'))
+          .whereRef('s.goods_id', '=', 'g.id')
+          .as('stock'),
+      )
+      .where('g.storeId', '=', store.id)
+      .$if(name !== '', (qb) => qb.where(containsText('g.name', name)))
+      .orderBy('g.sort')
+      .orderBy('g.id')
+      .limit(size)
+      .offset(page(body.page) * size)
+      .execute()
+    return ok(rows.map((row) => ({ ...goodsListRecord(row, origin), stock: Number(row.stock ?? 0), onShelf: row.onShelf })))
   })
 
-  ops.define('getShopHiveList', {}, ({ body, db, member, origin }) => {
-    const store = ownStore(db, member.id, ADOPTION)
-    const rows = sql(
-      db,
-      `SELECT ${HIVE_FIELDS} FROM store_hives WHERE store_id = @storeId AND (@isRaise IS NULL OR isRaise = @isRaise)
-       ORDER BY sort, id`,
-    ).all({ storeId: store.id, isRaise: raiseFilter(body.isRaise) }) as StoreHiveRow[]
+  ops.define('getShopHiveList', {}, async ({ body, q, member, origin }) => {
+    const store = await ownStore(q, member.id, ADOPTION)
+    const isRaise = raiseFilter(body.isRaise)
+    const rows = await selectStoreHive(q, store.id)
+      .$if(isRaise !== null, (qb) => qb.where('isRaise', '=', isRaise!))
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return ok(rows.map((row) => storeHiveRecord(row, origin, sim)))
   })
 
-  ops.define('updateShopHiveList', {}, ({ body, db, member }) => {
-    const store = ownStore(db, member.id, ADOPTION)
-    const hive = storeHiveById(db, store.id, int(body.id, 0))
-    // another store's hive is refused as if it did not exist
-    if (!hive) throw new Refusal('蜂箱不存在')
-    if (adoptionRunning(db, hive)) throw new Refusal('该蜂箱正在认养中，无法修改认养信息')
-    const honeyName = required(body.honeyName, 30, '请输入蜜种')
-    const cycle = required(body.cycle, 30, '请输入认养周期')
-    const price = cents(body.price, '请输入正确的认养价格')
-    const profits = required(body.profits, 100, '请输入认养收益')
-    const endTime = day(body.endTime, '请选择结束时间')
-    const image = picture(body.image, '请上传蜂箱图片')
-    // guarded on the adoption state again, so an adoption that began meanwhile keeps its offer
-    const changed = sql(
-      db,
-      `UPDATE store_hives SET honeyName = ?, cycle = ?, price_cents = ?, profits = ?, endTime = ?, image = ?, isPerfect = 1
-       WHERE id = ? AND isRaise <> 1
-         AND NOT EXISTS (SELECT 1 FROM raise_orders WHERE store_hive_id = store_hives.id AND status = 1)`,
-    ).run(honeyName, cycle, price, profits, endTime, image, hive.id)
-    if (changed.changes === 0) throw new Refusal('该蜂箱正在认养中，无法修改认养信息')
+  // The hive's row is held while the offer changes, so an adoption that begins meanwhile waits and
+  // then finds the offer it adopts, or the offer waits and is refused.
+  ops.define('updateShopHiveList', {}, async ({ body, q, member }) => {
+    const store = await ownStore(q, member.id, ADOPTION)
+    await inTransaction(q, async (tx) => {
+      const hive = await selectStoreHive(tx, store.id).where('id', '=', int(body.id, 0)).forUpdate().executeTakeFirst()
+      // another store's hive is refused as if it did not exist
+      if (!hive) throw new Refusal('蜂箱不存在')
+      if (await adoptionRunning(tx, hive)) throw new Refusal('该蜂箱正在认养中，无法修改认养信息')
+      const offer = {
+        honeyName: required(body.honeyName, 30, '请输入蜜种'),
+        cycle: required(body.cycle, 30, '请输入认养周期'),
+        price_cents: cents(body.price, '请输入正确的认养价格'),
+        profits: required(body.profits, 100, '请输入认养收益'),
+        endTime: day(body.endTime, '请选择结束时间'),
+        image: picture(body.image, '请上传蜂箱图片'),
+      }
+      await tx.updateTable('store_hives').set({ ...offer, isPerfect: 1 }).where('id', '=', hive.id).execute()
+    })
     return ok(null)
   })
 }

@@ -1,25 +1,52 @@
 import type { Domain } from '../context'
-import { sql, type Db } from '../db/index'
+import type { Qdb } from '../db/query'
 import { ok } from '../http/envelope'
 import { int, limit, page, text } from '../http/validate'
 import { formatCents } from '../payments/money'
 import { orderLinesOf } from '../shop/orderLines'
-import type { OrderDelivery, OrderRow as StoredOrder } from '../shop/orders'
 import { GOODS } from './kinds'
 import { shipOverdue } from './shipping'
 import { ownStore } from './stores'
 
 // The seller's read-only view of the shop's orders placed with the goods store.
 
-type OrderRow = Pick<StoredOrder, 'id' | 'subOrder' | 'orderStatus' | 'returnStatus' | 'freight_cents' | 'total_cents' | 'actual_cents'> &
-  OrderDelivery & { payTime: string | null }
+/** A page of the store's orders, newest first. */
+const selectOrders = (q: Qdb, storeId: number, body: Record<string, unknown>) => {
+  const size = limit(body.limit)
+  return q
+    .selectFrom('orders as o')
+    .select([
+      'o.id',
+      'o.subOrder',
+      'o.orderStatus',
+      'o.returnStatus',
+      'o.freight_cents',
+      'o.total_cents',
+      'o.actual_cents',
+      'o.people',
+      'o.phone',
+      'o.region',
+      'o.address',
+      'o.remark',
+      'o.createTime',
+      'o.receiptDate',
+      'o.payTime',
+      'o.logisticsName',
+      'o.logisticsNo',
+      'o.shipTime',
+    ])
+    .where('o.store_id', '=', storeId)
+    .orderBy('o.createTime', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(size)
+    .offset(page(body.page) * size)
+}
 
-const ORDER_FIELDS = `o.id, o.subOrder, o.orderStatus, o.returnStatus, o.freight_cents, o.total_cents, o.actual_cents,
-  o.people, o.phone, o.region, o.address, o.remark, o.createTime, o.receiptDate, o.payTime, o.logisticsName, o.logisticsNo, o.shipTime`
+type OrderRow = Awaited<ReturnType<ReturnType<typeof selectOrders>['execute']>>[number]
 
 /** The shop's order record, and its first line's goods at the top as the adoption store's list reads them. */
-function orderRecords(db: Db, rows: OrderRow[], origin: string, now: number) {
-  const lines = orderLinesOf(db, rows.map((r) => r.id), origin)
+async function orderRecords(q: Qdb, rows: OrderRow[], origin: string, now: number) {
+  const lines = await orderLinesOf(q, rows.map((r) => r.id), origin)
   return rows.map((r) => {
     const detail = lines.get(r.id) ?? []
     const first = detail[0]
@@ -58,29 +85,25 @@ function statusFilter(value: unknown): number | null {
 }
 
 export const storeOrders: Domain = ({ ops }) => {
-  ops.define('getShopOrderList', {}, ({ body, db, member, origin, now }) => {
-    const store = ownStore(db, member.id, GOODS)
-    const size = limit(body.limit)
-    const rows = sql(
-      db,
-      `SELECT ${ORDER_FIELDS} FROM orders o WHERE o.store_id = @store AND (@status IS NULL OR o.orderStatus = @status)
-       ORDER BY o.createTime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ store: store.id, status: statusFilter(body.orderStatus), limit: size, offset: page(body.page) * size }) as OrderRow[]
-    return ok(orderRecords(db, rows, origin, now))
+  ops.define('getShopOrderList', {}, async ({ body, q, member, origin, now }) => {
+    const store = await ownStore(q, member.id, GOODS)
+    const status = statusFilter(body.orderStatus)
+    const rows = await selectOrders(q, store.id, body)
+      .$if(status !== null, (qb) => qb.where('o.orderStatus', '=', status!))
+      .execute()
+    return ok(await orderRecords(q, rows, origin, now))
   })
 
   // An after-sales case is an order of the store with an after-sales status; its number is the order's.
-  ops.define('getShopAfterList', {}, ({ body, db, member, origin, now }) => {
-    const store = ownStore(db, member.id, GOODS)
-    const size = limit(body.limit)
-    const rows = sql(
-      db,
-      `SELECT ${ORDER_FIELDS} FROM orders o WHERE o.store_id = @store AND o.returnStatus <> 0
-         AND (@status IS NULL OR o.returnStatus = @status)
-       ORDER BY o.createTime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ store: store.id, status: statusFilter(body.returnStatus), limit: size, offset: page(body.page) * size }) as OrderRow[]
+  ops.define('getShopAfterList', {}, async ({ body, q, member, origin, now }) => {
+    const store = await ownStore(q, member.id, GOODS)
+    const status = statusFilter(body.returnStatus)
+    const rows = await selectOrders(q, store.id, body)
+      .where('o.returnStatus', '<>', 0)
+      .$if(status !== null, (qb) => qb.where('o.returnStatus', '=', status!))
+      .execute()
     return ok(
-      orderRecords(db, rows, origin, now).map((o) => ({
+      (await orderRecords(q, rows, origin, now)).map((o) => ({
         id: o.subOrder,
         subOrder: o.subOrder,
         returnStatus: o.returnStatus,
@@ -94,14 +117,11 @@ export const storeOrders: Domain = ({ ops }) => {
     )
   })
 
-  ops.define('getRelationShopOrderList', {}, ({ body, db, member, origin, now }) => {
-    const store = ownStore(db, member.id, GOODS)
-    const size = limit(body.limit)
-    const rows = sql(
-      db,
-      `SELECT ${ORDER_FIELDS} FROM orders o JOIN store_order_promoters p ON p.order_id = o.id
-       WHERE o.store_id = @store ORDER BY o.createTime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ store: store.id, limit: size, offset: page(body.page) * size }) as OrderRow[]
-    return ok(orderRecords(db, rows, origin, now))
+  ops.define('getRelationShopOrderList', {}, async ({ body, q, member, origin, now }) => {
+    const store = await ownStore(q, member.id, GOODS)
+    const rows = await selectOrders(q, store.id, body)
+      .where((eb) => eb.exists(eb.selectFrom('store_order_promoters as p').select('p.order_id').whereRef('p.order_id', '=', 'o.id')))
+      .execute()
+    return ok(await orderRecords(q, rows, origin, now))
   })
 }

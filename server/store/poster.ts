@@ -1,8 +1,8 @@
 import QRCode from 'qrcode'
 import type { Domain } from '../context'
-import { sql } from '../db/index'
 import { requestOrigin } from '../http/origin'
 import { ADOPTION, type StoreRow } from './kinds'
+import { storeById } from './stores'
 
 const ID = /^[1-9]\d{0,9}$/
 
@@ -46,13 +46,11 @@ export async function drawPoster(store: StoreRow, origin: string): Promise<strin
 }
 
 /** Posters are public pictures: whoever was sent one can open it. */
-export const posters: Domain = ({ app, db }) => {
+export const posters: Domain = ({ app, q }) => {
   app.get<{ Params: { name: string } }>('/store/poster/:name', async (request, reply) => {
     const id = request.params.name.replace(/\.svg$/, '')
     if (!ID.test(id)) return reply.callNotFound()
-    const store = sql(db, 'SELECT id, member_id, kind, name, logo, address FROM stores WHERE id = ?').get(Number(id)) as
-      | StoreRow
-      | undefined
+    const store = await storeById(q, Number(id))
     if (!store) return reply.callNotFound()
     const body = await drawPoster(store, requestOrigin(request))
     return reply

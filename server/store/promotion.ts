@@ -1,6 +1,5 @@
 import type { Domain } from '../context'
-import type { Db } from '../db/index'
-import { sql } from '../db/index'
+import type { Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/validate'
@@ -9,18 +8,11 @@ import { formatCents } from '../payments/money'
 import { cents } from './money'
 import { ownStore } from './stores'
 
-interface RedRow {
-  id: number
-  reds_cents: number | null
-  bonus: string
-  openFlag: number
-}
-
 const MAX_RED_CENTS = 999_999
 const PERCENT = /^\d{1,3}(\.\d{1,2})?$/
 
-function redOf(db: Db, storeId: number): RedRow | null {
-  return (sql(db, 'SELECT id, reds_cents, bonus, openFlag FROM store_reds WHERE store_id = ?').get(storeId) as RedRow | undefined) ?? null
+async function redOf(q: Qdb, storeId: number) {
+  return (await q.selectFrom('store_reds').select(['id', 'reds_cents', 'bonus', 'openFlag']).where('store_id', '=', storeId).executeTakeFirst()) ?? null
 }
 
 /** Empty stays empty (the switch may be turned on before any amount is set); otherwise 0 < ratio <= 100. */
@@ -33,51 +25,59 @@ function bonusOf(value: unknown): string {
 }
 
 export const storePromotion: Domain = ({ ops }) => {
-  ops.define('getRaiseRed', {}, ({ db, member }) => {
-    const store = ownStore(db, member.id, ADOPTION)
-    const red = redOf(db, store.id)
+  ops.define('getRaiseRed', {}, async ({ q, member }) => {
+    const store = await ownStore(q, member.id, ADOPTION)
+    const red = await redOf(q, store.id)
     return ok(red ? { id: red.id, reds: red.reds_cents == null ? '' : formatCents(red.reds_cents), bonus: red.bonus, openFlag: red.openFlag } : null)
   })
 
-  // One setting per store: the first save makes it, later ones change it.
-  ops.define('addRaiseRed', {}, ({ body, db, member, now }) => {
-    const store = ownStore(db, member.id, ADOPTION)
+  // One setting per store: the first save makes it, later ones change it, in one statement, so two
+  // first saves side by side make one.
+  ops.define('addRaiseRed', {}, async ({ body, q, member, now }) => {
+    const store = await ownStore(q, member.id, ADOPTION)
     const openFlag = int(body.openFlag, 0)
     if (openFlag !== 1 && openFlag !== 2) throw new Refusal('参数错误')
     const redsText = text(body.reds, 20)
     const reds = redsText === '' ? null : cents(redsText, '优惠金额应大于0且不超过9999.99元', MAX_RED_CENTS)
     const bonus = bonusOf(body.bonus)
-    const current = redOf(db, store.id)
     const id = text(body.id, 20)
-    if (id !== '' && int(id, 0) !== current?.id) throw new Refusal('无权修改该设置')
-    const at = formatDateTime(new Date(now))
-    sql(
-      db,
-      `INSERT INTO store_reds (store_id, reds_cents, bonus, openFlag, updated_at) VALUES (@store, @reds, @bonus, @openFlag, @at)
-       ON CONFLICT(store_id) DO UPDATE SET reds_cents = @reds, bonus = @bonus, openFlag = @openFlag, updated_at = @at`,
-    ).run({ store: store.id, reds, bonus, openFlag, at })
+    if (id !== '' && int(id, 0) !== (await redOf(q, store.id))?.id) throw new Refusal('无权修改该设置')
+    const setting = { reds_cents: reds, bonus, openFlag, updated_at: formatDateTime(new Date(now)) }
+    await q
+      .insertInto('store_reds')
+      .values({ store_id: store.id, ...setting })
+      .onConflict((oc) => oc.column('store_id').doUpdateSet(setting))
+      .execute()
     return ok(null)
   })
 
-  ops.define('getTotalUpAndLow', {}, ({ db, member }) => {
-    const store = ownStore(db, member.id, ADOPTION)
-    return ok(
-      sql(
-        db,
-        `SELECT (SELECT COUNT(*) FROM store_promoters WHERE store_id = @s) AS upNum,
-                (SELECT COUNT(*) FROM store_referrals r JOIN store_promoters p ON p.id = r.promoter_id WHERE p.store_id = @s) AS lowNum`,
-      ).get({ s: store.id }),
-    )
+  ops.define('getTotalUpAndLow', {}, async ({ q, member }) => {
+    const store = await ownStore(q, member.id, ADOPTION)
+    const { upNum } = await q
+      .selectFrom('store_promoters')
+      .select((eb) => eb.fn.countAll<number>().as('upNum'))
+      .where('store_id', '=', store.id)
+      .executeTakeFirstOrThrow()
+    const { lowNum } = await q
+      .selectFrom('store_referrals as r')
+      .innerJoin('store_promoters as p', 'p.id', 'r.promoter_id')
+      .select((eb) => eb.fn.countAll<number>().as('lowNum'))
+      .where('p.store_id', '=', store.id)
+      .executeTakeFirstOrThrow()
+    return ok({ upNum, lowNum })
   })
 
-  ops.define('getTotalUpList', {}, ({ db, member }) => {
-    const store = ownStore(db, member.id, ADOPTION)
-    return ok(
-      sql(
-        db,
-        `SELECT p.id, p.name, COUNT(r.id) AS num FROM store_promoters p LEFT JOIN store_referrals r ON r.promoter_id = p.id
-         WHERE p.store_id = ? GROUP BY p.id ORDER BY num DESC, p.id`,
-      ).all(store.id),
-    )
+  ops.define('getTotalUpList', {}, async ({ q, member }) => {
+    const store = await ownStore(q, member.id, ADOPTION)
+    const rows = await q
+      .selectFrom('store_promoters as p')
+      .leftJoin('store_referrals as r', 'r.promoter_id', 'p.id')
+      .select((eb) => ['p.id', 'p.name', eb.fn.count<number>('r.id').as('num')])
+      .where('p.store_id', '=', store.id)
+      .groupBy(['p.id', 'p.name'])
+      .orderBy('num', 'desc')
+      .orderBy('p.id')
+      .execute()
+    return ok(rows)
   })
 }

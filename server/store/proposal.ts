@@ -1,5 +1,4 @@
 import type { Domain } from '../context'
-import { sql } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { text } from '../http/validate'
@@ -17,24 +16,20 @@ function screenshots(value: unknown): string {
 const RETRY_MS = 60_000
 
 export const storeProposals: Domain = ({ ops }) => {
-  ops.define('addProposal', {}, ({ body, db, member, now }) => {
+  ops.define('addProposal', {}, async ({ body, q, member, now }) => {
     const content = required(body.content, 500, '请输入您的反馈内容')
     const image = screenshots(body.image)
     // the same words sent again within a minute are a retry: kept once
-    const since = formatDateTime(new Date(now - RETRY_MS))
-    const again = sql(db, 'SELECT id FROM proposals WHERE member_id = ? AND content = ? AND image = ? AND createTime >= ?').get(
-      member.id,
-      content,
-      image,
-      since,
-    )
+    const again = await q
+      .selectFrom('proposals')
+      .select('id')
+      .where('member_id', '=', member.id)
+      .where('content', '=', content)
+      .where('image', '=', image)
+      .where('createTime', '>=', formatDateTime(new Date(now - RETRY_MS)))
+      .executeTakeFirst()
     if (!again) {
-      sql(db, 'INSERT INTO proposals (member_id, content, image, createTime) VALUES (?, ?, ?, ?)').run(
-        member.id,
-        content,
-        image,
-        formatDateTime(new Date(now)),
-      )
+      await q.insertInto('proposals').values({ member_id: member.id, content, image, createTime: formatDateTime(new Date(now)) }).execute()
     }
     return ok(null)
   })

@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { sql } from '../db/index'
+import { inTransaction } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { text } from '../http/validate'
@@ -26,41 +26,41 @@ export function shipOverdue(order: { orderStatus: number; payTime: string | null
   return Number.isFinite(paid) && now - paid > days * DAY_MS
 }
 
-interface ShipRow {
-  id: number
-  orderStatus: number
-  returnStatus: number
-  logisticsName: string
-  logisticsNo: string
-}
-
 export const storeShipping: Domain = ({ ops }) => {
   ops.define('getLogisticsList', {}, () => ok(CARRIERS))
 
   // A paid order of the seller's own store moves to 待收货 with its carrier and number. Sending the
-  // same shipment again (a double tap, a retried request) changes nothing and succeeds.
-  ops.define('sendShopOrder', {}, ({ body, db, member, now }) => {
-    const store = ownStore(db, member.id, GOODS)
+  // same shipment again (a double tap, a retried request) changes nothing and succeeds. The order's
+  // row is held from the first read, so a buyer's cancel or after-sales request waits its turn.
+  ops.define('sendShopOrder', {}, async ({ body, q, member, now }) => {
+    const store = await ownStore(q, member.id, GOODS)
     const logisticsName = text(body.logisticsName, 20)
     if (!CARRIERS.includes(logisticsName)) throw new Refusal('请选择物流公司')
     const logisticsNo = text(body.logisticsNo, 32)
     if (!logisticsNo) throw new Refusal('请输入快递单号')
     if (!TRACKING_NO.test(logisticsNo)) throw new Refusal('快递单号格式错误')
-    db.transaction(() => {
-      const subOrder = text(body.subOrder, 40)
-      const order = sql(db, 'SELECT id, orderStatus, returnStatus, logisticsName, logisticsNo FROM orders WHERE subOrder = ? AND store_id = ?').get(
-        subOrder,
-        store.id,
-      ) as ShipRow | undefined
-      // another store's order is refused as if it did not exist
-      if (!subOrder || !order) throw new Refusal('订单不存在')
+    const subOrder = text(body.subOrder, 40)
+    // another store's order is refused as if it did not exist
+    if (!subOrder) throw new Refusal('订单不存在')
+    await inTransaction(q, async (tx) => {
+      const order = await tx
+        .selectFrom('orders')
+        .select(['id', 'orderStatus', 'returnStatus', 'logisticsName', 'logisticsNo'])
+        .where('subOrder', '=', subOrder)
+        .where('store_id', '=', store.id)
+        .forUpdate()
+        .executeTakeFirst()
+      if (!order) throw new Refusal('订单不存在')
       if (order.orderStatus === ORDER_STATUS.toReceive && order.logisticsName === logisticsName && order.logisticsNo === logisticsNo) return
-      if (order.orderStatus !== ORDER_STATUS.toShip || order.returnStatus !== 0) throw new Refusal('订单当前无法发货')
-      sql(
-        db,
-        'UPDATE orders SET orderStatus = ?, logisticsName = ?, logisticsNo = ?, shipTime = ? WHERE id = ? AND orderStatus = ?',
-      ).run(ORDER_STATUS.toReceive, logisticsName, logisticsNo, formatDateTime(new Date(now)), order.id, ORDER_STATUS.toShip)
-    })()
+      const shipped = await tx
+        .updateTable('orders')
+        .set({ orderStatus: ORDER_STATUS.toReceive, logisticsName, logisticsNo, shipTime: formatDateTime(new Date(now)) })
+        .where('id', '=', order.id)
+        .where('orderStatus', '=', ORDER_STATUS.toShip)
+        .where('returnStatus', '=', 0)
+        .executeTakeFirst()
+      if (Number(shipped.numUpdatedRows) !== 1) throw new Refusal('订单当前无法发货')
+    })
     return ok(null)
   })
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/index'
-import { sql } from '../db/index'
+import type { Qdb } from '../db/query'
 import { Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { figuresOf } from './figures'
@@ -8,15 +7,21 @@ import { formatCents } from '../payments/money'
 
 export const NO_STORE = '您还未开通店铺'
 
-export function storeOf(db: Db, memberId: number, kind: StoreKind): StoreRow | null {
-  return (sql(db, 'SELECT id, member_id, kind, name, logo, address FROM stores WHERE member_id = ? AND kind = ?').get(memberId, kind) as
-    | StoreRow
-    | undefined) ?? null
+const selectStore = (q: Qdb) =>
+  q.selectFrom('stores').select(['id', 'member_id', 'kind', 'name', 'logo', 'address']).$narrowType<{ kind: StoreKind }>()
+
+/** Any store by its id, as a shared address names it. */
+export async function storeById(q: Qdb, id: number): Promise<StoreRow | null> {
+  return (await selectStore(q).where('id', '=', id).executeTakeFirst()) ?? null
+}
+
+export async function storeOf(q: Qdb, memberId: number, kind: StoreKind): Promise<StoreRow | null> {
+  return (await selectStore(q).where('member_id', '=', memberId).where('kind', '=', kind).executeTakeFirst()) ?? null
 }
 
 /** The member's store of this kind; a member without one is refused. */
-export function ownStore(db: Db, memberId: number, kind: StoreKind): StoreRow {
-  const store = storeOf(db, memberId, kind)
+export async function ownStore(q: Qdb, memberId: number, kind: StoreKind): Promise<StoreRow> {
+  const store = await storeOf(q, memberId, kind)
   if (!store) throw new Refusal(NO_STORE)
   return store
 }
@@ -33,8 +38,8 @@ export function posterUrl(store: StoreRow, origin: string): string {
 }
 
 /** The store record as both store homes, the form and the promotion screens read it. */
-export function storeProfile(db: Db, store: StoreRow, origin: string, now: number) {
-  const f = figuresOf(db, store, now)
+export async function storeProfile(q: Qdb, store: StoreRow, origin: string, now: number) {
+  const f = await figuresOf(q, store, now)
   return {
     id: store.id,
     name: store.name,

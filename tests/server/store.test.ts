@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { call, signIn, startServer, tempDir } from './helpers'
+import { call } from './helpers'
 import { openStores, result } from './storeHelpers'
 
 const pngUrl = 'http://localhost/uploads/abc.png'
@@ -244,16 +242,12 @@ describe('red packets and promoters', () => {
 
 describe('proposals', () => {
   test('a retried proposal is kept once; other words are kept too', async () => {
-    const dataDir = tempDir()
-    const dbFile = join(dataDir, 'apiora.sqlite')
-    const app = await startServer({ dataDir, dbFile })
-    const db = new Database(dbFile, { readonly: true })
-    app.addHook('onClose', async () => db.close())
-    const li = await signIn(app, '13800000002')
+    const { app, li } = await openStores()
     const body = { content: '希望蜂百科增加病虫害图片', image: '' }
     for (let i = 0; i < 2; i++) expect((await call(app, 'addProposal', body, li)).body).toMatchObject({ code: 200 })
     await call(app, 'addProposal', { ...body, content: '另一条建议' }, li)
-    expect(db.prepare('SELECT content FROM proposals ORDER BY id').all()).toEqual([{ content: body.content }, { content: '另一条建议' }])
+    const kept = await app.q.selectFrom('proposals').select('content').orderBy('id').execute()
+    expect(kept).toEqual([{ content: body.content }, { content: '另一条建议' }])
   })
 
   test.each([
