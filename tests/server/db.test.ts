@@ -30,12 +30,10 @@ describe('database', () => {
     const second = await startServer({ dataDir, dbFile: undefined })
     expect((await call(second, 'getGoodsList', { limit: 100 })).body.result).toHaveLength(30)
     expect((await call(second, 'getWeaterList', {}, token)).status).toBe(200)
+    const members = await second.q.selectFrom('members').select(['phone', 'cid']).orderBy('id').execute()
+    expect(members).toHaveLength(7)
+    expect(members.find((m) => m.phone === '13800000001')?.cid).toBe('device-7')
     await second.close()
-
-    const db = new Database(join(dataDir, 'apiora.sqlite'), { readonly: true })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 7 })
-    expect(db.prepare("SELECT cid FROM members WHERE phone = '13800000001'").get()).toEqual({ cid: 'device-7' })
-    db.close()
   })
 
   test('records every migration once, in order of version', () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { copyToPostgres } from '../../server/db/copyToPostgres'
@@ -6,6 +7,8 @@ import { pgTypes } from '../../server/db/postgres'
 /** The throwaway cluster the test command started for the second run of the server tests, when this is it. */
 export const testPostgres = process.env.TEST_POSTGRES_URL?.trim() || undefined
 
+// test files may share a process: each names its databases apart
+const FILE = randomBytes(4).toString('hex')
 let made = 0
 const templates = new Map<number, Promise<string>>()
 
@@ -30,7 +33,7 @@ function seededTemplate(slot: number, image: Buffer): Promise<string> {
   let template = templates.get(slot)
   if (!template) {
     template = (async () => {
-      const name = `seed_${process.pid}_${slot}`
+      const name = `seed_${FILE}_${slot}`
       await admin((client) => client.query(`CREATE DATABASE ${name}`))
       const source = new Database(image)
       const target = new pg.Client({ connectionString: urlOf(name), types: pgTypes })
@@ -53,7 +56,7 @@ function seededTemplate(slot: number, image: Buffer): Promise<string> {
  * that seeds itself. `drop()` removes it once its server has closed.
  */
 export async function testDatabase(seeded?: { slot: number; image: Buffer }): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `test_${process.pid}_${++made}`
+  const name = `test_${FILE}_${++made}`
   const template = seeded ? await seededTemplate(seeded.slot, seeded.image) : undefined
   await admin((client) => client.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`))
   return {

@@ -20,7 +20,7 @@ let made = 0
 /** An empty database for one journey's server, which migrates and seeds it. */
 export async function freshPostgresDatabase(): Promise<string> {
   const url = new URL(await clusterUrl())
-  const name = `journey_${process.pid}_${++made}`
+  const name = `journey_${process.pid}_${Date.now()}_${++made}`
   const admin = new pg.Client({ connectionString: url.toString() })
   await admin.connect()
   try {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { call, signIn, startServer } from './helpers'
-import { postgresMissing, throwawayPostgres } from './postgres'
-import { result } from './storeHelpers'
+import { call, signIn, startServer } from '../helpers'
+import { postgresMissing, throwawayPostgres } from './cluster'
+import { result } from '../storeHelpers'
 
 // On PostgreSQL requests run side by side on many connections: what the seller sends twice at once
 // must still happen once.
