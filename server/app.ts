@@ -106,7 +106,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     seed: (db, q) =>
       seedDatabase(db, q, { demo: options.demo, demoPassword: options.demoPassword, imPassword: options.imPassword, deviceKeySecret: secret, now: now() }),
   })
-  const { db, q } = engine
+  const { q } = engine
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false })
   app.decorate('publicOrigin', options.publicOrigin ?? '')
@@ -124,7 +124,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const ctx: ServerContext = {
     app,
     ops,
-    db,
     q,
     options,
     state,
@@ -172,7 +171,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     devices.fleet.start(devices.speed)
     app.addHook('onClose', async () => devices.fleet.stop())
   }
-  mountOps(app, ops, { db, q, now, limits })
+  mountOps(app, ops, { q, now, limits })
   await serveApp(app, options.distDir, (request) => homePageHints(q, requestOrigin(request)))
   return app
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from './db/index'
 import type { Qdb } from './db/query'
 import type { Ops } from './http/ops'
 import type { Settings } from './settings'
@@ -19,7 +18,6 @@ export interface DemoState {
 export interface ServerContext {
   app: FastifyInstance
   ops: Ops
-  db: Db
   /** The typed query layer over the same database. */
   q: Qdb
   options: ServerOptions

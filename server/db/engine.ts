@@ -13,8 +13,6 @@ export type Seed = (db: Db, q: Qdb) => Promise<void>
 export interface Engine {
   kind: 'sqlite' | 'postgres'
   q: Qdb
-  /** The embedded database's own connection; on PostgreSQL the demo is seeded into one in memory and copied. */
-  db: Db
   /** True when the database was empty: it has just been migrated and seeded. */
   isNew: boolean
   /** Every table emptied, migrated and seeded again (the demo's reset). */
@@ -45,7 +43,6 @@ async function openSqliteEngine({ dbFile, seed }: EngineOptions): Promise<Engine
   return {
     kind: 'sqlite',
     q,
-    db,
     isNew,
     async reset() {
       wipeDatabase(db)
@@ -82,7 +79,6 @@ async function openPostgresEngine(url: string, { seed, now, poolSize }: EngineOp
   return {
     kind: 'postgres',
     q,
-    db: unavailableOnPostgres(),
     isNew,
     async reset() {
       await withClient(pool, async (client) => {
@@ -143,13 +139,4 @@ async function migrateForward(client: pg.ClientBase): Promise<void> {
     client,
     migrations.filter((m) => !applied.has(m.version)),
   )
-}
-
-/** What still reaches for the embedded connection on PostgreSQL says so, instead of writing elsewhere. */
-function unavailableOnPostgres(): Db {
-  return new Proxy({} as Db, {
-    get(_target, property) {
-      throw new Error(`the embedded database's ${String(property)} was used on PostgreSQL`)
-    },
-  })
 }

@@ -1,5 +1,4 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index'
 import type { Qdb } from '../db/query'
 import type { MemberRow } from '../db/members'
 import { requestToken, resolveMember, TOKEN_REFUSAL_STATUS, tokenRefusalBody } from './auth'
@@ -17,7 +16,6 @@ export interface OpContext<M extends MemberRow | null = MemberRow | null> {
   member: M
   /** The X-Access-Token header as sent ("" when missing). */
   token: string
-  db: Db
   /** The typed query layer over the same database. */
   q: Qdb
   /** "proto://host/" of the request, for the addresses in the reply. */
@@ -55,7 +53,6 @@ export class Ops {
 }
 
 export interface OpsDeps {
-  db: Db
   q: Qdb
   now: () => number
   limits?: Record<string, OpLimit>
@@ -103,7 +100,7 @@ export function mountOps(app: FastifyInstance, ops: Ops, deps: OpsDeps): void {
       if (op.auth && !member) return reply.code(TOKEN_REFUSAL_STATUS).send(tokenRefusalBody)
 
       try {
-        const envelope = await op.handler({ body: raw ?? {}, member, token: requestToken(request), db: deps.db, q: deps.q, origin: requestOrigin(request), now })
+        const envelope = await op.handler({ body: raw ?? {}, member, token: requestToken(request), q: deps.q, origin: requestOrigin(request), now })
         return reply.send(envelope)
       } catch (error) {
         if (error instanceof Refusal) return reply.send(refuse(error.message, error.code))

@@ -119,7 +119,7 @@ describe('router', () => {
       throw new Error('disk on fire at /secret/path')
     })
     ops.define('fine', { auth: false }, ({ body }) => ok(body))
-    mountOps(app, ops, { db, q: sqliteQueryDb(db), now: Date.now })
+    mountOps(app, ops, { q: sqliteQueryDb(db), now: Date.now })
 
     const response = await app.inject({ method: 'POST', url: '/jeecg-boot/apiapp/member/explode', payload: {} })
     expect(response.statusCode).toBe(500)
