@@ -15,7 +15,7 @@ const line = (cartId: number, price: string | undefined, totalNum: number | stri
   freightPrice: '0.00',
 })
 
-async function open(lines = [line(1, '10.5', 2), line(2, '3', 1)]) {
+async function open(lines: object[] = [line(1, '10.5', 2), line(2, '3', 1)]) {
   return mountScreen('/pagesTo/wode/cart/cart', { before: (tp) => tp.server.on('member/getCartList', ok(lines)) })
 }
 
