@@ -2,9 +2,9 @@
 // their content's hash (./sw-keep.js), so the app opens with no network after one visit; each is
 // fetched with its integrity hash, so the browser refuses bytes other than the release's. API calls,
 // uploads and the simulators always go to the network.
+import { keepRelease } from './sw-keep.js'
 import { cleanupOutdatedCaches } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { keepRelease } from './sw-keep.js'
 
 /* global __PRECACHE__, __FIRST_USE__ */
 const precache = keepRelease(__PRECACHE__, __FIRST_USE__)
