@@ -36,21 +36,6 @@ const requests = new Map()
 let workerActive = false
 try {
   const { browserContextId } = await cdp.send('Target.createBrowserContext', { disposeOnDetach: true })
-  cdp.on((method, params, sessionId) => {
-    const key = `${sessionId}:${params?.requestId}`
-    if (method === 'Target.attachedToTarget') {
-      // the browser's own pages (a new tab's, say) are let go: only the member's phone is measured
-      if (params.targetInfo.browserContextId === browserContextId && WATCHED.has(params.targetInfo.type)) void prepare(params.sessionId, params.targetInfo.type)
-      else void cdp.send('Runtime.runIfWaitingForDebugger', {}, params.sessionId).then(() => cdp.send('Target.detachFromTarget', { sessionId: params.sessionId }))
-    }
-    else if (method === 'Network.requestWillBeSent') {
-      requests.set(key, { url: params.request.url, by: kinds.get(sessionId) ?? '?', type: params.type ?? '', fromWorker: false })
-    } else if (method === 'Network.responseReceived' && requests.has(key)) {
-      requests.get(key).fromWorker = !!params.response.fromServiceWorker
-    } else if (method === 'Network.loadingFinished' && requests.has(key)) {
-      requests.get(key).bytes = params.encodedDataLength
-    }
-  })
   /** @type {Map<string, string>} */
   const kinds = new Map()
   // every page and worker of the context: its network throttled and watched before it runs
@@ -65,6 +50,20 @@ try {
     }
     await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId)
   }
+  cdp.on((method, params, sessionId) => {
+    const key = `${sessionId}:${params?.requestId}`
+    if (method === 'Target.attachedToTarget') {
+      // the browser's own pages (a new tab's, say) are let go: only the member's phone is measured
+      if (params.targetInfo.browserContextId === browserContextId && WATCHED.has(params.targetInfo.type)) void prepare(params.sessionId, params.targetInfo.type)
+      else void cdp.send('Runtime.runIfWaitingForDebugger', {}, params.sessionId).then(() => cdp.send('Target.detachFromTarget', { sessionId: params.sessionId }))
+    } else if (method === 'Network.requestWillBeSent') {
+      requests.set(key, { url: params.request.url, by: kinds.get(sessionId) ?? '?', type: params.type ?? '', fromWorker: false })
+    } else if (method === 'Network.responseReceived' && requests.has(key)) {
+      requests.get(key).fromWorker = !!params.response.fromServiceWorker
+    } else if (method === 'Network.loadingFinished' && requests.has(key)) {
+      requests.get(key).bytes = params.encodedDataLength
+    }
+  })
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
   const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', browserContextId })
   // the page's session is the one the auto-attach made
@@ -92,7 +91,7 @@ const fetched = [...requests.values()].filter((r) => r.bytes !== undefined && !(
 const unfinished = [...requests.values()].filter((r) => r.bytes === undefined).length
 const bytesOf = (list) => list.reduce((s, r) => s + r.bytes, 0)
 const total = bytesOf(fetched)
-const byWho = ['page', 'service_worker', 'browser'].map((by) => {
+const byWho = ['page', 'worker', 'service_worker', 'browser'].map((by) => {
   const mine = fetched.filter((r) => r.by === by)
   return { by, requests: mine.length, bytes: kb(bytesOf(mine)) }
 })
