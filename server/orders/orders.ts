@@ -46,6 +46,8 @@ export async function orderRecords(q: Qdb, rows: StoredOrder[], origin: string, 
     address: row.address,
     remark: row.remark,
     createTime: row.createTime,
+    // empty until it is paid
+    payTime: row.payTime ?? '',
     receiptDate: row.receiptDate,
     logisticsName: row.logisticsName,
     logisticsNo: row.logisticsNo,

@@ -20,6 +20,7 @@ interface CartRow {
   guigeImage: string
   price_cents: number
   totalNum: number
+  stock: number
   freightFlag: number
   freightPrice: string
 }
@@ -34,6 +35,7 @@ function cartRecord(row: CartRow, origin: string) {
     mainImage: mediaUrl(row.guigeImage || row.mainImage, origin),
     price: formatCents(row.price_cents),
     totalNum: row.totalNum,
+    stock: row.stock,
     freightFlag: row.freightFlag,
     freightPrice: row.freightPrice,
   }
@@ -66,10 +68,11 @@ export async function putInCart(q: Qdb, memberId: number, body: Record<string, u
   const sent = quantity(body.totalNum)
   const buyNow = int(body.buyNow, 0) === 1 ? 1 : 0
   const adding = !buyNow && int(body.add, 0) === 1
-  const combo = await q.selectFrom('goods_guige').select(['id', 'stock']).where('id', '=', guigeId).where('goods_id', '=', goodsId).executeTakeFirst()
-  if (!combo) throw new Refusal('该规格不存在')
-  if (!(await q.selectFrom('goods').select('id').where('id', '=', goodsId).where('onShelf', '=', 1).executeTakeFirst())) throw new Refusal('商品已下架')
   return inTransaction(q, async (tx) => {
+    // the stock the quantity is held to is read in the transaction that writes the line
+    const combo = await tx.selectFrom('goods_guige').select(['id', 'stock']).where('id', '=', guigeId).where('goods_id', '=', goodsId).executeTakeFirst()
+    if (!combo) throw new Refusal('该规格不存在')
+    if (!(await tx.selectFrom('goods').select('id').where('id', '=', goodsId).where('onShelf', '=', 1).executeTakeFirst())) throw new Refusal('商品已下架')
     // a line another request made meanwhile is found on the second round and changed as it stands
     for (let round = 0; round < 2; round++) {
       // the line is locked while its quantity is worked out, so two additions at once both count
@@ -85,6 +88,9 @@ export async function putInCart(q: Qdb, memberId: number, body: Record<string, u
       if (adding && totalNum > combo.stock) {
         throw new Refusal(existing ? `库存不足，购物车中已有${existing.totalNum}件` : '库存不足')
       }
+      // a quantity set past stock is refused now rather than at payment; lowering a line stock has
+      // since fallen below is still taken
+      if (!adding && totalNum > combo.stock && !(existing && totalNum < existing.totalNum)) throw new Refusal('库存不足')
       if (totalNum > MAX_QUANTITY) throw new Refusal(`购买数量不能超过${MAX_QUANTITY}`)
       if (existing) {
         await tx.updateTable('cart_lines').set({ totalNum }).where('id', '=', existing.id).execute()
@@ -134,6 +140,7 @@ export function registerCart(ops: Ops): void {
         's.image as guigeImage',
         's.price_cents',
         'c.totalNum',
+        's.stock',
         'g.freightFlag',
         'g.freightPrice',
       ])

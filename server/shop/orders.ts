@@ -43,6 +43,7 @@ export interface OrderRow {
   actual_cents: number
   payType: number
   client_key: string
+  payTime: string | null
 }
 
 /** Where an order goes and how far shipping has taken it, as the order stores it. */
@@ -201,6 +202,7 @@ export const ORDER_COLUMNS = [
   'actual_cents',
   'payType',
   'client_key',
+  'payTime',
 ] as const satisfies readonly (keyof OrderRow)[]
 
 /**

@@ -78,10 +78,13 @@ describe('hostile replies, per request by cookie', () => {
   })
 
   test('no chaos outside demo mode', async () => {
+    // a server outside demo mode seeds no goods: one is put in, so the reply has a text to spoil
     const app = await startServer({ demo: false })
+    const type = await app.q.insertInto('goods_types').values({ name: '蜂蜜' }).returning('id').executeTakeFirstOrThrow()
+    await app.q.insertInto('goods').values({ name: '百花蜜', price: '68.00', typeId: type.id, recommend: 0 }).execute()
     const res = await app.inject(goods('apiora_chaos=html502; apiora_xss=1'))
-    expect(res.json().code).toBe(200)
-    expect(xssPayloads).not.toContain(res.json().result[0]?.name)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 200, result: [{ name: '百花蜜' }] })
   })
 })
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, test } from 'vitest'
 import { call, signIn, startServer } from './helpers'
 
-type Listed = { subOrder: string; orderStatus: number; returnStatus: number; detail: { price: string; count: number }[]; totalPrice: string; payType: number; payLeft: number }
+type Listed = { subOrder: string; orderStatus: number; returnStatus: number; detail: { price: string; count: number }[]; totalPrice: string; payType: number; payLeft: number; payTime: string }
 
 const PICTURE = 'http://localhost/uploads/0123456789abcdef0123456789abcdef.png'
 
@@ -62,6 +62,16 @@ describe('order list and detail', () => {
     for (const op of ['getOrderDatail', 'removeOrder', 'payOrder', 'okOrder']) {
       expect((await call(app, op, { subOrder: order!.subOrder }, other)).body).toMatchObject({ code: 500, message: '订单不存在', result: null })
     }
+  })
+
+  test('an order tells when it was paid, and nothing while it is unpaid', async () => {
+    const { app, token, list } = await rig()
+    const [unpaid] = await list('0')
+    const [paid] = await list('1')
+    expect(unpaid).toMatchObject({ payTime: '' })
+    expect(paid).toMatchObject({ payTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    const detail = (await call(app, 'getOrderDatail', { subOrder: paid!.subOrder }, token)).body.result
+    expect(detail.payTime).toBe(paid!.payTime)
   })
 })
 

@@ -147,6 +147,8 @@ describe('store lists', () => {
       expect(c.returnStatus).not.toBe(0)
       if (expected !== undefined) expect(c.returnStatus).toBe(expected)
       expect(c).toMatchObject({ id: expect.any(String), name: expect.any(String), price: expect.stringMatching(/^\d+\.\d{2}$/) })
+      // every line of the case, the first one named at the top
+      expect(c.detail[0]).toMatchObject({ goodsName: c.name, count: expect.any(Number), price: expect.stringMatching(/^\d+\.\d{2}$/) })
     }
   })
 })
