@@ -1,7 +1,15 @@
 import { buildServer } from './app'
-import { readSettings } from './settings'
+import { readSettings, type Settings } from './settings'
+import { SettingsError } from './sms/index'
 
-const settings = readSettings()
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error
+  console.error(`Apiora server: ${error.message}`)
+  process.exit(1)
+}
 const app = await buildServer({
   dataDir: settings.dataDir,
   distDir: settings.distDir,
@@ -16,6 +24,8 @@ const app = await buildServer({
   onlineChecksPerMinute: settings.onlineChecksPerMinute,
   trustProxy: settings.trustProxy,
   mqtt: settings.mqtt,
+  sms: settings.sms,
+  pushAllowLoopback: settings.pushAllowLoopback,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 })
 

@@ -46,6 +46,12 @@ export function issueCode(db: Db, phone: string, now: number): IssueOutcome {
   return { issued: true, code }
 }
 
+/** Takes back a code that could not be sent. */
+export function withdrawCode(db: Db, phone: string): void {
+  sql(db, 'DELETE FROM sms_codes WHERE phone = ?').run(phone)
+  lastCodes.get(db)?.delete(phone)
+}
+
 /** Checks a typed code; a right one is used up, a wrong one costs a try. */
 export function useCode(db: Db, phone: string, code: string, now: number): CheckOutcome {
   const row = sql(db, 'SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined

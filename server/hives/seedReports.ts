@@ -1,3 +1,4 @@
+import { discardOutbox } from '../alerts/outbox'
 import type { SeedStep } from '../db/seed'
 import { deviceKey, provisionKey } from './deviceKeys'
 import { hiveReports, stationReports } from './fleet'
@@ -30,6 +31,7 @@ export const seedDeviceReports: SeedStep = (db, { now, deviceKeySecret }) => {
     const reports = hiveReports(deviceSite(db, row, fallback), powerSpans(db, row.imei), from, now, deviceKey(deviceKeySecret, row.imei))
     ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
   }
+  discardOutbox(db)
   const placed = db.prepare('SELECT imei, lat, lng FROM weather_stations').all() as { imei: string; lat: number | null; lng: number | null }[]
   for (const s of placed) {
     const site = { lat: s.lat ?? fallback.lat, lng: s.lng ?? fallback.lng }

@@ -15,9 +15,9 @@ type BoundField = (typeof BOUND_FIELDS)[number]
 type FlagField = (typeof FLAG_FIELDS)[number]
 
 export type SettingRecord = Record<BoundField, number | null> &
-  Record<FlagField, number | null> & { walkAbout: string | null; pattern: number | null }
+  Record<FlagField, number | null> & { walkAbout: string | null; smsRemind: string | null; pattern: number | null }
 
-const COLUMNS = [...BOUND_FIELDS, ...FLAG_FIELDS, 'walkAbout', 'pattern'] as const
+const COLUMNS = [...BOUND_FIELDS, ...FLAG_FIELDS, 'walkAbout', 'smsRemind', 'pattern'] as const
 const SELECT = `SELECT ${COLUMNS.join(', ')} FROM hive_settings`
 
 export function deviceSetting(db: Db, imei: string): SettingRecord | null {
@@ -33,6 +33,12 @@ export function settingInForce(db: Db, memberId: number, imei: string): SettingR
   return deviceSetting(db, imei) ?? memberSetting(db, memberId)
 }
 
+/** "短信提醒": the device's own switch when it was ever set, else the member-wide one. */
+export function smsRemindOn(db: Db, memberId: number, imei: string): boolean {
+  const own = deviceSetting(db, imei)?.smsRemind
+  return (own ?? memberSetting(db, memberId)?.smsRemind) === 'Y'
+}
+
 /**
  * The record as the app reads it: unset bounds as 0, the walk-about switch as "Y" or "N", no
  * control mode until one was chosen. A device's record carries its entrance count so far today
@@ -43,6 +49,7 @@ export function settingReply(row: SettingRecord | null, countedToday?: number): 
   const out: Record<string, unknown> = {}
   for (const f of [...BOUND_FIELDS, ...FLAG_FIELDS]) out[f] = row[f] ?? 0
   out.walkAbout = row.walkAbout === 'Y' ? 'Y' : 'N'
+  out.smsRemind = row.smsRemind === 'Y' ? 'Y' : 'N'
   if (row.pattern !== null) out.pattern = row.pattern
   if (countedToday !== undefined) out.maxInfrared = countedToday
   return out
@@ -66,6 +73,7 @@ export function settingChanges(body: Record<string, unknown>): Partial<SettingRe
   for (const f of BOUND_FIELDS) if (body[f] !== undefined) changes[f] = bound(body[f])
   for (const f of FLAG_FIELDS) if (body[f] !== undefined) changes[f] = oneOf(body[f], [0, 1], '开关参数错误')
   if (body.walkAbout !== undefined) changes.walkAbout = oneOf(body.walkAbout, ['Y', 'N'], '开关参数错误')
+  if (body.smsRemind !== undefined) changes.smsRemind = oneOf(body.smsRemind, ['Y', 'N'], '开关参数错误')
   if (body.pattern !== undefined) changes.pattern = oneOf(body.pattern, [1, 2], '请选择控制模式')
   if (Object.keys(changes).length === 0) throw new Refusal('请填写预警设置')
   return changes

@@ -1,3 +1,4 @@
+import { alertPage } from '../alerts/alertList'
 import type { Domain } from '../context'
 import { sql } from '../db/index'
 import { formatDateTime } from '../db/time'
@@ -162,14 +163,6 @@ export const hives: Domain = (ctx) => {
     return ok(null)
   })
 
-  ops.define('getWarningList', {}, ({ body, db, member }) => {
-    const size = limit(body.limit)
-    return ok(
-      sql(
-        db,
-        `SELECT id, imei, title, content, createTime, createTimeTo FROM hive_warnings
-         WHERE member_id = ? ORDER BY slot DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(member.id, size, page(body.page) * size),
-    )
-  })
+  // `topId`: the alert a tapped notification opens the list at
+  ops.define('getWarningList', {}, ({ body, db, member }) => ok(alertPage(db, member.id, page(body.page), limit(body.limit), int(body.topId, 0))))
 }
