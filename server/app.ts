@@ -169,7 +169,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     devices.fleet.start(devices.speed)
     app.addHook('onClose', async () => devices.fleet.stop())
   }
-  const alertDelivery = new AlertDelivery(db, { sms, vapid: push.vapid, endpoints: push.endpoints, now })
+  // the outbox keeps the wall clock's times whatever clock the records follow: a day's retries are a real day
+  const alertDelivery = new AlertDelivery(db, { sms, vapid: push.vapid, endpoints: push.endpoints, now: Date.now })
   app.decorate('alertDelivery', alertDelivery)
   // every send under way is written down before the database closes
   app.addHook('preClose', async () => alertDelivery.stop())

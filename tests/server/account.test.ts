@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { findByPhone, verifyPassword } from '../../server/db/members'
 import { SMS_CODE_LIFETIME_MS } from '../../server/db/smsCodes'
+import { codeText } from '../../server/sms/sender'
 import { call, signIn, startServer } from './helpers'
 
 const NEW_PHONE = '13912345678'
@@ -41,7 +42,7 @@ describe('SMS codes', () => {
     const app = await server()
     const code = await codeFor(app, NEW_PHONE)
     expect(code).toMatch(/^\d{6}$/)
-    expect(logged).toEqual([`[sms] ${NEW_PHONE} → ${code}`])
+    expect(logged).toEqual([`[sms] ${NEW_PHONE} → ${codeText(code)}`])
     const stored = JSON.stringify(dbOf(app).prepare('SELECT * FROM sms_codes').all())
     expect(stored).not.toContain(code)
   })
