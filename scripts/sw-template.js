@@ -4,6 +4,7 @@
 // uploads and the simulators always go to the network.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import './sw-push.js'
 
 /* global __PRECACHE__ */
 precacheAndRoute(__PRECACHE__)
