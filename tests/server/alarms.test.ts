@@ -221,6 +221,19 @@ describe('texts for urgent alarms', () => {
     expect(older.content).not.toContain('短信')
   })
 
+  test('the alerts of one batch of reports are all queued with it, and the limits count the texts within the batch', async () => {
+    const app = await server()
+    const token = await signIn(app)
+    await subscribe(app, token, 'phone')
+    await call(app, 'addEquipmentHiveSetting', { imei: HIVE, walkAbout: 'Y' }, token)
+    app.clock.now = NOW + 25 * MIN
+    const walks = [true, false, true].map((walkAbout, i) => ({ body: report(NOW + (5 + 10 * i) * MIN, { walkAbout }), topicImei: HIVE }))
+    expect(await app.devices.ingestion.receiveAll(walks)).toEqual(['stored', 'stored', 'stored'])
+    expect((await outbox(app)).map((r) => `${r.channel} ${r.state}`).sort()).toEqual(['push pending', 'push pending', 'sms held', 'sms pending'])
+    expect(await app.alertDelivery.runOnce()).toBe(3)
+    expect(await texts(app)).toHaveLength(1)
+  })
+
   // the limits on their own, over outbox rows of a given age
   const HOUR = 60 * MIN
   type Row = [imei: string, kind: string, state: string, age: number]
