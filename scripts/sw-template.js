@@ -5,6 +5,7 @@
 import { keepRelease } from './sw-keep.js'
 import { cleanupOutdatedCaches } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import './sw-push.js'
 
 /* global __PRECACHE__, __FIRST_USE__ */
 const precache = keepRelease(__PRECACHE__, __FIRST_USE__)

@@ -29,8 +29,12 @@ import { simulationOf, type Simulation } from './hives/simulation'
 import { openDevicePath, type DevicePath, type MqttSettings } from './mqtt/devicePath'
 import { provisionLoadFleet } from './hives/loadFleet'
 import { readSimSettings } from './hives/simSettings'
+import { AlertDelivery } from './alerts/delivery'
+import { vapidKeys } from './push/vapid'
+import { smsSender, type SmsSettings } from './sms/index'
 
 const COMPRESS_THRESHOLD = 1024
+const DEFAULT_DELIVERY_INTERVAL_MS = 1000
 
 export interface BuildOptions {
   dataDir: string
@@ -63,6 +67,14 @@ export interface BuildOptions {
   deviceRounds?: boolean
   /** The MQTT door; without it the simulated devices report straight to the ingestion. */
   mqtt?: MqttSettings
+  /** Where texts go; the demo's keeping by default. */
+  sms?: SmsSettings
+  /** Tests only: a push service on this machine is taken as an endpoint. */
+  pushAllowLoopback?: boolean
+  /** The alert sender works through its outbox on a timer; tests call its rounds themselves. */
+  deliveryRounds?: boolean
+  /** How often the alert sender looks for due rows, in ms. */
+  deliveryIntervalMs?: number
 }
 
 declare module 'fastify' {
@@ -73,6 +85,8 @@ declare module 'fastify' {
     devicePath: DevicePath | null
     /** The server's query layer, for tests to look into the records. */
     q: Qdb
+    /** The sender of the alerts' notifications and texts. */
+    alertDelivery: AlertDelivery
   }
 }
 
@@ -121,6 +135,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const state: DemoState = { appVersionOffered: options.appVersionOffered }
   const ops = new Ops()
+  const sms = smsSender(opts.sms ?? { mode: 'demo' }, q, now)
+  const push = { vapid: vapidKeys(options.dataDir), endpoints: { allowLoopback: opts.pushAllowLoopback ?? false } }
   const ctx: ServerContext = {
     app,
     ops,
@@ -128,6 +144,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     options,
     state,
     now,
+    sms,
+    push,
     async reset() {
       await engine.reset()
       state.appVersionOffered = options.appVersionOffered
@@ -171,6 +189,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     devices.fleet.start(devices.speed)
     app.addHook('onClose', async () => devices.fleet.stop())
   }
+  // the outbox keeps the wall clock's times whatever clock the records follow: a day's retries are a real day
+  const alertDelivery = new AlertDelivery(q, { sms, vapid: push.vapid, endpoints: push.endpoints, now: Date.now })
+  app.decorate('alertDelivery', alertDelivery)
+  // every send under way is written down before the database closes
+  app.addHook('preClose', async () => alertDelivery.stop())
+  if (opts.deliveryRounds !== false) alertDelivery.start(opts.deliveryIntervalMs ?? DEFAULT_DELIVERY_INTERVAL_MS)
   mountOps(app, ops, { q, now, limits })
   await serveApp(app, options.distDir, (request) => homePageHints(q, requestOrigin(request)))
   return app

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Qdb } from './db/query'
 import type { Ops } from './http/ops'
+import type { EndpointRules } from './push/endpoint'
+import type { VapidKeys } from './push/vapid'
+import type { SmsSender } from './sms/sender'
 import type { Settings } from './settings'
 
 /** The settings the domain modules read, with the password of the server's own IM account. */
@@ -23,6 +26,10 @@ export interface ServerContext {
   options: ServerOptions
   state: DemoState
   now: () => number
+  /** Every text the server sends goes through it. */
+  sms: SmsSender
+  /** The server's push key pair and which endpoints it posts to. */
+  push: { vapid: VapidKeys; endpoints: EndpointRules }
   /** Drops every table, migrates and seeds again, and restores the demo state. */
   reset(): Promise<void>
 }

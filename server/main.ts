@@ -1,8 +1,16 @@
 import { buildServer } from './app'
 import { DatabaseUnreachable } from './db/postgres'
-import { readSettings } from './settings'
+import { readSettings, type Settings } from './settings'
+import { SettingsError } from './sms/index'
 
-const settings = readSettings()
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error
+  console.error(`Apiora server: ${error.message}`)
+  process.exit(1)
+}
 const app = await buildServer({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
@@ -19,6 +27,8 @@ const app = await buildServer({
   onlineChecksPerMinute: settings.onlineChecksPerMinute,
   trustProxy: settings.trustProxy,
   mqtt: settings.mqtt,
+  sms: settings.sms,
+  pushAllowLoopback: settings.pushAllowLoopback,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 }).catch((error: unknown) => {
   if (!(error instanceof DatabaseUnreachable)) throw error

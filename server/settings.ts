@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import type { MqttSettings } from './mqtt/devicePath'
+import { readSmsSettings, type SmsSettings } from './sms/index'
 
 export interface Settings {
   port: number
@@ -35,6 +36,10 @@ export interface Settings {
   trustProxy: boolean
   /** Where the devices' reports arrive: an outside broker (MQTT_URL) or the embedded one on MQTT_PORT. */
   mqtt: MqttSettings
+  /** Where texts go: kept by the demo, posted to SMS_GATEWAY_URL, or nowhere with SMS_DISABLED=1. */
+  sms: SmsSettings
+  /** PUSH_ALLOW_LOOPBACK=1, for tests only: a push service on this machine is taken as an endpoint. */
+  pushAllowLoopback: boolean
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Apiora2026'
@@ -83,6 +88,7 @@ function portOf(value: string | undefined, fallback: number): number {
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = Number.parseInt(env.PORT ?? '', 10)
   const host = nonEmpty(env.HOST) ?? '0.0.0.0'
+  const demo = env.DEMO !== '0'
   return {
     port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
     host,
@@ -90,7 +96,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl: nonEmpty(env.DATABASE_URL),
     databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE, 20),
     distDir: resolve(cwd, nonEmpty(env.DIST_DIR) ?? 'dist'),
-    demo: env.DEMO !== '0',
+    demo,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     appVersionOffered: nonEmpty(env.APP_VERSION_OFFERED) ?? DEFAULT_APP_VERSION,
     publisherKeyFile: nonEmpty(env.PUBLISHER_PRIVATE_KEY_FILE),
@@ -108,5 +114,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       password: nonEmpty(env.MQTT_PASSWORD),
       shareGroup: nonEmpty(env.MQTT_SHARE_GROUP) ?? 'apiora',
     },
+    sms: readSmsSettings(env, demo),
+    pushAllowLoopback: env.PUSH_ALLOW_LOOPBACK === '1',
   }
 }

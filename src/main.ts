@@ -43,6 +43,8 @@ if ((import.meta.env.VITE_PLATFORM || 'sim') === 'sim') {
 
 installApp(app, ctx)
 app.mount('#app')
+// a tapped alarm notification while the app is open: the alert list, at that alert
+platform.push.onOpen((url) => void ctx.nav.navigateTo(url))
 
 async function start() {
   const reloadedAt = history.currentHash()

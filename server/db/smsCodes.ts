@@ -44,6 +44,12 @@ export async function issueCode(q: Qdb, phone: string, now: number): Promise<Iss
   return { issued: true, code }
 }
 
+/** Takes back a code that could not be sent. */
+export async function withdrawCode(q: Qdb, phone: string): Promise<void> {
+  await q.deleteFrom('sms_codes').where('phone', '=', phone).execute()
+  lastCodes.get(q)?.delete(phone)
+}
+
 /**
  * Checks a typed code; a right one is used up, a wrong one costs a try. Each write is conditional,
  * so guesses sent side by side spend a try each and a code is used once.

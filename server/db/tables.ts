@@ -23,6 +23,25 @@ export interface AfterSalesTable {
   handleTime: string | null
 }
 
+export interface AlertOutboxTable {
+  id: Generated<number>
+  warning_id: number
+  member_id: number
+  imei: string
+  kind: string
+  channel: string
+  subscription_id: number | null
+  phone: string | null
+  payload: string
+  state: Generated<string>
+  attempts: Generated<number>
+  next_at: number
+  claimed_by: string | null
+  claimed_until: number | null
+  last_error: string | null
+  created_at: number
+}
+
 export interface BannersTable {
   id: Generated<number>
   image: string
@@ -317,6 +336,7 @@ export interface HiveSettingsTable {
   refrigeratorTemperature: number | null
   pattern: number | null
   updated_at: string
+  smsRemind: string | null
 }
 
 export interface HiveWarningsTable {
@@ -560,6 +580,15 @@ export interface ProposalsTable {
   createTime: string
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  member_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
 export interface RaiseOrdersTable {
   id: Generated<number>
   store_id: number
@@ -619,6 +648,13 @@ export interface SchoolVideosTable {
   content: Generated<string>
   createTime: string
   sort: Generated<number>
+}
+
+export interface SimSmsTable {
+  id: Generated<number>
+  phone: string
+  text: string
+  sent_at: number
 }
 
 export interface SmsCodesTable {
@@ -842,6 +878,7 @@ export interface WikiTypesTable {
 export interface Tables {
   addresses: AddressesTable
   after_sales: AfterSalesTable
+  alert_outbox: AlertOutboxTable
   banners: BannersTable
   bee_factories: BeeFactoriesTable
   bee_species: BeeSpeciesTable
@@ -892,6 +929,7 @@ export interface Tables {
   payments: PaymentsTable
   picture_logs: PictureLogsTable
   proposals: ProposalsTable
+  push_subscriptions: PushSubscriptionsTable
   raise_orders: RaiseOrdersTable
   recharge_orders: RechargeOrdersTable
   record_labels: RecordLabelsTable
@@ -899,6 +937,7 @@ export interface Tables {
   schema_version: SchemaVersionTable
   school_categories: SchoolCategoriesTable
   school_videos: SchoolVideosTable
+  sim_sms: SimSmsTable
   sms_codes: SmsCodesTable
   station_devices: StationDevicesTable
   station_reports: StationReportsTable

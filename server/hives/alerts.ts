@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely'
+import { enqueueAlerts, type RaisedWarning } from '../alerts/outbox'
 import type { Qdb } from '../db/query'
 import type { Tables } from '../db/tables'
 import { formatDateTime } from '../db/time'
@@ -18,20 +19,24 @@ interface RangeRule {
   // the colony's own climate is what the bounds guard; the edge sensors follow the weather
   key: ReadingKey
   caption: string
+  /** the same reading as the notification names it */
+  notice: string
   unit: string
 }
 
 const RANGE_RULES: RangeRule[] = [
-  { title: '温度预警', min: 'minTemperature', max: 'maxTemperature', key: 'temperature02', caption: '中心温度', unit: '℃' },
-  { title: '湿度预警', min: 'minHumidity', max: 'maxHumidity', key: 'humidity02', caption: '中心湿度', unit: '%' },
-  { title: '声音预警', min: 'minVoice', max: 'maxVoice', key: 'sounddecibelvalue', caption: '声音', unit: 'dB' },
-  { title: '称重预警', min: 'minWeight', max: 'maxWeight', key: 'weight', caption: '重量', unit: 'g' },
+  { title: '温度预警', min: 'minTemperature', max: 'maxTemperature', key: 'temperature02', caption: '中心温度', notice: '箱内温度', unit: '℃' },
+  { title: '湿度预警', min: 'minHumidity', max: 'maxHumidity', key: 'humidity02', caption: '中心湿度', notice: '箱内湿度', unit: '%' },
+  { title: '声音预警', min: 'minVoice', max: 'maxVoice', key: 'sounddecibelvalue', caption: '声音', notice: '声音', unit: 'dB' },
+  { title: '称重预警', min: 'minWeight', max: 'maxWeight', key: 'weight', caption: '重量', notice: '重量', unit: 'g' },
 ]
 
 export interface RaisedAlert {
   rule: string
   title: string
   content: string
+  /** what left its band and the bound, as a notification or a text says it */
+  detail: string
 }
 
 /** A bound is set when it holds a number; 0 is a bound like any other. */
@@ -41,21 +46,21 @@ const isBound = (value: unknown): value is number => typeof value === 'number'
 export function alertsFor(hiveName: string, r: Readings, s: SettingRecord | null): RaisedAlert[] {
   if (!s) return []
   const out: RaisedAlert[] = []
-  for (const { title, min: minField, max: maxField, key, caption, unit } of RANGE_RULES) {
+  for (const { title, min: minField, max: maxField, key, caption, notice, unit } of RANGE_RULES) {
     const min = s[minField]
     const max = s[maxField]
     const v = r[key]
     if (isBound(min) && v < min) {
-      out.push({ rule: `${key}:low`, title, content: `${hiveName}的${caption}为${v}${unit}，低于您设置的最低值${min}${unit}，已脱离您设置的范围!!` })
+      out.push({ rule: `${key}:low`, title, content: `${hiveName}的${caption}为${v}${unit}，低于您设置的最低值${min}${unit}，已脱离您设置的范围!!`, detail: `${notice} ${v}${unit}，低于下限 ${min}${unit}` })
     } else if (isBound(max) && v > max) {
-      out.push({ rule: `${key}:high`, title, content: `${hiveName}的${caption}为${v}${unit}，高于您设置的最高值${max}${unit}，已脱离您设置的范围!!` })
+      out.push({ rule: `${key}:high`, title, content: `${hiveName}的${caption}为${v}${unit}，高于您设置的最高值${max}${unit}，已脱离您设置的范围!!`, detail: `${notice} ${v}${unit}，高于上限 ${max}${unit}` })
     }
   }
   if (isBound(s.electricity) && r.batterylevel < s.electricity) {
-    out.push({ rule: 'battery', title: '电量不足预警', content: `${hiveName}的电量为${r.batterylevel}%，低于您设置的最低预警值${s.electricity}%，请及时充电` })
+    out.push({ rule: 'battery', title: '电量不足预警', content: `${hiveName}的电量为${r.batterylevel}%，低于您设置的最低预警值${s.electricity}%，请及时充电`, detail: `电量 ${r.batterylevel}%，低于下限 ${s.electricity}%` })
   }
   if (s.walkAbout === 'Y' && r.walkAbout) {
-    out.push({ rule: 'walkAbout', title: '人形走动预警', content: `${hiveName}附近检测到有人走动，请留意蜂箱安全` })
+    out.push({ rule: 'walkAbout', title: '人形走动预警', content: `${hiveName}附近检测到有人走动，请留意蜂箱安全`, detail: '有人在蜂箱附近走动' })
   }
   return out
 }
@@ -89,24 +94,38 @@ const scaled = (hive: BoundHive, r: Readings): Readings => ({ ...r, weight: r.we
 
 /**
  * Alerts raised during one transaction, written together. An alert is raised once per rule and
- * report time (a unique key): raising it again changes nothing.
+ * report time (a unique key): raising it again changes nothing. What a new alert sends goes into
+ * the outbox in the same transaction, so it leaves with the alert or not at all.
  */
 export class RaisedAlerts {
-  private readonly rows: Insertable<Tables['hive_warnings']>[] = []
+  private readonly rows: { row: Insertable<Tables['hive_warnings']>; alert: RaisedAlert }[] = []
 
   add(hive: BoundHive, at: number, alerts: RaisedAlert[]): void {
     const createTime = formatDateTime(new Date(at))
     for (const a of alerts) {
-      this.rows.push({ member_id: hive.member_id, imei: hive.imei, rule: a.rule, slot: at, title: a.title, content: a.content, createTime, createTimeTo: headingOf(at) })
+      const row = { member_id: hive.member_id, imei: hive.imei, rule: a.rule, slot: at, title: a.title, content: a.content, createTime, createTimeTo: headingOf(at) }
+      this.rows.push({ row, alert: a })
     }
   }
 
   async write(q: Qdb): Promise<void> {
-    for (const chunk of inChunks(this.rows.splice(0))) {
-      await q.insertInto('hive_warnings').values(chunk).onConflict((oc) => oc.columns(['imei', 'rule', 'slot']).doNothing()).execute()
+    const pending = this.rows.splice(0)
+    const alertOf = new Map(pending.map(({ row, alert }) => [raisedKey(row), alert]))
+    const raised: RaisedWarning[] = []
+    for (const chunk of inChunks(pending)) {
+      const inserted = await q
+        .insertInto('hive_warnings')
+        .values(chunk.map((p) => p.row))
+        .onConflict((oc) => oc.columns(['imei', 'rule', 'slot']).doNothing())
+        .returning(['id', 'member_id', 'imei', 'rule', 'slot'])
+        .execute()
+      for (const w of inserted) raised.push({ warningId: w.id, memberId: w.member_id, imei: w.imei, alert: alertOf.get(raisedKey(w))! })
     }
+    await enqueueAlerts(q, raised, Date.now())
   }
 }
+
+const raisedKey = (w: { imei: string; rule: string; slot: number }) => `${w.imei}|${w.rule}|${w.slot}`
 
 /** The excursions a hive has open after its last report checked in order, each since the report that began it. */
 export interface AlertState {

@@ -1,3 +1,4 @@
+import { discardOutbox } from '../alerts/outbox'
 import type { SeedStep } from '../db/seed'
 import { deviceKey, provisionKeys } from './deviceKeys'
 import { hiveReports, stationReports } from './fleet'
@@ -32,6 +33,7 @@ export const seedDeviceReports: SeedStep = async (_db, { now, deviceKeySecret },
     const reports = hiveReports(site, await powerSpans(q, row.imei), from, now, deviceKey(deviceKeySecret, row.imei))
     await ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
   }
+  await discardOutbox(q)
   const placed = await q.selectFrom('weather_stations').select(['imei', 'lat', 'lng']).orderBy('id').execute()
   for (const s of placed) {
     const site = { lat: s.lat ?? fallback.lat, lng: s.lng ?? fallback.lng }

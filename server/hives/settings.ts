@@ -15,9 +15,9 @@ type BoundField = (typeof BOUND_FIELDS)[number]
 type FlagField = (typeof FLAG_FIELDS)[number]
 
 export type SettingRecord = Record<BoundField, number | null> &
-  Record<FlagField, number | null> & { walkAbout: string | null; pattern: number | null }
+  Record<FlagField, number | null> & { walkAbout: string | null; smsRemind: string | null; pattern: number | null }
 
-const COLUMNS = [...BOUND_FIELDS, ...FLAG_FIELDS, 'walkAbout', 'pattern'] as const
+const COLUMNS = [...BOUND_FIELDS, ...FLAG_FIELDS, 'walkAbout', 'smsRemind', 'pattern'] as const
 
 const selectSetting = (q: Qdb) => q.selectFrom('hive_settings').select(COLUMNS)
 
@@ -48,6 +48,25 @@ export async function settingsInForce(q: Qdb, hives: { member_id: number; imei: 
   return out
 }
 
+/** "短信提醒": the hives whose switch is on, each by its own switch when it was ever set, else its member's. */
+export async function hivesWithSmsRemind(q: Qdb, hives: { member_id: number; imei: string }[]): Promise<Set<string>> {
+  if (hives.length === 0) return new Set()
+  const own = await q
+    .selectFrom('hive_settings')
+    .select(['imei', 'smsRemind'])
+    .where('imei', 'in', [...new Set(hives.map((h) => h.imei))])
+    .execute()
+  const members = await q
+    .selectFrom('hive_settings')
+    .select(['member_id', 'smsRemind'])
+    .where('member_id', 'in', [...new Set(hives.map((h) => h.member_id))])
+    .where('imei', 'is', null)
+    .execute()
+  const byImei = new Map(own.map((row) => [row.imei, row.smsRemind]))
+  const byMember = new Map(members.map((row) => [row.member_id, row.smsRemind]))
+  return new Set(hives.filter((h) => (byImei.get(h.imei) ?? byMember.get(h.member_id)) === 'Y').map((h) => h.imei))
+}
+
 /**
  * The record as the app reads it: unset bounds as 0, the walk-about switch as "Y" or "N", no
  * control mode until one was chosen. A device's record carries its entrance count so far today
@@ -58,6 +77,7 @@ export function settingReply(row: SettingRecord | null, countedToday?: number): 
   const out: Record<string, unknown> = {}
   for (const f of [...BOUND_FIELDS, ...FLAG_FIELDS]) out[f] = row[f] ?? 0
   out.walkAbout = row.walkAbout === 'Y' ? 'Y' : 'N'
+  out.smsRemind = row.smsRemind === 'Y' ? 'Y' : 'N'
   if (row.pattern !== null) out.pattern = row.pattern
   if (countedToday !== undefined) out.maxInfrared = countedToday
   return out
@@ -81,6 +101,7 @@ export function settingChanges(body: Record<string, unknown>): Partial<SettingRe
   for (const f of BOUND_FIELDS) if (body[f] !== undefined) changes[f] = bound(body[f])
   for (const f of FLAG_FIELDS) if (body[f] !== undefined) changes[f] = oneOf(body[f], [0, 1], '开关参数错误')
   if (body.walkAbout !== undefined) changes.walkAbout = oneOf(body.walkAbout, ['Y', 'N'], '开关参数错误')
+  if (body.smsRemind !== undefined) changes.smsRemind = oneOf(body.smsRemind, ['Y', 'N'], '开关参数错误')
   if (body.pattern !== undefined) changes.pattern = oneOf(body.pattern, [1, 2], '请选择控制模式')
   if (Object.keys(changes).length === 0) throw new Refusal('请填写预警设置')
   return changes

@@ -1,11 +1,13 @@
 import type { Domain } from '../context'
-import { findByOpenId, findByPhone, hashPassword, issueToken, memberRecord, setCid, verifyPassword, type MemberRow } from '../db/members'
+import { findByOpenId, findByPhone, hashPassword, issueToken, memberRecord, verifyPassword, type MemberRow } from '../db/members'
 import { inTransaction, isUniqueViolation, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { revokeToken } from '../db/tokens'
 import { attemptSucceeded, beginAttempt, clearPasswordLock } from '../db/passwordAttempts'
 import { ensureImAccount } from '../im/store'
-import { issueCode, useCode, type CheckOutcome } from '../db/smsCodes'
+import { issueCode, useCode, withdrawCode, type CheckOutcome } from '../db/smsCodes'
+import { handOverCid, removeOnLogout } from '../push/handOver'
+import { codeText, SMS_FAILED } from '../sms/sender'
 import { Refusal, ok, refuse } from '../http/envelope'
 import { absoluteMedia } from '../http/origin'
 import { int, MOBILE, text } from '../http/validate'
@@ -19,11 +21,6 @@ const CODE_REFUSALS: Record<Exclude<CheckOutcome, 'ok'>, string> = {
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误',
   exhausted: '验证码错误次数过多，请重新获取',
-}
-
-/** The demo sends no SMS: the code goes to the server's log for whoever runs it. */
-export function logSmsCode(phone: string, code: string): void {
-  console.info(`[sms] ${phone} → ${code}`)
 }
 
 function phoneOf(body: Record<string, unknown>): string {
@@ -92,10 +89,10 @@ function amount(value: unknown, label: string, integer: boolean): number {
   return n
 }
 
-export const account: Domain = ({ ops, options }) => {
-  // The push client id of the member's installation; the reply is not used by the app.
-  ops.define('updateCid', {}, async ({ body, member, q }) => {
-    await setCid(q, member.id, text(body.cid, 200))
+export const account: Domain = ({ ops, options, sms, push }) => {
+  // The push client id of the member's installation, or this server's own push subscription.
+  ops.define('updateCid', {}, async ({ body, member, q, now }) => {
+    await handOverCid(q, member.id, body.cid, push.endpoints, now)
     return ok(null)
   })
 
@@ -104,8 +101,10 @@ export const account: Domain = ({ ops, options }) => {
     const phone = phoneOf(body)
     const outcome = await issueCode(q, phone, now)
     if (!outcome.issued) return refuse(`请${outcome.waitSeconds}秒后再获取验证码`)
-    logSmsCode(phone, outcome.code)
-    return ok(null)
+    if ((await sms.send(phone, codeText(outcome.code))).ok) return ok(null)
+    // a code that never arrived does not make the member wait a minute for the next
+    await withdrawCode(q, phone)
+    return refuse(SMS_FAILED)
   })
 
   ops.define('appLogin', { auth: false }, async ({ body, q, origin, now }) => {
@@ -189,7 +188,9 @@ export const account: Domain = ({ ops, options }) => {
 
   // The session ends on the server too: the token, and the IM tokens issued under it, are dead.
   // An unknown or expired token is no refusal: the member is signed out either way.
-  ops.define('logout', { auth: false }, async ({ token, q }) => {
+  // The installation's push subscription (`endpoint`) goes with it: the phone is no longer his.
+  ops.define('logout', { auth: false }, async ({ token, member, body, q }) => {
+    if (member) await removeOnLogout(q, member.id, body.endpoint)
     if (token) await revokeToken(q, token)
     return ok(null)
   })

@@ -1,3 +1,4 @@
+import { alertPage } from '../alerts/alertList'
 import type { Domain } from '../context'
 import { inTransaction, isUniqueViolation } from '../db/query'
 import { formatDateTime } from '../db/time'
@@ -165,18 +166,6 @@ export const hives: Domain = (ctx) => {
     return ok(null)
   })
 
-  ops.define('getWarningList', {}, async ({ body, q, member }) => {
-    const size = limit(body.limit)
-    return ok(
-      await q
-        .selectFrom('hive_warnings')
-        .select(['id', 'imei', 'title', 'content', 'createTime', 'createTimeTo'])
-        .where('member_id', '=', member.id)
-        .orderBy('slot', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset(page(body.page) * size)
-        .execute(),
-    )
-  })
+  // `topId`: the alert a tapped notification opens the list at
+  ops.define('getWarningList', {}, async ({ body, q, member }) => ok(await alertPage(q, member.id, page(body.page), limit(body.limit), int(body.topId, 0))))
 }

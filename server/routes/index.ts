@@ -16,6 +16,7 @@ import { hives } from './hives'
 import { media } from './media'
 import { pictureLogs } from './pictureLogs'
 import { payments } from '../payments/routes'
+import { pushRoutes } from '../push/routes'
 import { records } from './records'
 import { shop } from './shop'
 import { store } from '../store'
@@ -50,6 +51,7 @@ export const domains: Domain[] = [
   community,
   wallet,
   store,
+  pushRoutes,
 ]
 
 export async function registerDomains(ctx: ServerContext): Promise<void> {

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain } from '../context'
 import { findByPhone, issueToken, memberRecord } from '../db/members'
 import { lastIssuedCode } from '../db/smsCodes'
+import { keptTexts } from '../sms/demo'
 import { requestOrigin } from '../http/origin'
 import { hookCaller, refuseCrossSite, refuseUnlessLocal } from '../http/hookAccess'
 import { isRecord } from '../http/validate'
@@ -82,12 +83,13 @@ export const sim: Domain = (ctx) => {
       return { token: await issueToken(q, member.id, now()), member: memberRecord(member, requestOrigin(request)) }
     })
 
-    // the demo sends no SMS: tests and the member read the last code here (or in the server log)
+    // the demo sends no SMS: tests and the member read the last code and the texts kept here (or in the server log)
     scope.get<{ Querystring: { phone?: string } }>('/__sim/sms', local, async (request, reply) => {
       const phone = typeof request.query.phone === 'string' ? request.query.phone.trim() : ''
       const code = phone ? lastIssuedCode(q, phone) : undefined
-      if (!code) return fail(reply, 404, 'no code issued')
-      return { phone, code }
+      const texts = phone ? await keptTexts(q, phone) : []
+      if (!code && !texts.length) return fail(reply, 404, 'no text sent')
+      return { phone, code, texts }
     })
 
     scope.post('/__sim/reset', local, async () => {

@@ -198,9 +198,21 @@ export interface ShareService {
   share(req: ShareRequest): Promise<void>
 }
 
+/** Why notifications cannot be turned on: the member said no, or the device has no push service. */
+export type PushRefusal = 'denied' | 'unsupported'
+export type PushSubscribeOutcome = { ok: true; subscription: string } | { ok: false; reason: PushRefusal }
+
 export interface PushService {
-  /** this installation's client id; rejects when there is none */
+  /** this installation's client id (its push subscription's JSON while it has one); rejects when there is none */
   clientId(): Promise<string>
+  /** the push subscription's JSON while notifications are on, else null */
+  subscription(): Promise<string | null>
+  /** asks for the permission (only now) and subscribes with the server's public key */
+  subscribe(serverKey: string): Promise<PushSubscribeOutcome>
+  /** ends the subscription; resolves with its endpoint, or null when there was none */
+  unsubscribe(): Promise<string | null>
+  /** called with the app address a tapped notification opens; returns the unsubscribe */
+  onOpen(listener: (url: string) => void): () => void
 }
 
 export interface InstallerService {

@@ -42,6 +42,8 @@ export interface HiveSetting {
   minWeight: Bound
   maxWeight: Bound
   walkAbout?: string
+  /** "短信提醒": "Y" when the alarms also come by text */
+  smsRemind?: string
   minInfrared: Bound
   maxInfrared: Bound
   electricity: Bound

@@ -4,6 +4,7 @@ import { findByPhone, verifyPassword } from '../../server/db/members'
 import { openDatabase } from '../../server/db/index'
 import { sqliteQueryDb } from '../../server/db/query'
 import { issueCode, lastIssuedCode, SMS_CODE_LIFETIME_MS, useCode } from '../../server/db/smsCodes'
+import { codeText } from '../../server/sms/sender'
 import { call, signIn, startServer } from './helpers'
 
 const NEW_PHONE = '13912345678'
@@ -40,7 +41,7 @@ describe('SMS codes', () => {
     const app = await server()
     const code = await codeFor(app, NEW_PHONE)
     expect(code).toMatch(/^\d{6}$/)
-    expect(logged).toEqual([`[sms] ${NEW_PHONE} → ${code}`])
+    expect(logged).toEqual([`[sms] ${NEW_PHONE} → ${codeText(code)}`])
     const stored = JSON.stringify(await app.q.selectFrom('sms_codes').selectAll().execute())
     expect(stored).not.toContain(code)
   })

@@ -52,7 +52,7 @@ describe('alert rule', () => {
   const none: SettingRecord = {
     minTemperature: null, maxTemperature: null, minHumidity: null, maxHumidity: null, minVoice: null, maxVoice: null,
     minWeight: null, maxWeight: null, minInfrared: null, maxInfrared: null, electricity: null, fanFlag: null,
-    fanTemperature: null, refrigeratorFlag: null, refrigeratorTemperature: null, walkAbout: null, pattern: null,
+    fanTemperature: null, refrigeratorFlag: null, refrigeratorTemperature: null, walkAbout: null, smsRemind: null, pattern: null,
   }
   const r = { ...readingsAt(SITE, NOW), temperature01: 31, temperature02: 29, humidity01: 50, humidity02: 50, batterylevel: 8, walkAbout: true }
 
@@ -67,7 +67,7 @@ describe('alert rule', () => {
     expect(alertsFor('1号蜂箱', r, settings as SettingRecord | null).map((a) => a.rule)).toEqual(rules)
   })
 
-  const found = (...rules: string[]): RaisedAlert[] => rules.map((rule) => ({ rule, title: rule, content: '' }))
+  const found = (...rules: string[]): RaisedAlert[] => rules.map((rule) => ({ rule, title: rule, content: '', detail: '' }))
   test('an excursion raises once, ends when the value comes back, and a new one raises again', () => {
     const readings = [[], ['t:high'], ['t:high'], ['t:high', 'battery'], [], ['t:high'], ['t:low'], ['t:low']]
     let open = new Set<string>()

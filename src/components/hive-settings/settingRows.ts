@@ -5,9 +5,10 @@ import type { Bound, HiveSetting } from '../../types/hives'
 
 export type SettingsVariant = 'device' | 'member'
 export type DialogKind = 1 | 2 | 3 | 4 | 7 | 10 | 11
-export type SwitchKind = 5 | 8 | 9
+// 12: "短信提醒", the hive's alarms also by text
+export type SwitchKind = 5 | 8 | 9 | 12
 export type SettingKind = DialogKind | SwitchKind
-export type BoundKey = Exclude<keyof HiveSetting, 'walkAbout' | 'pattern'>
+export type BoundKey = Exclude<keyof HiveSetting, 'walkAbout' | 'smsRemind' | 'pattern'>
 
 export interface DialogField {
   key: BoundKey
@@ -73,6 +74,7 @@ export type SaveFields = { ok: true; fields: Record<string, unknown> } | { ok: f
 /** The fields one save sends, or the toast of the first missing bound. */
 export function saveFields(kind: SettingKind, form: HiveSetting, variant: SettingsVariant): SaveFields {
   if (kind === 5) return { ok: true, fields: { walkAbout: form.walkAbout === 'Y' ? 'N' : 'Y' } }
+  if (kind === 12) return { ok: true, fields: { smsRemind: form.smsRemind === 'Y' ? 'N' : 'Y' } }
   if (kind === 8) return { ok: true, fields: { fanFlag: Number(form.fanFlag) === 1 ? 0 : 1 } }
   if (kind === 9) return { ok: true, fields: { refrigeratorFlag: Number(form.refrigeratorFlag) === 1 ? 0 : 1 } }
   const fields: Record<string, unknown> = {}
@@ -88,7 +90,7 @@ export function saveFields(kind: SettingKind, form: HiveSetting, variant: Settin
 export function blankSetting(start: 0 | ''): HiveSetting {
   return {
     minTemperature: start, maxTemperature: start, minHumidity: start, maxHumidity: start,
-    minVoice: start, maxVoice: start, minWeight: start, maxWeight: start, walkAbout: undefined,
+    minVoice: start, maxVoice: start, minWeight: start, maxWeight: start, walkAbout: undefined, smsRemind: undefined,
     minInfrared: start, maxInfrared: start, electricity: start, fanFlag: start, fanTemperature: start,
     refrigeratorFlag: start, refrigeratorTemperature: start, pattern: undefined,
   }

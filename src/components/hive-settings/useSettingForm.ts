@@ -17,7 +17,7 @@ export interface SettingFormOptions {
   afterSave?: () => Promise<unknown>
 }
 
-const isSwitch = (kind: SettingKind) => kind === 5 || kind === 8 || kind === 9
+const isSwitch = (kind: SettingKind) => kind === 5 || kind === 8 || kind === 9 || kind === 12
 
 /** The settings form with its dialog and mode, and the kind-by-kind saves of both settings screens. */
 export function useSettingForm(opts: SettingFormOptions) {

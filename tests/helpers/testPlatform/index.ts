@@ -19,6 +19,7 @@ import type {
   ModalOptions,
   ModalResult,
   Platform,
+  PushSubscribeOutcome,
   Position,
   ShareRequest,
   StorageService,
@@ -39,6 +40,13 @@ export interface PlatformCall {
   method: string
   args: unknown[]
 }
+
+/** The push subscription the test platform hands out when notifications are turned on. */
+export const TEST_SUBSCRIPTION = JSON.stringify({
+  endpoint: 'https://push.example.com/send/test-phone',
+  expirationTime: null,
+  keys: { p256dh: 'BAAA', auth: 'AAAA' },
+})
 
 export const HIVE_SERVICE_UUID = '000000FF-0000-1000-8000-00805F9B34FB'
 export const HIVE_CHARACTERISTIC_UUID = '0000FF01-0000-1000-8000-00805F9B34FB'
@@ -169,7 +177,18 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     earlyReplies: new Map(Object.entries(opts.earlyReplies ?? {})),
   }
 
-  const push = { clientId: opts.clientId ?? ('test-client-id' as string | Error) }
+  const push = {
+    clientId: opts.clientId ?? ('test-client-id' as string | Error),
+    /** this installation's push subscription (its JSON) while notifications are on */
+    subscription: null as string | null,
+    /** what turning notifications on answers: the member's answer to the permission question, or no push service */
+    subscribeOutcome: { ok: true, subscription: TEST_SUBSCRIPTION } as PushSubscribeOutcome,
+    openListeners: new Set<(url: string) => void>(),
+    /** a tapped notification, as the service worker reports it to the open app */
+    open(url: string) {
+      for (const listener of push.openListeners) listener(url)
+    },
+  }
 
   const connectionListeners = new Set<(ev: { deviceId: string; connected: boolean }) => void>()
   const bleFailures = new Map<BleMethod, Error>()
@@ -396,6 +415,23 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       async clientId() {
         if (push.clientId instanceof Error) throw push.clientId
         return push.clientId
+      },
+      async subscription() {
+        return push.subscription
+      },
+      async subscribe() {
+        const outcome = push.subscribeOutcome
+        if (outcome.ok) push.subscription = outcome.subscription
+        return outcome
+      },
+      async unsubscribe() {
+        const had = push.subscription
+        push.subscription = null
+        return had ? (JSON.parse(had) as { endpoint: string }).endpoint : null
+      },
+      onOpen(listener) {
+        push.openListeners.add(listener)
+        return () => push.openListeners.delete(listener)
       },
     },
     installer: {

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { mountScreen, type TestPlatform } from '../../helpers/mountScreen'
+import { TEST_SUBSCRIPTION } from '../../helpers/testPlatform'
 import { button, fakeConnection, fill, ok, refused, tap, text } from './helpers'
 
 const WODE = '/pages/wode/wode'
@@ -130,6 +131,16 @@ describe('settings and logout', () => {
       expect(m.tp.session.has('draft:7:proposal')).toBe(true)
       expect(m.opened).toEqual([])
     }
+  })
+
+  test("logout ends this phone's push subscription and names it to the server", async () => {
+    const m = await mountScreen(SETTING, { storage: { token: 't' }, globalData: { conn: fakeConnection().conn } })
+    m.tp.push.subscription = TEST_SUBSCRIPTION
+    await tap(m, '退出登录')
+    m.tp.ui.answerModal(true)
+    await m.settle()
+    expect(m.tp.push.subscription).toBeNull()
+    expect(m.tp.server.to('member/logout').map((r) => r.body)).toEqual([{ endpoint: 'https://push.example.com/send/test-phone' }])
   })
 })
 

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { mountScreen } from '../../helpers/mountScreen'
+import { TEST_SUBSCRIPTION } from '../../helpers/testPlatform'
 import { button, ok, refused, sent, text, type } from './support'
 
 const SETTINGS = '/pagesTo/wode/earlyWarning'
@@ -133,5 +134,76 @@ describe('alert list paging', () => {
     button(screen(), '知道了').click()
     await settle()
     expect(screen().querySelector('.alert-dialog')).toBeNull()
+  })
+})
+
+describe('报警通知 on the warning settings', () => {
+  const notifySwitch = (el: HTMLElement) => button(el, '报警通知开关')
+  const hint = (el: HTMLElement) => text(el.querySelector('.notify-hint'))
+
+  test.each([
+    ['granted', { ok: true, subscription: TEST_SUBSCRIPTION } as const, 'true', ''],
+    ['refused', { ok: false, reason: 'denied' } as const, 'false', '通知权限已被拒绝：请在系统设置或浏览器的网站设置中允许本应用发送通知，再打开此开关'],
+    ['unsupported', { ok: false, reason: 'unsupported' } as const, 'false', '此设备不支持消息推送：可将本应用添加到主屏幕或换用支持推送的浏览器，紧急报警仍以短信通知'],
+  ])('permission %s: the row reads %s', async (_case, outcome, checked, why) => {
+    const { tp, screen, settle } = await mountScreen(SETTINGS, {
+      before: (tp) => {
+        tp.server.on('member/getHiveSetting', ok(null))
+        tp.server.on('member/getPushKey', ok('BServerKey'))
+        tp.server.on('member/updateCid', ok(null))
+        tp.push.subscribeOutcome = outcome
+      },
+    })
+    // off until the member turns it on; nothing asked at opening
+    expect(notifySwitch(screen()).getAttribute('aria-checked')).toBe('false')
+    expect(tp.callsTo('push', 'subscribe')).toEqual([])
+    notifySwitch(screen()).click()
+    await settle()
+    expect(tp.callsTo('push', 'subscribe').map((c) => c.args)).toEqual([['BServerKey']])
+    expect(notifySwitch(screen()).getAttribute('aria-checked')).toBe(checked)
+    expect(hint(screen())).toBe(why)
+    expect(sent(tp, 'updateCid')).toEqual(outcome.ok ? [{ cid: TEST_SUBSCRIPTION }] : [])
+    expect(tp.ui.loading).toBe(false)
+  })
+
+  test('a subscription the server refuses is ended again and the row stays off; one kept from before shows on', async () => {
+    const { tp, screen, settle } = await mountScreen(SETTINGS, {
+      before: (tp) => {
+        tp.server.on('member/getHiveSetting', ok(null))
+        tp.server.on('member/getPushKey', ok('BServerKey'))
+        tp.server.on('member/updateCid', refused('推送地址不能指向内网或本机'))
+      },
+    })
+    notifySwitch(screen()).click()
+    await settle()
+    expect(tp.ui.toasts).toEqual(['推送地址不能指向内网或本机'])
+    expect(notifySwitch(screen()).getAttribute('aria-checked')).toBe('false')
+    expect(tp.push.subscription).toBeNull()
+
+    const again = await mountScreen(SETTINGS, {
+      before: (tp) => {
+        tp.server.on('member/getHiveSetting', ok(null))
+        tp.push.subscription = TEST_SUBSCRIPTION
+      },
+    })
+    expect(notifySwitch(again.screen()).getAttribute('aria-checked')).toBe('true')
+    notifySwitch(again.screen()).click()
+    await again.settle()
+    expect(notifySwitch(again.screen()).getAttribute('aria-checked')).toBe('false')
+    expect(again.tp.push.subscription).toBeNull()
+  })
+
+  test('短信提醒 is saved member-wide as "Y" and shows on after the reload', async () => {
+    const { tp, screen, settle } = await mountScreen(SETTINGS, {
+      before: (tp) => {
+        tp.server.once('member/getHiveSetting', ok({ pattern: 1 }))
+        tp.server.on('member/getHiveSetting', ok({ pattern: 1, smsRemind: 'Y' }))
+        tp.server.on('member/addHiveSetting', ok(null))
+      },
+    })
+    button(screen(), '短信提醒开关').click()
+    await settle()
+    expect(sent(tp, 'addHiveSetting')).toEqual([{ smsRemind: 'Y' }])
+    expect(button(screen(), '短信提醒开关').getAttribute('aria-checked')).toBe('true')
   })
 })
