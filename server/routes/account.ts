@@ -3,10 +3,11 @@ import { sql, type Db } from '../db/index'
 import { findByPhone, hashPassword, issueToken, memberRecord, setCid, verifyPassword, type MemberRow } from '../db/members'
 import { formatDateTime } from '../db/time'
 import { revokeToken } from '../db/tokens'
-import { attemptSucceeded, beginAttempt, clearPasswordLock } from '../db/passwordAttempts'
+import { attemptSucceeded, beginAttempt, failuresSince, waitFor } from '../db/signInLimits'
 import { ensureImAccount } from '../im/store'
 import { issueCode, useCode, type CheckOutcome } from '../db/smsCodes'
 import { Refusal, ok, refuse } from '../http/envelope'
+import { TOO_MANY_REQUESTS } from '../http/limits'
 import { absoluteMedia } from '../http/origin'
 import { int, MOBILE, text } from '../http/validate'
 
@@ -40,13 +41,23 @@ function passwordOf(body: Record<string, unknown>): string {
   return password
 }
 
-function checkCode(db: Db, phone: string, body: Record<string, unknown>, now: number): void {
+/**
+ * Checks the typed code as one attempt at the code door from the calling address: an address that
+ * failed too often is slowed, then refused, and burns the code for itself alone.
+ */
+async function checkCode(db: Db, phone: string, body: Record<string, unknown>, now: number, address: string): Promise<void> {
   const code = text(body.code, 10)
   if (!code) throw new Refusal('请输入验证码')
-  const outcome = useCode(db, phone, code, now)
+  const attempt = beginAttempt(db, 'code', phone, address, now)
+  if (!attempt) throw new Refusal(TOO_MANY_REQUESTS)
+  await waitFor(attempt)
+  // the one under way is not a wrong try yet
+  const outcome = useCode(db, phone, code, now, (issuedAt) => failuresSince(db, 'code', phone, address, issuedAt) - 1)
   if (outcome !== 'ok') throw new Refusal(CODE_REFUSALS[outcome])
+  attemptSucceeded(db, 'code', phone, address)
 }
 
+/** Asked only once the code checked out: before that, a registered phone and another get the same answers. */
 function registered(db: Db, phone: string): MemberRow {
   const member = findByPhone(db, phone)
   if (!member) throw new Refusal('该手机号尚未注册')
@@ -88,23 +99,24 @@ export const account: Domain = ({ ops, options }) => {
     return ok(null)
   })
 
-  ops.define('appLogin', { auth: false }, async ({ body, db, origin, now }) => {
+  ops.define('appLogin', { auth: false }, async ({ body, db, origin, now, address }) => {
     const phone = phoneOf(body)
     const password = passwordOf(body)
     // unknown phones count too, so the lock tells nobody who is registered
-    if (beginAttempt(db, phone, now) === null) return refuse('密码错误次数过多，请15分钟后再试')
+    const attempt = beginAttempt(db, 'password', phone, address, now)
+    if (!attempt) return refuse('密码错误次数过多，请15分钟后再试')
+    await waitFor(attempt)
     const member = findByPhone(db, phone)
     // one answer for an unknown phone and a wrong password: the reply tells nobody who is registered
     if (!member || !(await verifyPassword(member, password))) return refuse('手机号或密码错误')
-    attemptSucceeded(db, phone)
+    attemptSucceeded(db, 'password', phone, address)
     return signedIn(db, member, origin, now)
   })
 
-  ops.define('codeLogin', { auth: false }, ({ body, db, origin, now }) => {
+  ops.define('codeLogin', { auth: false }, async ({ body, db, origin, now, address }) => {
     const phone = phoneOf(body)
-    const member = registered(db, phone)
-    checkCode(db, phone, body, now)
-    return signedIn(db, member, origin, now)
+    await checkCode(db, phone, body, now, address)
+    return signedIn(db, registered(db, phone), origin, now)
   })
 
   ops.define('wxLogin', { auth: false }, ({ body, db, origin, now }) => {
@@ -117,7 +129,7 @@ export const account: Domain = ({ ops, options }) => {
   })
 
   // Registration, and the WeChat binding when `appOPenId` (the server's spelling) is sent.
-  ops.define('addMember', { auth: false }, async ({ body, db, now }) => {
+  ops.define('addMember', { auth: false }, async ({ body, db, now, address }) => {
     const phone = phoneOf(body)
     const name = text(body.name, 200)
     if (!name) throw new Refusal('请输入用户名')
@@ -132,7 +144,7 @@ export const account: Domain = ({ ops, options }) => {
 
     const existing = findByPhone(db, phone)
     if (existing && (!openId || existing.openId)) throw new Refusal('该手机号已注册')
-    checkCode(db, phone, body, now)
+    await checkCode(db, phone, body, now, address)
 
     if (existing) {
       // A member who already has an account binds WeChat to it by proving the code and the password.
@@ -151,17 +163,18 @@ export const account: Domain = ({ ops, options }) => {
     return ok(null)
   })
 
-  ops.define('updatePassword', { auth: false }, async ({ body, db, now }) => {
+  ops.define('updatePassword', { auth: false }, async ({ body, db, now, address }) => {
     const phone = phoneOf(body)
-    const member = registered(db, phone)
     const password = passwordOf(body)
-    checkCode(db, phone, body, now)
+    await checkCode(db, phone, body, now, address)
+    const member = registered(db, phone)
     const passwordHash = await hashPassword(password)
     db.transaction(() => {
       sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
       // a reset password ends every session opened with the old one
       sql(db, 'DELETE FROM tokens WHERE member_id = ?').run(member.id)
-      clearPasswordLock(db, phone)
+      // the member proved the phone from here: this address's wrong passwords are forgiven
+      attemptSucceeded(db, 'password', phone, address)
     })()
     return ok(null)
   })

@@ -190,7 +190,6 @@ describe('password reset', () => {
   })
 
   test.each([
-    ['an unknown phone', { phone: NEW_PHONE, code: '123456', password: 'x' }, '该手机号尚未注册'],
     ['no code asked', { phone: '13800000002', code: '123456', password: 'x' }, '请先获取验证码'],
     ['an empty password', { phone: '13800000002', code: '123456', password: '' }, '请输入密码'],
   ])('is refused for %s', async (_t, body, message) => {
@@ -278,39 +277,81 @@ describe('logout', () => {
   })
 })
 
-describe('password guessing', () => {
+describe('sign-in a stranger cannot block', () => {
   const WANG = '13800000001'
-  const login = (app: App, password: string, phone = WANG) => call(app, 'appLogin', { phone, password })
+  const RIGHT = 'Apiora2026'
+  const ATTACKER = '203.0.113.7'
+  const MEMBER = '198.51.100.2'
   const LOCKED = '密码错误次数过多，请15分钟后再试'
+  const from = (app: App, address: string, op: string, body: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: `/jeecg-boot/apiapp/member/${op}`, remoteAddress: address, payload: body }).then((r) => r.json())
+  const login = (app: App, address: string, password: string, phone = WANG) => from(app, address, 'appLogin', { phone, password })
+  const codeLogin = (app: App, address: string, code: string) => from(app, address, 'codeLogin', { phone: WANG, code })
+  const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000')
 
-  test('ten wrong passwords lock the phone for 15 minutes; SMS login and a reset still work', async () => {
+  beforeEach(() => void (process.env.SIGN_IN_SLOW_MS = '0'))
+  afterEach(() => void delete process.env.SIGN_IN_SLOW_MS)
+
+  type Door = 'password' | 'code'
+  // what the stranger does to the member's phone, then how the member and the stranger fare
+  test.each<[string, Door, number, Door, string, number, string]>([
+    ['four wrong passwords: nobody is held yet', 'password', 4, 'password', MEMBER, 200, '200'],
+    ['ten wrong passwords: the member from his own address', 'password', 10, 'password', MEMBER, 200, LOCKED],
+    ['ten wrong passwords: the member by a fresh code', 'password', 10, 'code', MEMBER, 200, LOCKED],
+    ['ten wrong passwords from the address the member shares', 'password', 10, 'password', ATTACKER, 500, LOCKED],
+    ['five wrong codes: the code is burnt for the stranger only', 'code', 5, 'code', MEMBER, 200, '验证码错误次数过多，请重新获取'],
+    ['ten wrong codes: the member by password and by code', 'code', 10, 'password', MEMBER, 200, '操作过于频繁，请稍后再试'],
+  ])('%s', async (_t, attacked, tries, memberDoor, memberAddress, memberCode, strangerAfter) => {
     const app = await server()
-    for (let i = 0; i < 10; i++) expect((await login(app, `guess-${i}`)).body.message).toBe('手机号或密码错误')
-    // locked: even the right password is refused, and no other phone is
-    expect((await login(app, 'Apiora2026')).body).toMatchObject({ code: 500, message: LOCKED })
-    expect((await login(app, 'Apiora2026', '13800000002')).body.code).toBe(200)
-    expect((await call(app, 'codeLogin', { phone: WANG, code: await codeFor(app, WANG) })).body.code).toBe(200)
+    const code = await codeFor(app, WANG)
+    for (let i = 0; i < tries; i++) {
+      const refused = attacked === 'password' ? await login(app, ATTACKER, `guess-${i}`) : await codeLogin(app, ATTACKER, wrongCode(code))
+      expect(refused.code).toBe(500)
+    }
+    // the stranger now has the right password or the member's code, from his own address
+    const stranger = attacked === 'password' ? await login(app, ATTACKER, RIGHT) : await codeLogin(app, ATTACKER, code)
+    expect(stranger.code === 200 ? '200' : stranger.message).toBe(strangerAfter)
+    const member = memberDoor === 'password' ? await login(app, memberAddress, RIGHT) : await codeLogin(app, memberAddress, code)
+    expect(member.code).toBe(memberCode)
+    if (memberCode === 200) expect(member.message).toMatch(/^[a-f0-9]{64}$/)
+  })
 
+  test('the refusal lasts 15 minutes for that phone and address only', async () => {
+    const app = await server()
+    for (let i = 0; i < 10; i++) await login(app, ATTACKER, `guess-${i}`)
+    expect((await login(app, ATTACKER, RIGHT, '13800000002')).code).toBe(200)
     clock += 15 * 60 * 1000 - 1
-    expect((await login(app, 'Apiora2026')).body.message).toBe(LOCKED)
+    expect((await login(app, ATTACKER, RIGHT)).message).toBe(LOCKED)
     clock += 1
-    expect((await login(app, 'Apiora2026')).body.code).toBe(200)
+    expect((await login(app, ATTACKER, RIGHT)).code).toBe(200)
   })
 
-  test('a reset with the SMS code lifts the lock', async () => {
+  test('a reset with the SMS code forgives the address that made it', async () => {
     const app = await server()
-    for (let i = 0; i <= 10; i++) await login(app, `guess-${i}`)
-    expect((await login(app, 'Apiora2026')).body.message).toBe(LOCKED)
-    clock += 61_000
-    const reset = await call(app, 'updatePassword', { phone: WANG, code: await codeFor(app, WANG), password: 'new honey' })
-    expect(reset.body.code).toBe(200)
-    expect((await login(app, 'new honey')).body.code).toBe(200)
+    for (let i = 0; i < 10; i++) await login(app, MEMBER, `guess-${i}`)
+    expect((await login(app, MEMBER, RIGHT)).message).toBe(LOCKED)
+    const reset = await from(app, MEMBER, 'updatePassword', { phone: WANG, code: await codeFor(app, WANG), password: 'new honey' })
+    expect(reset.code).toBe(200)
+    expect((await login(app, MEMBER, 'new honey')).code).toBe(200)
   })
 
-  test('a burst of parallel guesses is held at ten, and other calls are answered meanwhile', async () => {
+  test('past five failures an address is slowed; a guess spread over many addresses slows the phone but never shuts it', async () => {
+    process.env.SIGN_IN_SLOW_MS = '150'
+    const app = await server()
+    for (let i = 0; i < 5; i++) await login(app, ATTACKER, `guess-${i}`)
+    let started = performance.now()
+    expect((await login(app, ATTACKER, 'guess-5')).code).toBe(500)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140)
+    for (let i = 0; i < 30; i++) await login(app, `203.0.113.${100 + i}`, `spread-${i}`)
+    started = performance.now()
+    expect((await login(app, MEMBER, RIGHT)).code).toBe(200)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140)
+  })
+
+  test('a burst of parallel guesses from one address is held at ten, and other calls are answered meanwhile', async () => {
     const app = await server()
     const order: string[] = []
-    const guesses = Array.from({ length: 30 }, (_, i) => login(app, `guess-${i}`).then((r) => (order.push('login'), r.body.message)))
+    const guesses = Array.from({ length: 30 }, (_, i) => login(app, ATTACKER, `guess-${i}`).then((r) => (order.push('login'), r.message)))
     const other = call(app, 'getGoodsList', { limit: 1 }).then((r) => (order.push('goods'), r.body.code))
     const answers = await Promise.all(guesses)
     expect(await other).toBe(200)
@@ -318,6 +359,33 @@ describe('password guessing', () => {
     expect(answers.filter((m) => m === LOCKED)).toHaveLength(20)
     // the hashes run off the main thread: the shop answered before the guesses that were being hashed
     expect(order.indexOf('goods')).toBeLessThan(order.lastIndexOf('login'))
+  })
+})
+
+describe('who is registered is told to nobody', () => {
+  const KNOWN = '13800000002'
+  // before the code checks out, a registered phone and an unknown one get the same answers
+  test.each([
+    ['codeLogin without a code asked', 'codeLogin', { code: '123456' }],
+    ['updatePassword without a code asked', 'updatePassword', { code: '123456', password: 'x' }],
+    ['sendficationCode', 'sendficationCode', {}],
+  ])('%s', async (_t, op, body) => {
+    const app = await server()
+    const known = await call(app, op, { phone: KNOWN, ...body })
+    const unknown = await call(app, op, { phone: NEW_PHONE, ...body })
+    expect(unknown.status).toBe(known.status)
+    expect(unknown.body).toEqual(known.body)
+  })
+
+  test('a wrong code gets the same answer; the real refusal comes only with the right one', async () => {
+    const app = await server()
+    const answers = []
+    for (const phone of [KNOWN, NEW_PHONE]) {
+      const code = await codeFor(app, phone)
+      answers.push((await call(app, 'codeLogin', { phone, code: code === '000000' ? '111111' : '000000' })).body.message)
+      answers.push((await call(app, 'codeLogin', { phone, code })).body.code)
+    }
+    expect(answers).toEqual(['验证码错误', 200, '验证码错误', 500])
   })
 })
 
