@@ -6,6 +6,7 @@ import { Refusal } from '../http/envelope'
 import type { Ops } from '../http/ops'
 import { int, MOBILE, text } from '../http/validate'
 import { toCents } from '../payments/money'
+import { checkUnpaidHold } from './unpaidHold'
 import { createPayment, onPaid, type PaymentReply, type PayType } from '../payments/payments'
 import { expireUnpaid, payWindow } from './expiry'
 
@@ -179,6 +180,7 @@ export function placeOrder(db: Db, memberId: number, body: Record<string, unknow
     const lines = pricedLines(db, memberId, ids)
     const byStore = new Map<number, PricedLine[]>()
     for (const line of lines) byStore.set(line.store_id, [...(byStore.get(line.store_id) ?? []), line])
+    checkUnpaidHold(db, memberId, byStore.size, lines)
 
     const createTime = formatDateTime(new Date(now))
     const insertOrder = sql(

@@ -100,7 +100,8 @@ describe('sim hooks', () => {
     const token = await signIn(app)
     const response = await app.inject({ method: 'POST', url: '/__sim/reset', headers, payload })
     expect(response.statusCode).toBe(403)
-    if (headers.host) expect((await app.inject({ method: 'GET', url: '/__sim/refunds?subOrder=1', headers: { host: headers.host } })).statusCode).toBe(403)
+    // the refunds of an order answer no forged host either
+    if ('host' in headers) expect((await app.inject({ method: 'GET', url: '/__sim/refunds?subOrder=1', headers: { host: headers.host } })).statusCode).toBe(403)
     expect((await call(app, 'getWeaterList', {}, token)).body.code).toBe(200)
   })
 
