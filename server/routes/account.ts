@@ -5,6 +5,8 @@ import { formatDateTime } from '../db/time'
 import { revokeToken } from '../db/tokens'
 import { attemptSucceeded, beginAttempt, failuresSince, waitFor } from '../db/signInLimits'
 import { ensureImAccount } from '../im/store'
+import { codeExchange } from '../wechat/exchange'
+import { issueTicket, ticketOpenId, useTicket } from '../wechat/tickets'
 import { issueCode, useCode, type CheckOutcome } from '../db/smsCodes'
 import { Refusal, ok, refuse } from '../http/envelope'
 import { TOO_MANY_REQUESTS } from '../http/limits'
@@ -14,6 +16,7 @@ import { int, MOBILE, text } from '../http/validate'
 const MAX_NAME = 20
 const MAX_PASSWORD = 64
 const MAX_OPEN_ID = 128
+const WECHAT_REFUSAL = '微信授权已失效，请重新授权'
 
 const CODE_REFUSALS: Record<Exclude<CheckOutcome, 'ok'>, string> = {
   missing: '请先获取验证码',
@@ -83,7 +86,8 @@ function amount(value: unknown, label: string, integer: boolean): number {
   return n
 }
 
-export const account: Domain = ({ ops, options }) => {
+export const account: Domain = ({ ops, options, db: database }) => {
+  const exchangeCode = codeExchange(database, options.demo)
   // The push client id of the member's installation; the reply is not used by the app.
   ops.define('updateCid', {}, ({ body, member, db }) => {
     setCid(db, member.id, text(body.cid, 200))
@@ -119,16 +123,19 @@ export const account: Domain = ({ ops, options }) => {
     return signedIn(db, registered(db, phone), origin, now)
   })
 
-  ops.define('wxLogin', { auth: false }, ({ body, db, origin, now }) => {
-    const openId = text(body.appOpenId, MAX_OPEN_ID)
-    const member = openId
-      ? ((sql(db, 'SELECT * FROM members WHERE openId = ?').get(openId) as MemberRow | undefined) ?? null)
-      : null
-    if (!member) return refuse('该微信尚未绑定账号，请先绑定手机号')
+  // Signs in by WeChat's one-time code, exchanged for the OpenID with WeChat: an `appOpenId` the
+  // client sends (older callers) proves nothing. Without a member, the binding screen gets a ticket.
+  ops.define('wxLogin', { auth: false }, async ({ body, db, origin, now }) => {
+    const code = text(body.code, MAX_OPEN_ID)
+    const openId = code ? await exchangeCode(code, now) : null
+    if (!openId) return refuse(WECHAT_REFUSAL)
+    const member = (sql(db, 'SELECT * FROM members WHERE openId = ?').get(openId) as MemberRow | undefined) ?? null
+    if (!member) return { ...refuse('该微信尚未绑定账号，请先绑定手机号'), result: { wxTicket: issueTicket(db, openId, now) } }
     return signedIn(db, member, origin, now)
   })
 
-  // Registration, and the WeChat binding when `appOPenId` (the server's spelling) is sent.
+  // Registration, and the WeChat binding when the ticket of a WeChat login (`wxTicket`) is sent: the
+  // OpenID bound is the one the server learnt, never one the client names (`appOPenId`).
   ops.define('addMember', { auth: false }, async ({ body, db, now, address }) => {
     const phone = phoneOf(body)
     const name = text(body.name, 200)
@@ -136,11 +143,17 @@ export const account: Domain = ({ ops, options }) => {
     if (name.length > MAX_NAME) throw new Refusal(`用户名不能超过${MAX_NAME}个字`)
     const password = passwordOf(body)
     const model = int(body.model, 1) === 2 ? 2 : 1
-    const openId = text(body.appOPenId, MAX_OPEN_ID)
+    const ticket = text(body.wxTicket, MAX_OPEN_ID)
+    const openId = ticket ? (ticketOpenId(db, ticket, now) ?? '') : ''
+    if ((ticket || text(body.appOPenId, MAX_OPEN_ID)) && !openId) throw new Refusal(WECHAT_REFUSAL)
     const openIdTaken = () => {
       if (openId && sql(db, 'SELECT 1 FROM members WHERE openId = ?').get(openId)) throw new Refusal('该微信已绑定其他账号')
     }
     openIdTaken()
+    // the ticket is used up only by the binding itself, so a refused attempt may be made again
+    const bindTicket = () => {
+      if (ticket && useTicket(db, ticket, now) !== openId) throw new Refusal(WECHAT_REFUSAL)
+    }
 
     const existing = findByPhone(db, phone)
     if (existing && (!openId || existing.openId)) throw new Refusal('该手机号已注册')
@@ -151,8 +164,10 @@ export const account: Domain = ({ ops, options }) => {
       if (!(await verifyPassword(existing, password))) throw new Refusal('该手机号已注册，请输入该账号的密码完成绑定')
       // another binding may have taken the OpenID while the password was checked
       openIdTaken()
+      bindTicket()
       sql(db, 'UPDATE members SET openId = ? WHERE id = ?').run(openId, existing.id)
     } else {
+      bindTicket()
       sql(
         db,
         `INSERT INTO members (phone, name, password_hash, model, openId, created_at) VALUES (?, ?, ?, ?, ?, ?)`,

@@ -1,9 +1,12 @@
 // @vitest-environment node
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest'
 import { findByPhone, verifyPassword } from '../../server/db/members'
 import { SMS_CODE_LIFETIME_MS } from '../../server/db/smsCodes'
+import { codeExchange } from '../../server/wechat/exchange'
 import { call, signIn, startServer } from './helpers'
 
 const NEW_PHONE = '13912345678'
@@ -154,27 +157,82 @@ describe('registration and login', () => {
   })
 })
 
-describe('WeChat binding', () => {
-  test('an unknown OpenID is refused; after binding, wxLogin signs the member in', async () => {
+describe('WeChat login by code', () => {
+  /** The one-time code the demo's WeChat hands the app for this OpenID. */
+  const wechatCode = async (app: App, openId: string) =>
+    ((await app.inject({ method: 'POST', url: '/__sim/wechat/authorize', payload: { openId } })).json() as { code: string }).code
+  const wxLogin = async (app: App, openId: string) => (await call(app, 'wxLogin', { code: await wechatCode(app, openId), appOpenId: openId })).body
+  const EXPIRED = '微信授权已失效，请重新授权'
+
+  test('a first login gets a ticket; binding with it signs the member in by WeChat from then on', async () => {
     const app = await server()
-    expect((await call(app, 'wxLogin', { appOpenId: 'wx-1' })).body).toMatchObject({ code: 500, message: '该微信尚未绑定账号，请先绑定手机号' })
-    expect((await call(app, 'wxLogin', { appOpenId: '' })).body.code).toBe(500)
-    expect((await register(app, { appOPenId: 'wx-1' })).body.code).toBe(200)
-    const res = await call(app, 'wxLogin', { appOpenId: 'wx-1' })
-    expect(res.body).toMatchObject({ code: 200, result: { phone: NEW_PHONE } })
-    expect(res.body.message).toMatch(/^[a-f0-9]{64}$/)
+    const first = await wxLogin(app, 'wx-1')
+    expect(first).toMatchObject({ code: 500, message: '该微信尚未绑定账号，请先绑定手机号' })
+    expect((await register(app, { wxTicket: first.result.wxTicket })).body.code).toBe(200)
+    const res = await wxLogin(app, 'wx-1')
+    expect(res).toMatchObject({ code: 200, result: { phone: NEW_PHONE } })
+    expect(res.message).toMatch(/^[a-f0-9]{64}$/)
   })
 
-  test('an OpenID bound once cannot be bound again; an existing member binds with code and password', async () => {
+  test('an existing member binds with code and password; the ticket is used only by the binding that succeeds', async () => {
     const app = await server()
-    await register(app, { appOPenId: 'wx-1' })
-    clock += 60_000
-    expect((await register(app, { appOPenId: 'wx-1' }, '13912340000')).body.message).toBe('该微信已绑定其他账号')
-    const wrong = await register(app, { appOPenId: 'wx-2', password: 'nope' }, '13800000002')
+    const { result } = await wxLogin(app, 'wx-2')
+    const wrong = await register(app, { wxTicket: result.wxTicket, password: 'nope' }, '13800000002')
     expect(wrong.body.message).toBe('该手机号已注册，请输入该账号的密码完成绑定')
     clock += 60_000
-    expect((await register(app, { appOPenId: 'wx-2', password: 'Apiora2026' }, '13800000002')).body.code).toBe(200)
-    expect((await call(app, 'wxLogin', { appOpenId: 'wx-2' })).body.result).toMatchObject({ phone: '13800000002', name: '蜂友小李' })
+    expect((await register(app, { wxTicket: result.wxTicket, password: 'Apiora2026' }, '13800000002')).body.code).toBe(200)
+    expect((await wxLogin(app, 'wx-2')).result).toMatchObject({ phone: '13800000002', name: '蜂友小李' })
+    clock += 60_000
+    expect((await register(app, { wxTicket: result.wxTicket }, '13912340000')).body.message).toBe(EXPIRED)
+  })
+
+  test.each([
+    ['an OpenID alone, as older callers send it', async () => ({ appOpenId: 'wx-bound' })],
+    ['a code used before', async (app: App) => {
+      const code = await wechatCode(app, 'wx-bound')
+      await call(app, 'wxLogin', { code })
+      return { code }
+    }],
+    ['a code past its five minutes', async (app: App) => {
+      const code = await wechatCode(app, 'wx-bound')
+      clock += 5 * 60_000
+      return { code }
+    }],
+    ['a code WeChat never issued', async () => ({ code: 'made-up', appOpenId: 'wx-bound' })],
+  ])('%s signs nobody in', async (_t, body) => {
+    const app = await server()
+    const bound = await wxLogin(app, 'wx-bound')
+    await register(app, { wxTicket: bound.result.wxTicket })
+    const res = await call(app, 'wxLogin', await body(app))
+    expect(res.body).toMatchObject({ code: 500, message: EXPIRED, result: null })
+  })
+
+  test.each([
+    ['an OpenID the client names', { appOPenId: 'wx-someone' }],
+    ['a made-up ticket', { wxTicket: 'made-up' }],
+  ])('registering with %s binds nothing and makes no member', async (_t, extra) => {
+    const app = await server()
+    expect((await register(app, extra)).body.message).toBe(EXPIRED)
+    expect(findByPhone(dbOf(app), NEW_PHONE)).toBeNull()
+  })
+
+  test("the server asks WeChat's service for the OpenID, with the app's id and secret", async () => {
+    const asked: string[] = []
+    const wechat = createServer((request, response) => {
+      asked.push(request.url ?? '')
+      const code = new URL(request.url ?? '', 'http://x').searchParams.get('code')
+      response.setHeader('content-type', 'application/json')
+      response.end(JSON.stringify(code === 'good' ? { openid: 'wx-real', access_token: 't' } : { errcode: 40029, errmsg: 'invalid code' }))
+    })
+    await new Promise<void>((resolve) => wechat.listen(0, '127.0.0.1', resolve))
+    onTestFinished(() => new Promise<void>((resolve) => wechat.close(() => resolve())))
+    const exchange = codeExchange(dbOf(await server()), false, {
+      apiBase: `http://127.0.0.1:${(wechat.address() as AddressInfo).port}/`,
+      appId: 'wx-app',
+      appSecret: 's3cret',
+    })
+    expect([await exchange('good', clock), await exchange('bad', clock)]).toEqual(['wx-real', null])
+    expect(asked[0]).toBe('/sns/oauth2/access_token?appid=wx-app&secret=s3cret&code=good&grant_type=authorization_code')
   })
 })
 
