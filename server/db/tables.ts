@@ -136,6 +136,7 @@ export interface DeviceKeysTable {
   kind: string
   key_hash: string
   seen_at: number | null
+  key_sealed: string | null
 }
 
 export interface DevicePowerTable {
@@ -517,17 +518,6 @@ export interface PartnershipsTable {
   createTime: string
 }
 
-export interface PasswordAttemptsTable {
-  id: Generated<number>
-  phone: string
-  at: number
-}
-
-export interface PasswordLocksTable {
-  phone: string
-  locked_until: number
-}
-
 export interface PaymentsTable {
   id: Generated<number>
   reference: string
@@ -619,6 +609,21 @@ export interface SchoolVideosTable {
   content: Generated<string>
   createTime: string
   sort: Generated<number>
+}
+
+export interface SignInAttemptsTable {
+  id: Generated<number>
+  door: string
+  subject: string
+  address: string
+  at: number
+}
+
+export interface SignInPlacesTable {
+  door: string
+  subject: string
+  address: string
+  at: number
 }
 
 export interface SmsCodesTable {
@@ -821,6 +826,19 @@ export interface WeatherStationsTable {
   o3: number | null
   lng: number | null
   lat: number | null
+  bound_at: Generated<number>
+}
+
+export interface WechatSimCodesTable {
+  code: string
+  open_id: string
+  expires_at: number
+}
+
+export interface WechatTicketsTable {
+  ticket_hash: string
+  open_id: string
+  expires_at: number
 }
 
 export interface WikiEntriesTable {
@@ -887,8 +905,6 @@ export interface Tables {
   orders: OrdersTable
   partner_invites: PartnerInvitesTable
   partnerships: PartnershipsTable
-  password_attempts: PasswordAttemptsTable
-  password_locks: PasswordLocksTable
   payments: PaymentsTable
   picture_logs: PictureLogsTable
   proposals: ProposalsTable
@@ -899,6 +915,8 @@ export interface Tables {
   schema_version: SchemaVersionTable
   school_categories: SchoolCategoriesTable
   school_videos: SchoolVideosTable
+  sign_in_attempts: SignInAttemptsTable
+  sign_in_places: SignInPlacesTable
   sms_codes: SmsCodesTable
   station_devices: StationDevicesTable
   station_reports: StationReportsTable
@@ -918,6 +936,8 @@ export interface Tables {
   trace_lots: TraceLotsTable
   uploads: UploadsTable
   weather_stations: WeatherStationsTable
+  wechat_sim_codes: WechatSimCodesTable
+  wechat_tickets: WechatTicketsTable
   wiki_entries: WikiEntriesTable
   wiki_types: WikiTypesTable
 }

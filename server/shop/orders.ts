@@ -7,6 +7,7 @@ import type { Ops } from '../http/ops'
 import { int, MOBILE, text } from '../http/validate'
 import { toCents } from '../payments/money'
 import { createPayment, onPaid, type PaidHandler, type PaymentReply, type PayType } from '../payments/payments'
+import { checkUnpaidHold } from './unpaidHold'
 import { expireUnpaid, payWindow } from './expiry'
 
 export const ORDER_PURPOSE = 'order'
@@ -225,10 +226,12 @@ export async function placeOrder(q: Qdb, memberId: number, body: Record<string, 
     if (made.length > 0) return payAgain(tx, memberId, made, payType, now)
 
     const lines = await pricedLines(tx, memberId, ids)
-    // stock is taken in one order of combinations, so two checkouts never wait on each other's
-    for (const line of [...lines].sort((a, b) => a.guige_id - b.guige_id)) await reserve(tx, line)
     const byStore = new Map<number, PricedLine[]>()
     for (const line of lines) byStore.set(line.store_id, [...(byStore.get(line.store_id) ?? []), line])
+    // counted under the member's lock: two checkouts at once cannot both slip under the limit
+    await checkUnpaidHold(tx, memberId, byStore.size, lines)
+    // stock is taken in one order of combinations, so two checkouts never wait on each other's
+    for (const line of [...lines].sort((a, b) => a.guige_id - b.guige_id)) await reserve(tx, line)
 
     const createTime = formatDateTime(new Date(now))
     const orders: OrderRow[] = []
