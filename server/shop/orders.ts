@@ -6,7 +6,7 @@ import { Refusal } from '../http/envelope'
 import type { Ops } from '../http/ops'
 import { int, MOBILE, text } from '../http/validate'
 import { toCents } from '../payments/money'
-import { createPayment, onPaid, type PaidHandler, type PaymentReply, type PayType } from '../payments/payments'
+import { createPayment, onPaid, PROVIDERS, type PaidHandler, type PaymentReply, type PayType } from '../payments/payments'
 import { checkUnpaidHold } from './unpaidHold'
 import { expireUnpaid, payWindow } from './expiry'
 
@@ -228,8 +228,8 @@ export async function placeOrder(q: Qdb, memberId: number, body: Record<string, 
     const lines = await pricedLines(tx, memberId, ids)
     const byStore = new Map<number, PricedLine[]>()
     for (const line of lines) byStore.set(line.store_id, [...(byStore.get(line.store_id) ?? []), line])
-    // counted under the member's lock: two checkouts at once cannot both slip under the limit
-    await checkUnpaidHold(tx, memberId, byStore.size, lines)
+    // an order paid from the balance is paid in this transaction or not made at all: it holds nothing
+    if (PROVIDERS[payType] !== 'balance') await checkUnpaidHold(tx, memberId, byStore.size, lines)
     // stock is taken in one order of combinations, so two checkouts never wait on each other's
     for (const line of [...lines].sort((a, b) => a.guige_id - b.guige_id)) await reserve(tx, line)
 
