@@ -88,15 +88,20 @@ describe('the broker holds against a stranger', () => {
   test('fifty connections streaming a 256 MB CONNECT are closed at its header: the server grows little and gives it back', async () => {
     const app = await server({ connectionsPerAddress: 100 })
     const port = Number(new URL(app.url).port)
-    const before = process.memoryUsage().rss
+    // this thread's own heap and buffers: the rss is shared with the test files other threads run meanwhile
+    const held = () => {
+      const { heapUsed, external } = process.memoryUsage()
+      return heapUsed + external
+    }
+    const before = held()
     let peak = before
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+    const sampler = setInterval(() => (peak = Math.max(peak, held())), 20)
     const sent = await Promise.all(Array.from({ length: 50 }, () => hugeConnect(port, 64)))
     clearInterval(sampler)
     global.gc?.()
-    const after = process.memoryUsage().rss
+    const after = held()
     const mb = (n: number) => Math.round(n / 1024 / 1024)
-    console.log(`50 connections × ${ATTACK_MB} MB CONNECT: rss ${mb(before)} → peak ${mb(peak)} → ${mb(after)} MB; ${sent.reduce((a, b) => a + b, 0)} MB written before the server closed them`)
+    console.log(`50 connections × ${ATTACK_MB} MB CONNECT: heap and buffers ${mb(before)} → peak ${mb(peak)} → ${mb(after)} MB; ${sent.reduce((a, b) => a + b, 0)} MB written before the server closed them`)
     expect(peak - before).toBeLessThanOrEqual(100 * 1024 * 1024)
     expect(after - before).toBeLessThanOrEqual(100 * 1024 * 1024)
     // the broker still serves its devices
