@@ -24,7 +24,7 @@ import {
   DEFAULT_SMS_PER_SENDER_PER_HOUR,
   DEFAULT_UPLOAD_QUOTA_MB,
 } from './settings'
-import { deviceKeySecret } from './hives/deviceKeys'
+import { deviceKeySecret, sealDerivedKeys } from './hives/deviceKeys'
 import { simulationOf, type Simulation } from './hives/simulation'
 import { openDevicePath, type DevicePath, type MqttSettings } from './mqtt/devicePath'
 import { provisionLoadFleet } from './hives/loadFleet'
@@ -121,6 +121,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       seedDatabase(db, q, { demo: options.demo, demoPassword: options.demoPassword, imPassword: options.imPassword, deviceKeySecret: secret, now: now() }),
   })
   const { q } = engine
+  if (!engine.isNew) await sealDerivedKeys(q, secret)
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false })
   app.decorate('publicOrigin', options.publicOrigin ?? '')

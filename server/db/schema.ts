@@ -11,6 +11,7 @@ import { shopMigrations } from './migrations/shop'
 import { communityMigrations } from './migrations/community'
 import { storeMigrations } from './migrations/store'
 import { alarmMigrations } from './migrations/alarms'
+import { securityMigrations } from './migrations/security'
 
 export interface Migration {
   version: number
@@ -184,6 +185,7 @@ export const migrations: Migration[] = [
   ...communityMigrations,
   ...storeMigrations,
   ...alarmMigrations,
+  ...securityMigrations,
 ]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */

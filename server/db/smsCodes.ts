@@ -51,36 +51,30 @@ export async function withdrawCode(q: Qdb, phone: string): Promise<void> {
 }
 
 /**
- * Checks a typed code; a right one is used up, a wrong one costs a try. Each write is conditional,
- * so guesses sent side by side spend a try each and a code is used once.
+ * Checks a typed code; a right one is used up, once, even by two requests at once. Wrong tries burn
+ * the code only for the address that made them: `wrongTriesBefore` tells how many that address made
+ * since the code was issued.
  */
-export async function useCode(q: Qdb, phone: string, code: string, now: number): Promise<CheckOutcome> {
-  const row = await q.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
+export async function useCode(
+  q: Qdb,
+  phone: string,
+  code: string,
+  now: number,
+  wrongTriesBefore: (issuedAt: number) => Promise<number>,
+): Promise<CheckOutcome> {
+  const row = await q.selectFrom('sms_codes').select(['code_hash', 'issued_at', 'expires_at']).where('phone', '=', phone).executeTakeFirst()
   if (!row) return 'missing'
   if (row.expires_at <= now) {
     await q.deleteFrom('sms_codes').where('phone', '=', phone).where('expires_at', '<=', now).execute()
     return 'expired'
   }
-  if (row.tries_left <= 0) return 'exhausted'
+  const tried = await wrongTriesBefore(row.issued_at)
+  if (tried >= SMS_CODE_TRIES) return 'exhausted'
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(hashCode(phone, code), 'hex')
-  if (!timingSafeEqual(expected, actual)) {
-    const left = await q
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
-      .where('phone', '=', phone)
-      .where('tries_left', '>', 0)
-      .returning('tries_left')
-      .executeTakeFirst()
-    return !left || left.tries_left <= 0 ? 'exhausted' : 'wrong'
-  }
-  const used = await q
-    .deleteFrom('sms_codes')
-    .where('phone', '=', phone)
-    .where('code_hash', '=', row.code_hash)
-    .where('tries_left', '>', 0)
-    .executeTakeFirst()
-  // another request used it, or the guesses ran out, since it was read
+  if (!timingSafeEqual(expected, actual)) return tried + 1 >= SMS_CODE_TRIES ? 'exhausted' : 'wrong'
+  const used = await q.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).executeTakeFirst()
+  // another request used it since it was read
   if (Number(used.numDeletedRows) !== 1) return 'missing'
   lastCodes.get(q)?.delete(phone)
   return 'ok'

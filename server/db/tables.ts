@@ -155,6 +155,7 @@ export interface DeviceKeysTable {
   kind: string
   key_hash: string
   seen_at: number | null
+  key_sealed: string | null
 }
 
 export interface DevicePowerTable {
@@ -537,17 +538,6 @@ export interface PartnershipsTable {
   createTime: string
 }
 
-export interface PasswordAttemptsTable {
-  id: Generated<number>
-  phone: string
-  at: number
-}
-
-export interface PasswordLocksTable {
-  phone: string
-  locked_until: number
-}
-
 export interface PaymentsTable {
   id: Generated<number>
   reference: string
@@ -648,6 +638,21 @@ export interface SchoolVideosTable {
   content: Generated<string>
   createTime: string
   sort: Generated<number>
+}
+
+export interface SignInAttemptsTable {
+  id: Generated<number>
+  door: string
+  subject: string
+  address: string
+  at: number
+}
+
+export interface SignInPlacesTable {
+  door: string
+  subject: string
+  address: string
+  at: number
 }
 
 export interface SimSmsTable {
@@ -857,6 +862,19 @@ export interface WeatherStationsTable {
   o3: number | null
   lng: number | null
   lat: number | null
+  bound_at: Generated<number>
+}
+
+export interface WechatSimCodesTable {
+  code: string
+  open_id: string
+  expires_at: number
+}
+
+export interface WechatTicketsTable {
+  ticket_hash: string
+  open_id: string
+  expires_at: number
 }
 
 export interface WikiEntriesTable {
@@ -924,8 +942,6 @@ export interface Tables {
   orders: OrdersTable
   partner_invites: PartnerInvitesTable
   partnerships: PartnershipsTable
-  password_attempts: PasswordAttemptsTable
-  password_locks: PasswordLocksTable
   payments: PaymentsTable
   picture_logs: PictureLogsTable
   proposals: ProposalsTable
@@ -937,6 +953,8 @@ export interface Tables {
   schema_version: SchemaVersionTable
   school_categories: SchoolCategoriesTable
   school_videos: SchoolVideosTable
+  sign_in_attempts: SignInAttemptsTable
+  sign_in_places: SignInPlacesTable
   sim_sms: SimSmsTable
   sms_codes: SmsCodesTable
   station_devices: StationDevicesTable
@@ -957,6 +975,8 @@ export interface Tables {
   trace_lots: TraceLotsTable
   uploads: UploadsTable
   weather_stations: WeatherStationsTable
+  wechat_sim_codes: WechatSimCodesTable
+  wechat_tickets: WechatTicketsTable
   wiki_entries: WikiEntriesTable
   wiki_types: WikiTypesTable
 }

@@ -12,13 +12,15 @@ const BATCH_SIZE = 50
 export interface IngestionOptions {
   now: () => number
   retentionMs: number
+  /** the device-key secret the keys are sealed with, for checking signed reports */
+  keySecret: string
 }
 
 type SeenListener = (imei: string) => void
 
 export class Ingestion {
   readonly counts: Record<Outcome, number> = {
-    stored: 0, duplicate: 0, malformed: 0, unknown: 0, key: 0, range: 0, future: 0, stale: 0, unbound: 0,
+    stored: 0, duplicate: 0, malformed: 0, unknown: 0, key: 0, replay: 0, range: 0, future: 0, stale: 0, unbound: 0,
   }
   private readonly seenListeners = new Set<SeenListener>()
   private readonly pending: IncomingReport[] = []
@@ -46,7 +48,7 @@ export class Ingestion {
 
   private async store(reports: IncomingReport[]): Promise<Outcome[]> {
     const now = this.options.now()
-    const { outcomes, seen } = await inTransaction(this.q, (tx) => storeBatch(tx, reports, now, this.options.retentionMs))
+    const { outcomes, seen } = await inTransaction(this.q, (tx) => storeBatch(tx, reports, now, this.options))
     for (const o of outcomes) this.counts[o]++
     for (const imei of seen) for (const listener of this.seenListeners) listener(imei)
     return outcomes

@@ -2,19 +2,20 @@ import type { Qdb } from '../db/query'
 import type { StationReadings } from '../routes/weatherHistory'
 import { checkReport, loadAlertStates, RaisedAlerts, saveAlertStates, type AlertState, type BoundHive } from './alerts'
 import { inChunks } from './chunks'
-import { matchKey, storedKeys } from './deviceKeys'
+import { matchKey, signingKey, storedKeys, type KeyCheck, type StoredKey } from './deviceKeys'
 import { selectHive } from './hives'
 import { markSeen } from './presence'
 import { parseEnvelope, parseHiveReadings, parseStationReadings } from './reportFormat'
 import { AggregateSums, insertHiveReports, insertStationReports, isPruneSlot, pruneReports } from './reports'
 import { slotOf, type Readings } from './readings'
 import { settingsInForce, type SettingRecord } from './settings'
+import { checkSignature, reportFields, type SignedReport } from './signedReport'
 
 // One batch of reports, checked and stored in one transaction: every device's key, binding, bounds
-// and open alerts are read once for the batch, the reports go in a few statements, and then each
+// and open alerts are read once for the batch (a signed report's key unsealed once per device), the reports go in a few statements, and then each
 // hive report is checked against its bounds in the order the batch gives.
 
-export type Refusal = 'malformed' | 'unknown' | 'key' | 'range' | 'future' | 'stale' | 'unbound'
+export type Refusal = 'malformed' | 'unknown' | 'key' | 'replay' | 'range' | 'future' | 'stale' | 'unbound'
 export type Outcome = 'stored' | 'duplicate' | Refusal
 
 /** How far ahead of the server's clock a device's clock may run. */
@@ -78,26 +79,58 @@ class BatchOutcomes {
   }
 }
 
+export interface BatchOptions {
+  retentionMs: number
+  /** the device-key secret the keys are sealed with, for checking signed reports */
+  keySecret: string
+}
+
+/** A report's fields and envelope: a signed report carries its report as text, a keyed one is the report itself. */
+function readReport({ body, topicImei }: IncomingReport) {
+  const { fields, signed } = reportFields(body)
+  const envelope = parseEnvelope(fields, !signed)
+  if (!envelope || (topicImei !== undefined && topicImei !== envelope.imei)) return null
+  return { envelope, signed, fields: fields as Record<string, unknown> }
+}
+
+/** Checks reports against their devices' keys, each device's sealed key opened once. */
+class KeyChecks {
+  private readonly unsealed = new Map<string, string | null>()
+
+  constructor(
+    private readonly keys: Map<string, StoredKey>,
+    private readonly secret: string,
+    private readonly now: number,
+  ) {}
+
+  check(imei: string, key: string | undefined, signed: SignedReport | null): KeyCheck | 'replay' {
+    const stored = this.keys.get(imei)
+    if (!signed || !stored) return matchKey(stored, key ?? '')
+    if (!this.unsealed.has(imei)) this.unsealed.set(imei, signingKey(stored, this.secret))
+    const own = this.unsealed.get(imei)
+    const check = own ? checkSignature(own, signed, this.now, FUTURE_MS) : 'key'
+    return check === 'ok' ? (stored.kind as KeyCheck) : check
+  }
+}
+
 const prunedBy = (stored: Accepted<unknown>[]) => [...new Set(stored.filter((r) => isPruneSlot(slotOf(r.at))).map((r) => r.imei))]
 
-export async function storeBatch(tx: Qdb, reports: IncomingReport[], now: number, retentionMs: number): Promise<BatchResult> {
+export async function storeBatch(tx: Qdb, reports: IncomingReport[], now: number, options: BatchOptions): Promise<BatchResult> {
   const batch = new BatchOutcomes(reports.length)
   const { outcomes } = batch
   const seen: string[] = []
-  const keepFrom = slotOf(now - retentionMs)
-  const envelopes = reports.map(({ body, topicImei }) => {
-    const envelope = parseEnvelope(body)
-    return envelope && (topicImei === undefined || topicImei === envelope.imei) ? envelope : null
-  })
-  const keys = await storedKeys(tx, [...new Set(envelopes.flatMap((e) => (e ? [e.imei] : [])))])
+  const keepFrom = slotOf(now - options.retentionMs)
+  const read = reports.map(readReport)
+  const keys = await storedKeys(tx, [...new Set(read.flatMap((r) => (r ? [r.envelope.imei] : [])))])
+  const checks = new KeyChecks(keys, options.keySecret, now)
 
   const hiveReports: Accepted<Readings>[] = []
   const stationReports: Accepted<StationReadings>[] = []
-  envelopes.forEach((envelope, index) => {
-    if (!envelope) return
-    const kind = matchKey(keys.get(envelope.imei), envelope.key)
-    if (kind === 'unknown' || kind === 'key') return (outcomes[index] = kind)
-    const fields = reports[index]!.body as Record<string, unknown>
+  read.forEach((report, index) => {
+    if (!report) return
+    const { envelope, signed, fields } = report
+    const kind = checks.check(envelope.imei, envelope.key, signed)
+    if (kind !== 'hive' && kind !== 'station') return (outcomes[index] = kind)
     const readings = kind === 'hive' ? parseHiveReadings(fields) : parseStationReadings(fields)
     if (!readings.ok) return (outcomes[index] = readings.reason)
     if (envelope.time > now + FUTURE_MS) return (outcomes[index] = 'future')
@@ -115,11 +148,14 @@ export async function storeBatch(tx: Qdb, reports: IncomingReport[], now: number
 }
 
 async function storeStations(tx: Qdb, reports: Accepted<StationReadings>[], batch: BatchOutcomes, keepFrom: number): Promise<void> {
-  const placed = new Set<string>()
+  const boundAt = new Map<string, number>()
   for (const chunk of inChunks([...new Set(reports.map((r) => r.imei))])) {
-    for (const row of await tx.selectFrom('weather_stations').select('imei').where('imei', 'in', chunk).execute()) placed.add(row.imei)
+    for (const row of await tx.selectFrom('weather_stations').select(['imei', 'bound_at']).where('imei', 'in', chunk).execute()) {
+      boundAt.set(row.imei, row.bound_at)
+    }
   }
-  const given = batch.toStore(reports, (r) => placed.has(r.imei))
+  // like a hive's, a station's reports timed before its binding belong to nobody
+  const given = batch.toStore(reports, (r) => r.at >= (boundAt.get(r.imei) ?? Infinity))
   const stored = await insertStationReports(tx, given)
   batch.settle(given, stored)
   await pruneReports(tx, 'station_reports', prunedBy(stored), keepFrom)

@@ -75,6 +75,7 @@ export function provisionLoadFleet(q: Qdb, opts: FleetOptions): Promise<void> {
       tx,
       'hive',
       hives.map((h) => ({ imei: h.imei, key: deviceKey(opts.secret, h.imei) })),
+      opts.secret,
     )
   })
 }

@@ -37,3 +37,16 @@ export async function markSeen(q: Qdb, seen: Map<string, number>): Promise<void>
       .execute()
   }
 }
+
+/** True when another member's hive or station is this device: whether it is online is his to know. */
+export async function boundToAnother(q: Qdb, imei: string, memberId: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('fen_hives')
+    .select('id')
+    .where('imei', '=', imei)
+    .where('member_id', '<>', memberId)
+    .unionAll(q.selectFrom('weather_stations').select('id').where('imei', '=', imei).where('member_id', '<>', memberId))
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -203,21 +203,41 @@ export async function insertStationReports<T extends IncomingStationReport>(q: Q
   return fresh
 }
 
-/** A station's stored readings at the given slots, oldest first; slots it did not report are left out. */
-export async function stationReportsAt(q: Qdb, imei: string, slots: number[]): Promise<({ at: number } & StationReadings)[]> {
+/** A station's stored readings at the given slots from `from` on, oldest first; slots it did not report are left out. */
+export async function stationReportsAt(q: Qdb, imei: string, slots: number[], from: number): Promise<({ at: number } & StationReadings)[]> {
   if (slots.length === 0) return []
-  return q.selectFrom('station_reports').select(['at', ...QUANTITIES]).where('imei', '=', imei).where('slot', 'in', slots).orderBy('slot').execute()
+  return q
+    .selectFrom('station_reports')
+    .select(['at', ...QUANTITIES])
+    .where('imei', '=', imei)
+    .where('at', '>=', from)
+    .where('slot', 'in', slots)
+    .orderBy('slot')
+    .execute()
+}
+
+export async function forgetStation(q: Qdb, imei: string): Promise<void> {
+  await q.deleteFrom('station_reports').where('imei', '=', imei).execute()
 }
 
 const STEP_HOURS = 6
 const DAYS = 7
 
-/** Every six hours over the last seven days, oldest first, up to the last full slot before now, as the station reported. */
-export async function stationHistory(q: Qdb, imei: string, quantity: Quantity, now: number): Promise<{ inTime: string; temperature: number }[]> {
+/**
+ * Every six hours over the last seven days, oldest first, up to the last full slot before now, as the
+ * station reported since it was bound: its owner sees nothing from before he added it.
+ */
+export async function stationHistory(
+  q: Qdb,
+  imei: string,
+  quantity: Quantity,
+  now: number,
+  boundAt: number,
+): Promise<{ inTime: string; temperature: number }[]> {
   const last = new Date(now)
   last.setMinutes(0, 0, 0)
   last.setHours(last.getHours() - (last.getHours() % STEP_HOURS))
   const count = (DAYS * 24) / STEP_HOURS
   const marks = Array.from({ length: count }, (_, i) => last.getTime() - (count - 1 - i) * STEP_HOURS * HOUR_MS)
-  return (await stationReportsAt(q, imei, marks)).map((r) => ({ inTime: formatDateTime(new Date(r.at)), temperature: r[quantity] }))
+  return (await stationReportsAt(q, imei, marks, boundAt)).map((r) => ({ inTime: formatDateTime(new Date(r.at)), temperature: r[quantity] }))
 }

@@ -19,13 +19,13 @@ const STATION_HISTORY_MS = 8 * DAY_MS
 export const seedDeviceReports: SeedStep = async (_db, { now, deviceKeySecret }, q) => {
   const keyed = (rows: { imei: string }[]) => rows.map(({ imei }) => ({ imei, key: deviceKey(deviceKeySecret, imei) }))
   const hives = await q.selectFrom('hive_devices').select('imei').union(q.selectFrom('fen_hives').select('imei')).execute()
-  await provisionKeys(q, 'hive', keyed(hives))
+  await provisionKeys(q, 'hive', keyed(hives), deviceKeySecret)
   const stations = await q.selectFrom('station_devices').select('imei').union(q.selectFrom('weather_stations').select('imei')).execute()
-  await provisionKeys(q, 'station', keyed(stations))
+  await provisionKeys(q, 'station', keyed(stations), deviceKeySecret)
 
   const sim = readSimSettings()
   const fallback = { lat: sim.latitude, lng: sim.longitude }
-  const ingestion = new Ingestion(q, { now: () => now, retentionMs: retentionMs() })
+  const ingestion = new Ingestion(q, { now: () => now, retentionMs: retentionMs(), keySecret: deviceKeySecret })
   const bound = await q.selectFrom('fen_hives').select(['imei', 'lat', 'lng']).orderBy('id').execute()
   for (const row of bound) {
     const from = now - Math.min(HIVE_HISTORY_MS, retentionMs())

@@ -34,7 +34,8 @@ export function simulationOf(ctx: Pick<ServerContext, 'app' | 'q' | 'now' | 'opt
   const settings = readSimSettings()
   const now = simClock(ctx.now, settings.speed)
   const fallback = { lat: settings.latitude, lng: settings.longitude }
-  const ingestion = new Ingestion(ctx.q, { now, retentionMs: retentionMs() })
+  const secret = deviceKeySecret(ctx.options.dataDir)
+  const ingestion = new Ingestion(ctx.q, { now, retentionMs: retentionMs(), keySecret: secret })
   let transport: Transport = async (reports) => {
     await ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
   }
@@ -51,7 +52,7 @@ export function simulationOf(ctx: Pick<ServerContext, 'app' | 'q' | 'now' | 'opt
   const fleetOptions = {
     now,
     fallback,
-    secret: deviceKeySecret(ctx.options.dataDir),
+    secret,
     transport: (reports: Parameters<Transport>[0]) => transport(reports),
     heardFrom,
     spread: false,

@@ -1,6 +1,6 @@
 import type { Domain } from '../context'
 import type { Qdb } from '../db/query'
-import { hookCaller, refuseCrossSite } from '../http/hookAccess'
+import { hookCaller, refuseCrossSite, refuseUnlessLocal } from '../http/hookAccess'
 import { isRecord } from '../http/validate'
 import { formatDateTime } from '../db/time'
 import { formatCents } from './money'
@@ -66,8 +66,9 @@ export const payments: Domain = ({ app, q, options, now }) => {
       return view(payment)
     })
 
-    // the refunds of an order, for the provider's side of the demo to confirm
+    // the refunds of an order, for the provider's side of the demo on this machine to confirm
     scope.get<{ Querystring: { subOrder?: string } }>('/__sim/refunds', async (request, reply) => {
+      if (refuseUnlessLocal(request, reply)) return reply
       const subOrder = typeof request.query.subOrder === 'string' ? request.query.subOrder : ''
       if (!/^\d{1,40}$/.test(subOrder)) return reply.code(400).send({ error: 'subOrder required' })
       const rows = await q.selectFrom('payments').selectAll().where('purpose', '=', REFUND_PURPOSE).where('ref_id', '=', subOrder).orderBy('id').execute()

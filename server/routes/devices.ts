@@ -2,9 +2,9 @@ import type { Domain } from '../context'
 import { inTransaction, type Qdb } from '../db/query'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/validate'
-import { isOnline } from '../hives/presence'
+import { boundToAnother, isOnline } from '../hives/presence'
 import { simulationOf } from '../hives/simulation'
-import { stationHistory } from '../hives/reports'
+import { forgetStation, stationHistory } from '../hives/reports'
 import { isQuantity, QUANTITIES } from './weatherHistory'
 
 const STATION_FIELDS = ['id', 'name', 'imei', 'monitorImei', 'address', 'remark', 'defaultFlag', 'updateTime', ...QUANTITIES] as const
@@ -83,12 +83,12 @@ export const devices: Domain = (ctx) => {
     if (!isQuantity(co)) throw new Refusal('参数错误')
     const station = await q
       .selectFrom('weather_stations')
-      .select('imei')
+      .select(['imei', 'bound_at'])
       .where('member_id', '=', member.id)
       .where('imei', '=', text(body.imei, 64))
       .executeTakeFirst()
     if (!station) throw new Refusal('气象站不存在')
-    return ok(await stationHistory(q, station.imei, co, sim.now()))
+    return ok(await stationHistory(q, station.imei, co, sim.now(), station.bound_at))
   })
 
   // The station's hardware row is locked while it is added, so two members adding it at once add it once.
@@ -119,7 +119,7 @@ export const devices: Domain = (ctx) => {
         .insertInto('weather_stations')
         .values({
           member_id: member.id, name, imei, monitorImei, address, remark: text(body.remark, 128), defaultFlag: first ? 1 : 0,
-          lat: place.lat, lng: place.lng,
+          lat: place.lat, lng: place.lng, bound_at: sim.now(),
         })
         .execute()
     })
@@ -130,13 +130,16 @@ export const devices: Domain = (ctx) => {
     await inTransaction(q, async (tx) => {
       const station = await stationOf(tx, member.id, int(body.id, 0))
       await tx.deleteFrom('weather_stations').where('id', '=', station.id).execute()
+      // what it reported belonged to this member: the station's next owner starts afresh
+      await forgetStation(tx, station.imei)
     })
     return ok(null)
   })
 
-  // Unknown or missing devices are simply not online: the app then starts provisioning.
-  ops.define('getOnLine', {}, async ({ body, q }) => {
+  // Unknown or missing devices are simply not online: the app then starts provisioning. The member
+  // learns it of his own devices and of one nobody has bound yet (the add-hive flow), of no one else's.
+  ops.define('getOnLine', {}, async ({ body, q, member }) => {
     const imei = text(body.imei, 64)
-    return ok(imei && (await isOnline(q, imei, sim.now())) ? 'ONLINE' : 'OFFLINE')
+    return ok(imei && !(await boundToAnother(q, imei, member.id)) && (await isOnline(q, imei, sim.now())) ? 'ONLINE' : 'OFFLINE')
   })
 }

@@ -6,7 +6,8 @@ import { Refusal } from '../http/envelope'
 import type { Ops } from '../http/ops'
 import { int, MOBILE, text } from '../http/validate'
 import { toCents } from '../payments/money'
-import { createPayment, onPaid, type PaidHandler, type PaymentReply, type PayType } from '../payments/payments'
+import { createPayment, onPaid, PROVIDERS, type PaidHandler, type PaymentReply, type PayType } from '../payments/payments'
+import { checkUnpaidHold } from './unpaidHold'
 import { expireUnpaid, payWindow } from './expiry'
 
 export const ORDER_PURPOSE = 'order'
@@ -227,10 +228,12 @@ export async function placeOrder(q: Qdb, memberId: number, body: Record<string, 
     if (made.length > 0) return payAgain(tx, memberId, made, payType, now)
 
     const lines = await pricedLines(tx, memberId, ids)
-    // stock is taken in one order of combinations, so two checkouts never wait on each other's
-    for (const line of [...lines].sort((a, b) => a.guige_id - b.guige_id)) await reserve(tx, line)
     const byStore = new Map<number, PricedLine[]>()
     for (const line of lines) byStore.set(line.store_id, [...(byStore.get(line.store_id) ?? []), line])
+    // an order paid from the balance is paid in this transaction or not made at all: it holds nothing
+    if (PROVIDERS[payType] !== 'balance') await checkUnpaidHold(tx, memberId, byStore.size, lines)
+    // stock is taken in one order of combinations, so two checkouts never wait on each other's
+    for (const line of [...lines].sort((a, b) => a.guige_id - b.guige_id)) await reserve(tx, line)
 
     const createTime = formatDateTime(new Date(now))
     const orders: OrderRow[] = []

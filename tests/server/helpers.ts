@@ -75,8 +75,9 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
   const ownSeed = overrides.now !== undefined || overrides.demo === false || overrides.demoPassword !== undefined || overrides.imPassword !== undefined
   // `dbFile: undefined` asks for the server's own file under the data folder
   let dbFile = 'dbFile' in overrides ? (overrides.dbFile ?? join(dataDir, 'apiora.sqlite')) : ':memory:'
-  const databaseUrl = testPostgres ? await postgresFor(dbFile, ownSeed) : undefined
-  if (!testPostgres && !ownSeed && (dbFile === ':memory:' || (typeof dbFile === 'string' && !existsSync(dbFile)))) {
+  // a test that brings its own PostgreSQL database keeps it
+  const databaseUrl = overrides.databaseUrl ?? (testPostgres ? await postgresFor(dbFile, ownSeed) : undefined)
+  if (!databaseUrl && !ownSeed && (dbFile === ':memory:' || (typeof dbFile === 'string' && !existsSync(dbFile)))) {
     const demo = await seededDemo()
     if (dbFile === ':memory:') dbFile = demo.image
     else writeFileSync(dbFile, demo.image)
