@@ -113,6 +113,11 @@ export async function attemptSucceeded(q: Qdb, door: Door, subject: string, addr
   await q.deleteFrom('sign_in_attempts').where('door', '=', door).where('subject', '=', subject).where('address', '=', address).execute()
 }
 
+/** Whether the address is refused at `door` for the phone (or device) now, without counting a try. */
+export async function refusedNow(q: Qdb, door: Door, subject: string, address: string, now: number): Promise<boolean> {
+  return (await failuresFrom(q, { door, subject, address }, now - ATTEMPT_WINDOW_MS)) >= DOOR_LIMITS[door].refuseAfter
+}
+
 /** Failed tries at `door` from the address since `since`, the one under way included. */
 export function failuresSince(q: Qdb, door: Door, subject: string, address: string, since: number): Promise<number> {
   return failuresFrom(q, { door, subject, address }, since - 1)

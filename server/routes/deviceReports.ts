@@ -1,5 +1,6 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain } from '../context'
-import { attemptSucceeded, beginAttempt } from '../db/signInLimits'
+import { attemptSucceeded, beginAttempt, refusedNow } from '../db/signInLimits'
 import { deviceKeySecret, matchKey, signingKey, storedKey } from '../hives/deviceKeys'
 import { simulationOf } from '../hives/simulation'
 import { checkSignature, reportFields, signedForm, type SignedReport } from '../hives/signedReport'
@@ -40,18 +41,25 @@ export const deviceReports: Domain = (ctx) => {
     return !!own && !!firstSigned && checkSignature(own, firstSigned, now(), FUTURE_MS) !== 'key'
   }
 
-  app.post('/device/reports', async (request, reply) => {
+  // an address refused for its wrong keys is answered before its body is read, and not kept talking
+  const refuseEarly = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!(await refusedNow(q, 'device', '', request.ip, now()))) return
+    return reply.code(429).header('connection', 'close').send({ error: TOO_MANY_REQUESTS })
+  }
+
+  app.post('/device/reports', { onRequest: refuseEarly }, async (request, reply) => {
     const header = request.headers['x-device-key']
     const key = typeof header === 'string' ? header : ''
     const body = request.body
     const list: unknown[] = Array.isArray(body) ? body : isRecord(body) && Array.isArray(body.reports) ? body.reports : [body]
     if (list.length === 0 || list.length > MAX_BATCH) return reply.code(400).send({ error: `1 to ${MAX_BATCH} reports` })
+    // every batch the key does not open counts against the address, a mixed or unsigned one too
+    const attempt = await beginAttempt(q, 'device', '', request.ip, now())
+    if (!attempt) return reply.code(429).header('connection', 'close').send({ error: TOO_MANY_REQUESTS })
     const imeis = new Set(list.map(namedImei))
     const imei = imeis.size === 1 ? [...imeis][0] : null
     const firstSigned = signedForm(list[0])
     if (!imei || (!key && !firstSigned)) return reply.code(401).send(REFUSED)
-    const attempt = await beginAttempt(q, 'device', '', request.ip, now())
-    if (!attempt) return reply.code(429).send({ error: TOO_MANY_REQUESTS })
     if (!(await opens(imei, key, firstSigned))) return reply.code(401).send(REFUSED)
     await attemptSucceeded(q, 'device', '', request.ip)
     // the header's key signs every keyed report, whatever a report says of itself

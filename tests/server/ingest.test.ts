@@ -212,8 +212,18 @@ describe('the HTTP door', () => {
     const app = await server()
     const from = (remoteAddress: string, key: string) =>
       app.inject({ method: 'POST', url: '/device/reports', remoteAddress, headers: { 'x-device-key': key }, payload: report(NOW + 5 * MIN) })
-    for (let i = 0; i < 20; i++) expect((await from('203.0.113.9', `guess-${i}`)).statusCode).toBe(401)
-    expect((await from('203.0.113.9', deviceKey(SECRET, HIVE))).statusCode).toBe(429)
+    for (let i = 0; i < 10; i++) expect((await from('203.0.113.9', `guess-${i}`)).statusCode).toBe(401)
+    // a batch naming two devices counts as a wrong key too
+    const mixed = [report(NOW + 5 * MIN), { ...report(NOW + 5 * MIN), imei: '861234567890003' }]
+    for (let i = 0; i < 10; i++) {
+      const refused = await app.inject({ method: 'POST', url: '/device/reports', remoteAddress: '203.0.113.9', headers: { 'x-device-key': 'guess' }, payload: mixed })
+      expect(refused.statusCode).toBe(401)
+    }
+    // refused before its body is read, and the connection is not kept
+    const locked = await from('203.0.113.9', deviceKey(SECRET, HIVE))
+    expect([locked.statusCode, locked.headers.connection]).toEqual([429, 'close'])
+    const unread = await app.inject({ method: 'POST', url: '/device/reports', remoteAddress: '203.0.113.9', headers: { 'content-type': 'application/json' }, payload: '{"reports": [' })
+    expect(unread.statusCode).toBe(429)
     expect((await from('198.51.100.4', deviceKey(SECRET, HIVE))).json()).toEqual({ results: ['stored'] })
   })
 
