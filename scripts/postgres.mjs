@@ -128,9 +128,10 @@ log_min_messages = warning
 
 /**
  * Starts a fresh cluster on 127.0.0.1 (a free port unless one is given) with an empty database;
- * `url` reaches it as the superuser without a password, `stop()` ends it and removes its files.
+ * `url` reaches it as the superuser without a password, `stop()` ends it and removes its files;
+ * `pause()` and `resume()` stop and start it again on the same files, for outages.
  * @param {{ port?: number }} [options]
- * @returns {Promise<{ url: string, stop: () => void }>}
+ * @returns {Promise<{ url: string, stop: () => void, pause: () => void, resume: () => void }>}
  */
 export async function startThrowawayPostgres(options = {}) {
   const bin = ensurePostgres()
@@ -173,7 +174,10 @@ export async function startThrowawayPostgres(options = {}) {
     } finally {
       await admin.end()
     }
-    return { url: `postgres://${SUPERUSER}@127.0.0.1:${port}/${DATABASE}`, stop }
+    // an outage and the return: the server stopped and started again on the same files and port
+    const pause = () => runAsOwner(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-w'])
+    const resume = () => runAsOwner(join(bin, 'pg_ctl'), ['start', '-D', data, '-l', log, '-w', '-t', '60'])
+    return { url: `postgres://${SUPERUSER}@127.0.0.1:${port}/${DATABASE}`, stop, pause, resume }
   } catch (error) {
     stop()
     throw error

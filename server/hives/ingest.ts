@@ -1,3 +1,4 @@
+import { isDatabaseUnavailable } from '../db/postgres'
 import { inTransaction, type Qdb } from '../db/query'
 import { storeBatch, type IncomingReport, type Outcome } from './ingestBatch'
 
@@ -8,6 +9,15 @@ import { storeBatch, type IncomingReport, type Outcome } from './ingestBatch'
 export { FUTURE_MS, type Outcome, type Refusal } from './ingestBatch'
 export const DEFAULT_RETENTION_DAYS = 90
 const BATCH_SIZE = 50
+/** How long a queue waits for a database that went away before it tries again, at first and at most. */
+const RETRY_FIRST_MS = 200
+const RETRY_MAX_MS = 5000
+
+interface Queued {
+  report: IncomingReport
+  /** told once the report is stored (or refused on its merits) */
+  taken: () => void
+}
 
 export interface IngestionOptions {
   now: () => number
@@ -23,8 +33,9 @@ export class Ingestion {
     stored: 0, duplicate: 0, malformed: 0, unknown: 0, key: 0, replay: 0, range: 0, future: 0, stale: 0, unbound: 0,
   }
   private readonly seenListeners = new Set<SeenListener>()
-  private readonly pending: IncomingReport[] = []
+  private readonly pending: Queued[] = []
   private flushing = false
+  private away = false
   private stopped = false
   // batches are stored one after another, in the order they came: a device's reports are checked in that order
   private last: Promise<unknown> = Promise.resolve()
@@ -55,26 +66,48 @@ export class Ingestion {
   }
 
   /**
-   * Queues a report from a broker. Queued reports are stored a batch per transaction, fifty at a
-   * time with a turn of the event loop between, so a slot's burst never holds the member calls up for long.
+   * Queues a report from a broker; the promise settles once it is stored or refused on its merits.
+   * Queued reports are stored a batch per transaction, fifty at a time with a turn of the event loop
+   * between, so a slot's burst never holds the member calls up for long. While the database is away
+   * the queue keeps its reports and tries again, so none is lost to an outage.
    */
-  enqueue(body: unknown, topicImei?: string): void {
-    if (this.stopped) return
-    this.pending.push({ body, topicImei })
+  enqueue(body: unknown, topicImei?: string): Promise<void> {
+    if (this.stopped) return Promise.resolve()
+    const receivedAt = this.options.now()
+    const taken = new Promise<void>((resolve) => this.pending.push({ report: { body, topicImei, receivedAt }, taken: resolve }))
     if (!this.flushing) void this.flush()
+    return taken
+  }
+
+  /** False from a failure to reach the database until a batch is stored again. */
+  get reachable(): boolean {
+    return !this.away
   }
 
   private async flush(): Promise<void> {
     this.flushing = true
+    let wait = RETRY_FIRST_MS
     while (this.pending.length) {
-      await new Promise((resolve) => setImmediate(resolve))
+      await new Promise((resolve) => (this.away ? setTimeout(resolve, wait) : setImmediate(resolve)))
       // reports still queued when the server closes are dropped
       if (this.stopped) break
+      const batch = this.pending.slice(0, BATCH_SIZE)
       try {
-        await this.receiveAll(this.pending.splice(0, BATCH_SIZE))
+        await this.receiveAll(batch.map((q) => q.report))
+        this.away = false
+        wait = RETRY_FIRST_MS
       } catch (error) {
+        if (isDatabaseUnavailable(error)) {
+          // kept at the head of the queue, in order, for the next try
+          if (!this.away) console.error('device reports: the database is away; reports wait in the queue')
+          this.away = true
+          wait = Math.min(wait * 2, RETRY_MAX_MS)
+          continue
+        }
         console.error('device reports: a batch could not be stored', error)
       }
+      this.pending.splice(0, batch.length)
+      for (const q of batch) q.taken()
     }
     this.flushing = false
   }
@@ -82,7 +115,7 @@ export class Ingestion {
   /** Drops what is still queued and waits for the batch being stored: the database is closing. */
   async stop(): Promise<void> {
     this.stopped = true
-    this.pending.length = 0
+    for (const q of this.pending.splice(0)) q.taken()
     await this.last
   }
 

@@ -24,6 +24,8 @@ export const FUTURE_MS = 5 * 60 * 1000
 export interface IncomingReport {
   body: unknown
   topicImei?: string
+  /** when the server took it in, when that was before it is stored (a queue that waited out an outage) */
+  receivedAt?: number
 }
 
 interface Accepted<R> {
@@ -103,12 +105,13 @@ class KeyChecks {
     private readonly now: number,
   ) {}
 
-  check(imei: string, key: string | undefined, signed: SignedReport | null): KeyCheck | 'replay' {
+  check(imei: string, key: string | undefined, signed: SignedReport | null, receivedAt = this.now): KeyCheck | 'replay' {
     const stored = this.keys.get(imei)
     if (!signed || !stored) return matchKey(stored, key ?? '')
     if (!this.unsealed.has(imei)) this.unsealed.set(imei, signingKey(stored, this.secret))
     const own = this.unsealed.get(imei)
-    const check = own ? checkSignature(own, signed, this.now, FUTURE_MS) : 'key'
+    // a signature is judged by when it reached the server, not by how long a queue kept it since
+    const check = own ? checkSignature(own, signed, receivedAt, FUTURE_MS) : 'key'
     return check === 'ok' ? (stored.kind as KeyCheck) : check
   }
 }
@@ -129,7 +132,7 @@ export async function storeBatch(tx: Qdb, reports: IncomingReport[], now: number
   read.forEach((report, index) => {
     if (!report) return
     const { envelope, signed, fields } = report
-    const kind = checks.check(envelope.imei, envelope.key, signed)
+    const kind = checks.check(envelope.imei, envelope.key, signed, reports[index]!.receivedAt)
     if (kind !== 'hive' && kind !== 'station') return (outcomes[index] = kind)
     const readings = kind === 'hive' ? parseHiveReadings(fields) : parseStationReadings(fields)
     if (!readings.ok) return (outcomes[index] = readings.reason)

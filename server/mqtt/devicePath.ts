@@ -63,7 +63,14 @@ export async function openDevicePath(app: FastifyInstance, q: Qdb, devices: Simu
     topic = REPORT_TOPICS
   }
   const subscriber = await connect(url, username, password, 'ingest')
-  subscriber.on('message', (t, payload) => {
+  // A report is acknowledged to the broker once the queue has it. While the database is away it is
+  // acknowledged only once stored, and the broker holds back what follows: an outage loses nothing.
+  subscriber.handleMessage = (packet, acknowledge) => {
+    const taken = receive(packet.topic, typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload)
+    if (devices.ingestion.reachable) acknowledge()
+    else void taken.then(() => acknowledge())
+  }
+  const receive = (t: string, payload: Buffer): Promise<void> => {
     const imei = imeiOfTopic(t)
     let body: unknown = null
     // an outside broker may let anything through: what no report could be is not even parsed
@@ -75,8 +82,8 @@ export async function openDevicePath(app: FastifyInstance, q: Qdb, devices: Simu
       }
     }
     // the broker carries signed reports only: one with its key in it is refused as malformed
-    devices.ingestion.enqueue(signedForm(body) ? body : null, imei ?? '')
-  })
+    return devices.ingestion.enqueue(signedForm(body) ? body : null, imei ?? '')
+  }
   subscriber.on('error', (error) => console.error('device reports: broker connection', error.message))
   await subscriber.subscribeAsync(topic, { qos: 1 })
 
