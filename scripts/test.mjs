@@ -1,6 +1,6 @@
 // npm test: typecheck, lint and the build side by side, the unit and screen tests, the server tests
 // again on a throwaway PostgreSQL, then the journeys and the screen walk in Chromium.
-import { ensureChromium, ensureDependencies, findMosquitto, run, runTogether } from './lib.mjs'
+import { ensureChromium, ensureDependencies, run, runJourneys, runTogether } from './lib.mjs'
 import { ensurePostgres, startThrowawayPostgres } from './postgres.mjs'
 
 ensureDependencies()
@@ -25,7 +25,6 @@ const onPostgres = { env: { ...process.env, TEST_POSTGRES_URL: postgres.url } }
 // the tests of the embedded file itself and of PostgreSQL's own parts ran once above
 run(bin('vitest'), ['run', 'tests/server', '--exclude', 'tests/server/sqlite/**', '--exclude', 'tests/server/postgres/**'], onPostgres)
 step('end-to-end in Chromium: the journeys, and the walk of every screen under hostile replies, XSS and naughty input')
-const e2eEnv = { env: { ...onPostgres.env, CHROMIUM_PATH: chromium, MOSQUITTO_PATH: findMosquitto() ?? '' } }
-run(bin('vitest'), ['run', '--config', 'tests/e2e/vitest.config.ts'], e2eEnv)
+runJourneys(chromium, [], onPostgres.env)
 postgres.stop()
 console.log('\n✓ all tests passed')
