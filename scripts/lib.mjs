@@ -106,9 +106,9 @@ export function startServer(env) {
  * The journeys and the screen walk in Chromium, against the built app (all, or the files named).
  * @param {string} chromium
  * @param {string[]} [files]
- * @param {Record<string, string>} [extraEnv] added to the environment they run in
+ * @param {NodeJS.ProcessEnv} [baseEnv] the environment they run in, Chromium's and Mosquitto's paths added
  */
-export function runJourneys(chromium, files = [], extraEnv = {}) {
-  const env = { ...process.env, ...extraEnv, CHROMIUM_PATH: chromium, MOSQUITTO_PATH: findMosquitto() ?? '' }
+export function runJourneys(chromium, files = [], baseEnv = process.env) {
+  const env = { ...baseEnv, CHROMIUM_PATH: chromium, MOSQUITTO_PATH: findMosquitto() ?? '' }
   run('node_modules/.bin/vitest', ['run', '--config', 'tests/e2e/vitest.config.ts', ...files], { env })
 }

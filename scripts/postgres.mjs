@@ -165,23 +165,35 @@ export async function startThrowawayPostgres(options = {}) {
     // trust, on loopback only; no socket file
     writeFileSync(join(data, 'pg_hba.conf'), 'host all all 127.0.0.1/32 trust\n')
     const port = await listen(bin, data, log, options.port)
-    // loaded here: the test command imports this file before it installs the dependencies
-    const { default: pg } = await import('pg')
-    const admin = new pg.Client({ host: '127.0.0.1', port, user: SUPERUSER, database: 'postgres' })
-    await admin.connect()
-    try {
-      await admin.query(`CREATE DATABASE ${DATABASE}`)
-    } finally {
-      await admin.end()
-    }
     // an outage and the return: the server stopped and started again on the same files and port
     const pause = () => runAsOwner(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-w'])
     const resume = () => runAsOwner(join(bin, 'pg_ctl'), ['start', '-D', data, '-l', log, '-w', '-t', '60'])
-    return { url: `postgres://${SUPERUSER}@127.0.0.1:${port}/${DATABASE}`, stop, pause, resume }
+    return { url: await createDatabase(`postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`, DATABASE), stop, pause, resume }
   } catch (error) {
     stop()
     throw error
   }
+}
+
+/**
+ * A new empty database on the cluster at `url`; returns its URL.
+ * @param {string} url
+ * @param {string} name  letters, digits and underscores, made by the caller
+ */
+export async function createDatabase(url, name) {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Not a database name: ${JSON.stringify(name)}`)
+  // loaded here: the test command imports this file before it installs the dependencies
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const made = new URL(url)
+  made.pathname = `/${name}`
+  return made.toString()
 }
 
 /**

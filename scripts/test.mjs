@@ -25,7 +25,6 @@ const onPostgres = { env: { ...process.env, TEST_POSTGRES_URL: postgres.url } }
 // the tests of the embedded file itself and of PostgreSQL's own parts ran once above
 run(bin('vitest'), ['run', 'tests/server', '--exclude', 'tests/server/sqlite/**', '--exclude', 'tests/server/postgres/**'], onPostgres)
 step('end-to-end in Chromium: the journeys, and the walk of every screen under hostile replies, XSS and naughty input')
-// the journeys on PostgreSQL use the same cluster
-runJourneys(chromium, [], { TEST_POSTGRES_URL: postgres.url })
+runJourneys(chromium, [], onPostgres.env)
 postgres.stop()
 console.log('\n✓ all tests passed')

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Qdb } from './query'
-import { createToken } from './tokens'
+import { createToken, stillLive, tokenHashOf } from './tokens'
 import { mediaUrl } from '../http/origin'
 
 export interface MemberRow {
@@ -69,8 +69,20 @@ export function memberRecord(row: MemberRow, origin: string): MemberRecord {
 
 const selectMember = (q: Qdb) => q.selectFrom('members').selectAll()
 
-export async function findById(q: Qdb, id: number): Promise<MemberRow | null> {
-  return (await selectMember(q).where('id', '=', id).executeTakeFirst()) ?? null
+/** The member of a live session token, read with the token in one query, or null. */
+export async function findByToken(q: Qdb, token: string, now: number): Promise<MemberRow | null> {
+  const hash = tokenHashOf(token)
+  if (!hash) return null
+  const row = await q
+    .selectFrom('tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .selectAll('m')
+    .select('t.expires_at as token_expires_at')
+    .where('t.token_hash', '=', hash)
+    .executeTakeFirst()
+  if (!row || !(await stillLive(q, hash, row.token_expires_at, now))) return null
+  const { token_expires_at: _, ...member } = row
+  return member
 }
 
 export async function findByPhone(q: Qdb, phone: string): Promise<MemberRow | null> {

@@ -19,17 +19,24 @@ export async function createToken(q: Qdb, memberId: number, now = Date.now()): P
   return token
 }
 
-/** The member id of a live token, or null. Expired tokens are deleted when met. */
+/** The stored hash of a token of the right shape; null for anything else. */
+export function tokenHashOf(token: string): string | null {
+  return TOKEN_SHAPE.test(token) ? hashToken(token) : null
+}
+
+/** Whether a token found is still live; an expired one is deleted when met. */
+export async function stillLive(q: Qdb, hash: string, expiresAt: number, now: number): Promise<boolean> {
+  if (expiresAt > now) return true
+  await q.deleteFrom('tokens').where('token_hash', '=', hash).execute()
+  return false
+}
+
+/** The member id of a live token, or null. */
 export async function memberIdForToken(q: Qdb, token: string, now = Date.now()): Promise<number | null> {
-  if (!TOKEN_SHAPE.test(token)) return null
-  const hash = hashToken(token)
+  const hash = tokenHashOf(token)
+  if (!hash) return null
   const row = await q.selectFrom('tokens').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst()
-  if (!row) return null
-  if (row.expires_at <= now) {
-    await q.deleteFrom('tokens').where('token_hash', '=', hash).execute()
-    return null
-  }
-  return row.member_id
+  return row && (await stillLive(q, hash, row.expires_at, now)) ? row.member_id : null
 }
 
 export async function revokeToken(q: Qdb, token: string): Promise<void> {

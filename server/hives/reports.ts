@@ -114,15 +114,21 @@ export async function latestHiveReport(q: Qdb, imei: string): Promise<StoredHive
   return asReport(await selectReport(q).where('imei', '=', imei).orderBy('slot', 'desc').limit((eb) => eb.lit(1)).executeTakeFirst())
 }
 
-/** The latest report of each of these devices, by IMEI; a device that never reported is missing. */
+/** The latest report of each of these bound hives, by IMEI; a hive whose device never reported is missing. */
 export async function latestHiveReports(q: Qdb, imeis: string[]): Promise<Map<string, StoredHiveReport>> {
   const out = new Map<string, StoredHiveReport>()
   for (const chunk of inChunks(imeis)) {
-    const rows = await selectReport(q)
-      .where('imei', 'in', chunk)
-      .where((eb) =>
-        eb('slot', '=', eb.selectFrom('hive_reports as newest').select((e) => e.fn.max('newest.slot').as('slot')).whereRef('newest.imei', '=', 'hive_reports.imei')),
+    // driven by the hives, so each one's newest slot is looked up once and its report read by key;
+    // asked of the reports themselves, both engines compared every stored report of the hive with it
+    const rows = await q
+      .selectFrom('fen_hives as h')
+      .innerJoin('hive_reports as r', (join) =>
+        join
+          .onRef('r.imei', '=', 'h.imei')
+          .on((eb) => eb('r.slot', '=', eb.selectFrom('hive_reports as newest').select((e) => e.fn.max('newest.slot').as('slot')).whereRef('newest.imei', '=', 'h.imei'))),
       )
+      .select(['r.imei', 'r.slot', 'r.at', ...HIVE_KEYS.map((k) => `r.${k}` as const), 'r.walkAbout'])
+      .where('h.imei', 'in', chunk)
       .execute()
     for (const row of rows) out.set(row.imei, asReport(row)!)
   }

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Qdb } from '../db/query'
-import { findById, type MemberRow } from '../db/members'
-import { memberIdForToken } from '../db/tokens'
+import { findByToken, type MemberRow } from '../db/members'
 import { TOKEN_INVALID } from './envelope'
 
 export const TOKEN_HEADER = 'x-access-token'
@@ -16,8 +15,7 @@ export function requestToken(request: FastifyRequest): string {
 export async function resolveMember(q: Qdb, request: FastifyRequest, now: number): Promise<MemberRow | null> {
   const token = requestToken(request)
   if (!token) return null
-  const memberId = await memberIdForToken(q, token, now)
-  return memberId === null ? null : findById(q, memberId)
+  return findByToken(q, token, now)
 }
 
 // The app reads an HTTP 500 carrying an envelope like a 200; the member sees the message.

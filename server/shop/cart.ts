@@ -70,9 +70,15 @@ export async function putInCart(q: Qdb, memberId: number, body: Record<string, u
   const adding = !buyNow && int(body.add, 0) === 1
   return inTransaction(q, async (tx) => {
     // the stock the quantity is held to is read in the transaction that writes the line
-    const combo = await tx.selectFrom('goods_guige').select(['id', 'stock']).where('id', '=', guigeId).where('goods_id', '=', goodsId).executeTakeFirst()
+    const combo = await tx
+      .selectFrom('goods_guige as s')
+      .leftJoin('goods as g', (join) => join.onRef('g.id', '=', 's.goods_id').on('g.onShelf', '=', 1))
+      .select(['s.id', 's.stock', 'g.id as onShelf'])
+      .where('s.id', '=', guigeId)
+      .where('s.goods_id', '=', goodsId)
+      .executeTakeFirst()
     if (!combo) throw new Refusal('该规格不存在')
-    if (!(await tx.selectFrom('goods').select('id').where('id', '=', goodsId).where('onShelf', '=', 1).executeTakeFirst())) throw new Refusal('商品已下架')
+    if (combo.onShelf === null) throw new Refusal('商品已下架')
     // a line another request made meanwhile is found on the second round and changed as it stands
     for (let round = 0; round < 2; round++) {
       // the line is locked while its quantity is worked out, so two additions at once both count

@@ -18,12 +18,16 @@ export function payWindow(setting = process.env.ORDER_PAY_MINUTES): number {
  * back to stock and an open payment can no longer settle them. An order expires once, however
  * many passes find it; both reads go by index. Returns how many expired.
  */
-export function expireUnpaid(q: Qdb, now: number, memberId?: number): Promise<number> {
+export async function expireUnpaid(q: Qdb, now: number, memberId?: number): Promise<number> {
+  let due = q.selectFrom('orders').select(['id', 'subOrder', 'member_id']).where('orderStatus', '=', 0).where('pay_deadline', '<=', now)
+  due = memberId === undefined ? due.orderBy('pay_deadline').orderBy('id').limit(BATCH) : due.where('member_id', '=', memberId)
+  // read before any transaction opens: most calls find none, and each order found is still moved
+  // only while it is unpaid, so one another pass expired meanwhile is passed over
+  const orders = await due.execute()
+  if (orders.length === 0) return 0
   return inTransaction(q, async (tx) => {
-    let due = tx.selectFrom('orders').select(['id', 'subOrder', 'member_id']).where('orderStatus', '=', 0).where('pay_deadline', '<=', now)
-    due = memberId === undefined ? due.orderBy('pay_deadline').orderBy('id').limit(BATCH) : due.where('member_id', '=', memberId)
     let expired = 0
-    for (const order of await due.execute()) {
+    for (const order of orders) {
       const moved = await tx
         .updateTable('orders')
         .set({ orderStatus: 5, cancelTime: formatDateTime(new Date(now)) })

@@ -1,6 +1,5 @@
-import pg from 'pg'
 import { afterAll } from 'vitest'
-import { startThrowawayPostgres } from '../../../scripts/postgres.mjs'
+import { createDatabase, startThrowawayPostgres } from '../../../scripts/postgres.mjs'
 
 let cluster: Promise<{ url: string; stop: () => void }> | undefined
 
@@ -19,15 +18,5 @@ let made = 0
 
 /** An empty database for one journey's server, which migrates and seeds it. */
 export async function freshPostgresDatabase(): Promise<string> {
-  const url = new URL(await clusterUrl())
-  const name = `journey_${process.pid}_${Date.now()}_${++made}`
-  const admin = new pg.Client({ connectionString: url.toString() })
-  await admin.connect()
-  try {
-    await admin.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await admin.end()
-  }
-  url.pathname = `/${name}`
-  return url.toString()
+  return createDatabase(await clusterUrl(), `journey_${process.pid}_${Date.now()}_${++made}`)
 }
