@@ -37,6 +37,9 @@ export async function openPostgres({ url, poolSize = 20 }: PostgresOptions): Pro
   })
   // a connection dropped while idle: the pool makes a new one on the next call
   pool.on('error', () => {})
+  // one dropped while in use (the database restarting under a transaction) fails its query; the
+  // connection's own error event must not end the process
+  pool.on('connect', (client) => client.on('error', () => {}))
   try {
     await pool.query('SELECT 1')
   } catch (error) {
