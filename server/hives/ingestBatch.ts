@@ -1,7 +1,7 @@
 import type { Qdb } from '../db/query'
 import type { StationReadings } from '../routes/weatherHistory'
 import { checkReport, loadAlertStates, RaisedAlerts, saveAlertStates, type AlertState, type BoundHive } from './alerts'
-import { inChunks } from './chunks'
+import { inChunks } from '../db/chunks'
 import { matchKey, signingKey, storedKeys, type KeyCheck, type StoredKey } from './deviceKeys'
 import { selectHive } from './hives'
 import { markSeen } from './presence'

@@ -1,7 +1,7 @@
 import type { Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { QUANTITIES, type Quantity, type StationReadings } from '../routes/weatherHistory'
-import { inChunks } from './chunks'
+import { inChunks } from '../db/chunks'
 import { HIVE_KEYS } from './reportFormat'
 import { HOUR_MS } from './weather'
 import { periodPoints, slotOf, type Period, type ReadingKey, type Readings } from './readings'
