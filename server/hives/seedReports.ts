@@ -1,5 +1,5 @@
 import { discardOutbox } from '../alerts/outbox'
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from '../seed/index'
 import { deviceKey, provisionKeys } from './deviceKeys'
 import { hiveReports, stationReports } from './fleet'
 import { deviceSite } from './hives'

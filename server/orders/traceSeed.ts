@@ -1,4 +1,4 @@
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from '../seed/index'
 
 /** Lots of 蜂友小王's and 蜂友小李's apiaries, one of each product type, produced over the last months. */
 export const seedTraceLots: SeedStep = (db) => {

@@ -1,4 +1,4 @@
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from './index'
 
 // The documents the app shows by fileType: 1 user agreement, 2 privacy, 3 partnership,
 // 4 about us, 5 apiary conversion, 6 cooperation.

@@ -1,4 +1,4 @@
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from './index'
 import { formatDateTime } from '../db/time'
 import { cameraStream } from '../routes/cameras'
 

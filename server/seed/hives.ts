@@ -1,6 +1,6 @@
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from './index'
 import { formatDateTime } from '../db/time'
-import { saveSetting } from './settings'
+import { saveSetting } from '../hives/settings'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 

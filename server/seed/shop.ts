@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { hashPasswordSync } from '../db/members'
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from './index'
 import { formatDateTime } from '../db/time'
 
 // More goods, so the honey and tool shelves page, and two 规格 groups on every goods
