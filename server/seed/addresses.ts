@@ -1,4 +1,4 @@
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 import { insertAddress } from '../addresses/addresses'
 
 /** 蜂友小王 keeps three addresses, the first his default; 蜂友小李 has one. */

@@ -1,4 +1,4 @@
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 import { collect, recordBrowse } from '../collections/collections'
 
 /** 蜂友小王 has collected a few goods and browsed a dozen over the last months. */

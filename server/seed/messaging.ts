@@ -1,4 +1,4 @@
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 import { hashPasswordSync } from '../db/members'
 import { createUser, imNickname, storeMessage } from '../im/store'
 
