@@ -1,4 +1,4 @@
-import { hashPasswordSync } from '../db/members'
+import { hashPasswordSync } from '../account/members'
 import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { inChunks } from '../db/chunks'

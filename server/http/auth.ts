@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Qdb } from '../db/query'
-import { findById, type MemberRow } from '../db/members'
-import { memberIdForToken } from '../db/tokens'
+import { findById, type MemberRow } from '../account/members'
+import { memberIdForToken } from '../account/tokens'
 import { TOKEN_INVALID } from './envelope'
 
 export const TOKEN_HEADER = 'x-access-token'

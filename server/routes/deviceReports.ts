@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { attemptSucceeded, beginAttempt } from '../db/signInLimits'
+import { attemptSucceeded, beginAttempt } from '../account/signInLimits'
 import { deviceKeySecret, matchKey, signingKey, storedKey } from '../hives/deviceKeys'
 import { simulationOf } from '../hives/simulation'
 import { checkSignature, reportFields, signedForm, type SignedReport } from '../hives/signedReport'

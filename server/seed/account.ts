@@ -1,4 +1,4 @@
-import { hashPasswordSync } from '../db/members'
+import { hashPasswordSync } from '../account/members'
 import { formatDateTime } from '../db/time'
 import type { SeedStep } from './step'
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { hashPasswordSync } from '../db/members'
+import { hashPasswordSync } from '../account/members'
 import type { SeedStep } from './step'
 import { formatDateTime } from '../db/time'
 

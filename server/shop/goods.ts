@@ -1,6 +1,6 @@
 import { isCollected } from '../collections/collections'
 import type { Qdb } from '../db/query'
-import { findByPhone } from '../db/members'
+import { findByPhone } from '../account/members'
 import { ok, Refusal } from '../http/envelope'
 import { absoluteMedia, mediaUrl } from '../http/origin'
 import type { Ops } from '../http/ops'
