@@ -1,5 +1,5 @@
 import type { Qdb } from '../db/query'
-import type { StationReadings } from '../routes/weatherHistory'
+import type { StationReadings } from './stationReadings'
 import { checkReport, loadAlertStates, RaisedAlerts, saveAlertStates, type AlertState, type BoundHive } from './alerts'
 import { inChunks } from '../db/chunks'
 import { matchKey, signingKey, storedKeys, type KeyCheck, type StoredKey } from './deviceKeys'

@@ -1,6 +1,6 @@
 import type { Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
-import { QUANTITIES, type Quantity, type StationReadings } from '../routes/weatherHistory'
+import { QUANTITIES, type Quantity, type StationReadings } from './stationReadings'
 import { inChunks } from '../db/chunks'
 import { HIVE_KEYS } from './reportFormat'
 import { HOUR_MS } from './weather'

@@ -7,7 +7,7 @@ import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { sendWebm } from '../http/video'
 import { containsText, int, limit, page, text } from '../http/validate'
-import { QUANTITIES, type StationReadings } from './weatherHistory'
+import { QUANTITIES, type StationReadings } from '../hives/stationReadings'
 
 /** The demo's sample stream, played by every camera that is not on the EZVIZ cloud. */
 export const SAMPLE_STREAM = 'media/video/apiary-live.webm'
