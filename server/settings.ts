@@ -1,6 +1,5 @@
 import { resolve } from 'node:path'
-import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './mqtt/broker'
-import type { MqttSettings } from './mqtt/devicePath'
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, type MqttSettings } from './mqtt/brokerSettings'
 import { readSmsSettings, type SmsSettings } from './sms/index'
 
 export interface Settings {

@@ -1,6 +1,13 @@
-import type { RaisedAlert } from '../hives/alerts'
-
 // What an alert says when it leaves the server: the notification's title, body and tag, and the text.
+
+/** An alert a report raised: which rule, the warning's title and content as stored. */
+export interface RaisedAlert {
+  rule: string
+  title: string
+  content: string
+  /** what left its band and the bound, as a notification or a text says it */
+  detail: string
+}
 
 export const NOTICE_TITLE = '蜂箱报警'
 

@@ -1,10 +1,9 @@
 import type { Insertable } from 'kysely'
 import type { Qdb } from '../db/query'
 import type { Tables } from '../db/tables'
-import type { RaisedAlert } from '../hives/alerts'
-import { inChunks } from '../hives/chunks'
-import { hivesWithSmsRemind } from '../hives/settings'
-import { alarmText, kindOf, pushPayload, type AlertPlace } from './notice'
+import { inChunks } from '../db/chunks'
+import { alarmText, kindOf, pushPayload, type AlertPlace, type RaisedAlert } from './notice'
+import { hivesWithSmsRemind } from './smsRemind'
 import { TextAllowance } from './textLimits'
 
 // Raised alerts are written here in the transaction that raised them: one row for each of the owner's

@@ -1,5 +1,5 @@
 import type { Qdb } from '../db/query'
-import { inChunks } from '../hives/chunks'
+import { inChunks } from '../db/chunks'
 
 // Texts cost the member's attention and the operator's money: at most one an hour for a hive and kind,
 // and 20 a day for a member. Those over the limits are kept as 'held', which the alert list counts.

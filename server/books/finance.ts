@@ -2,8 +2,7 @@ import type { Domain } from '../context'
 import type { Qdb } from '../db/query'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
-import { int, text } from '../http/validate'
-import { contains } from '../routes/textMatch'
+import { containsText, int, text } from '../http/validate'
 import { kg, yuan } from './units'
 
 // The platform's honey warehouses and what the member has delivered into them. Every figure is
@@ -132,7 +131,7 @@ export const finance: Domain = ({ ops }) => {
     const lng = coordinate(body.longitude, 180)
     const name = text(body.name, 50)
     const desc = body.sort === 'desc'
-    const rows: BinRow[] = await q.selectFrom('honey_bins').selectAll().where(contains('name', name)).orderBy('id').execute()
+    const rows: BinRow[] = await q.selectFrom('honey_bins').selectAll().where(containsText('name', name)).orderBy('id').execute()
     const known = lat !== undefined && lng !== undefined
     const ranked = rows.map((bin) => ({ bin, km: known ? distanceKm(lat, lng, bin.lat, bin.lng) : undefined }))
     if (known) ranked.sort((a, b) => a.km! - b.km!)

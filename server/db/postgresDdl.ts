@@ -1,5 +1,5 @@
 import { MONTHLY_PARTITIONED } from './reportPartitions'
-import type { Migration } from './schema'
+import type { Migration } from './migration'
 
 // The migrations are written for SQLite in one house style: keywords in capitals, names in lower
 // or camel case. This turns that style into PostgreSQL's: INTEGER is 64 bits (times in ms pass

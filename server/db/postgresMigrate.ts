@@ -1,6 +1,7 @@
 import type pg from 'pg'
 import { postgresStatements } from './postgresDdl'
-import { migrations, type Migration } from './schema'
+import type { Migration } from './migration'
+import { migrations } from './schema'
 
 /**
  * Runs these migrations on PostgreSQL in order of version, each recorded in schema_version, inside

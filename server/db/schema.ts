@@ -12,18 +12,7 @@ import { communityMigrations } from './migrations/community'
 import { storeMigrations } from './migrations/store'
 import { alarmMigrations } from './migrations/alarms'
 import { securityMigrations } from './migrations/security'
-
-export interface Migration {
-  version: number
-  name: string
-  sql: string
-  /**
-   * The same change in PostgreSQL's own words, run there as it stands instead of `sql` translated
-   * (db/postgresDdl.ts): for what the dialects do differently (triggers, SQLite's functions, tables
-   * rebuilt to change a column).
-   */
-  postgres?: string
-}
+import type { Migration } from './migration'
 
 // Never edit a migration that has shipped: databases under .data/ have already applied it.
 // Each domain numbers its own in a range of its own (core 1-99, account 100-199, messaging 200-299,

@@ -1,9 +1,10 @@
 import type { Insertable } from 'kysely'
+import type { RaisedAlert } from '../alerts/notice'
 import { enqueueAlerts, type RaisedWarning } from '../alerts/outbox'
 import type { Qdb } from '../db/query'
 import type { Tables } from '../db/tables'
 import { formatDateTime } from '../db/time'
-import { inChunks } from './chunks'
+import { inChunks } from '../db/chunks'
 import { slotOf, type ReadingKey, type Readings } from './readings'
 import { neighbours } from './reports'
 import type { SettingRecord } from './settings'
@@ -30,14 +31,6 @@ const RANGE_RULES: RangeRule[] = [
   { title: '声音预警', min: 'minVoice', max: 'maxVoice', key: 'sounddecibelvalue', caption: '声音', notice: '声音', unit: 'dB' },
   { title: '称重预警', min: 'minWeight', max: 'maxWeight', key: 'weight', caption: '重量', notice: '重量', unit: 'g' },
 ]
-
-export interface RaisedAlert {
-  rule: string
-  title: string
-  content: string
-  /** what left its band and the bound, as a notification or a text says it */
-  detail: string
-}
 
 /** A bound is set when it holds a number; 0 is a bound like any other. */
 const isBound = (value: unknown): value is number => typeof value === 'number'

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { ensureSecretFile } from '../../scripts/demo-im-password.mjs'
 import type { Qdb } from '../db/query'
-import { inChunks } from './chunks'
+import { inChunks } from '../db/chunks'
 
 // Every device signs in with a key of its own, never a member's token. The broker's sign-in checks
 // the key's sha256; the key itself, needed to check a signed report, is kept only sealed with the

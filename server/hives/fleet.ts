@@ -1,5 +1,5 @@
 import type { Qdb } from '../db/query'
-import { stationReadings } from '../routes/weatherHistory'
+import { stationReadings } from './stationReadings'
 import { deviceKey } from './deviceKeys'
 import { deviceSite } from './hives'
 import { reportTimes, switchKnownDevice, type PowerSpan } from './power'

@@ -1,7 +1,7 @@
-import { hashPasswordSync } from '../db/members'
+import { hashPasswordSync } from '../account/members'
 import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
-import { inChunks } from './chunks'
+import { inChunks } from '../db/chunks'
 import { deviceKey, provisionKeys } from './deviceKeys'
 import { noise, type Site } from './weather'
 

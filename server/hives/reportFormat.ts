@@ -1,4 +1,4 @@
-import { QUANTITIES, type StationReadings } from '../routes/weatherHistory'
+import { QUANTITIES, type StationReadings } from './stationReadings'
 import type { ReadingKey, Readings } from './readings'
 
 // What a device may send: its IMEI, its key, when it measured (ms since 1970) and its readings,

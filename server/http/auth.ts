@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Qdb } from '../db/query'
-import { findByToken, type MemberRow } from '../db/members'
+import { findByToken, type MemberRow } from '../account/members'
 import { TOKEN_INVALID } from './envelope'
 
 export const TOKEN_HEADER = 'x-access-token'

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Qdb } from '../db/query'
-import type { MemberRow } from '../db/members'
+import type { MemberRow } from '../account/members'
 import { resolveMember } from './auth'
 import { requestOrigin } from './origin'
 

@@ -1,7 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Qdb } from '../db/query'
-import { memberIdForToken } from '../db/tokens'
+import { memberIdForToken } from '../account/tokens'
 import { requestToken } from './auth'
 
 const MINUTE = 60 * 1000

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Qdb } from '../db/query'
-import type { MemberRow } from '../db/members'
+import type { MemberRow } from '../account/members'
 import { requestToken, resolveMember, TOKEN_REFUSAL_STATUS, tokenRefusalBody } from './auth'
 import { BAD_REQUEST, INTERNAL_ERROR, Refusal, refuse, UNAVAILABLE, type Envelope } from './envelope'
 import { isDatabaseUnavailable } from '../db/postgres'

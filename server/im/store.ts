@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Qdb } from '../db/query'
 import type { Tables } from '../db/tables'
-import { hashPassword } from '../db/members'
-import { hashToken } from '../db/tokens'
+import { hashPassword } from '../account/members'
+import { hashToken } from '../account/tokens'
 
 export const IM_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const USERNAME_SHAPE = /^[a-zA-Z0-9_.-]{1,64}$/

@@ -5,6 +5,7 @@ import type { Qdb } from '../db/query'
 import { checkKey } from '../hives/deviceKeys'
 import { PacketGate } from './packetGate'
 import { imeiOfTopic, REPORT_TOPICS } from './topics'
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './brokerSettings'
 
 // The broker the demo brings along, so `npm start` needs nothing else. A device signs in with its
 // IMEI as user name, its own key as password and a client id that is its IMEI (or begins with it),
@@ -15,7 +16,6 @@ import { imeiOfTopic, REPORT_TOPICS } from './topics'
 
 export const SERVER_USER = 'apiora-server'
 export const SIGN_IN_MS = 10_000
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 20
 
 export interface EmbeddedBroker {
   port: number

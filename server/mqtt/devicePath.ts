@@ -8,25 +8,11 @@ import { SERVER_USER, startBroker, type EmbeddedBroker } from './broker'
 import { signedForm, signReport } from '../hives/signedReport'
 import { PACKET_LIMITS } from './packetGate'
 import { imeiOfTopic, REPORT_TOPICS, reportTopic } from './topics'
+import type { MqttSettings } from './brokerSettings'
 
 // The MQTT door: the server subscribes to the devices' topics on the embedded broker or, with
 // MQTT_URL, on an outside one (Mosquitto, a clustered broker, the device cloud's bridge). There it
 // subscribes through a shared subscription, so several server processes split the reports.
-
-export interface MqttSettings {
-  /** an outside broker; unset, the embedded one is started */
-  url?: string
-  /** where the embedded broker listens */
-  host: string
-  port: number
-  /** the server's own sign-in on an outside broker */
-  username?: string
-  password?: string
-  shareGroup: string
-  /** connections one address may hold on the embedded broker */
-  connectionsPerAddress?: number
-  signInMs?: number
-}
 
 export interface DevicePath {
   /** the broker's address as the server reached it */

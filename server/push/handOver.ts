@@ -1,4 +1,4 @@
-import { setCid } from '../db/members'
+import { setCid } from '../account/members'
 import type { Qdb } from '../db/query'
 import type { EndpointRules } from './endpoint'
 import { parseCid } from './subscription'

@@ -1,5 +1,5 @@
 import { inTransaction, type Qdb } from '../db/query'
-import { inChunks } from '../hives/chunks'
+import { inChunks } from '../db/chunks'
 import type { PushSubscriptionKeys } from './subscription'
 
 /** A member keeps this many subscriptions (his phones and browsers); a new one drops the oldest. */

@@ -6,9 +6,8 @@ import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { mediaUrl } from '../http/origin'
 import { sendWebm } from '../http/video'
-import { int, limit, page, text } from '../http/validate'
-import { contains } from './textMatch'
-import { QUANTITIES, type StationReadings } from './weatherHistory'
+import { containsText, int, limit, page, text } from '../http/validate'
+import { QUANTITIES, type StationReadings } from '../hives/stationReadings'
 
 /** The demo's sample stream, played by every camera that is not on the EZVIZ cloud. */
 export const SAMPLE_STREAM = 'media/video/apiary-live.webm'
@@ -119,7 +118,7 @@ export const cameras: Domain = ({ app, ops }) => {
     const name = text(body.name, 64)
     const rows = await selectCamera(q)
       .where('member_id', '=', member.id)
-      .where(contains('name', name))
+      .where(containsText('name', name))
       .orderBy('id')
       .limit(size)
       .offset(page(body.page) * size)

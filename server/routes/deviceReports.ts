@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain } from '../context'
-import { attemptSucceeded, beginAttempt, refusedNow } from '../db/signInLimits'
+import { attemptSucceeded, beginAttempt, refusedNow } from '../account/signInLimits'
 import { deviceKeySecret, matchKey, signingKey, storedKey } from '../hives/deviceKeys'
 import { simulationOf } from '../hives/simulation'
 import { checkSignature, reportFields, signedForm, type SignedReport } from '../hives/signedReport'

@@ -5,7 +5,7 @@ import { int, text } from '../http/validate'
 import { boundToAnother, isOnline } from '../hives/presence'
 import { simulationOf } from '../hives/simulation'
 import { forgetStation, stationHistory } from '../hives/reports'
-import { isQuantity, QUANTITIES } from './weatherHistory'
+import { isQuantity, QUANTITIES } from '../hives/stationReadings'
 
 const STATION_FIELDS = ['id', 'name', 'imei', 'monitorImei', 'address', 'remark', 'defaultFlag', 'updateTime', ...QUANTITIES] as const
 

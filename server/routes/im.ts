@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain } from '../context'
-import { hashToken } from '../db/tokens'
+import { hashToken } from '../account/tokens'
 import { requestToken, resolveMember } from '../http/auth'
 import { Relay } from '../im/relay'
 import {

@@ -1,50 +1,10 @@
 import type { Domain } from '../context'
 import { ok } from '../http/envelope'
-import { mediaUrl } from '../http/origin'
 import { containsText, int, limit, page, text } from '../http/validate'
 import { registerCart } from '../shop/cart'
 import { registerGoods } from '../shop/goods'
+import { GOODS_LIST_FIELDS, goodsListRecord } from '../shop/goodsList'
 import { registerOrders } from '../shop/orders'
-
-/** A goods row as lists read it. */
-export interface GoodsRow {
-  id: number
-  name: string
-  mainImage: string
-  rotationlist: string
-  price: string
-  saleNum: number
-  typeId: number
-  recommend: number
-  storeId: number
-  freightFlag: number
-  freightPrice: string
-}
-
-/** The columns of a goods row as lists read it. */
-export const GOODS_LIST_FIELDS = [
-  'id',
-  'name',
-  'mainImage',
-  'rotationlist',
-  'price',
-  'saleNum',
-  'typeId',
-  'recommend',
-  'storeId',
-  'freightFlag',
-  'freightPrice',
-] as const satisfies readonly (keyof GoodsRow)[]
-
-/** The goods record as lists carry it: the detail's fields without description, reviews or 规格. */
-export function goodsListRecord(row: GoodsRow, origin: string) {
-  const pictures: unknown = JSON.parse(row.rotationlist)
-  return {
-    ...row,
-    mainImage: mediaUrl(row.mainImage, origin),
-    rotationlist: Array.isArray(pictures) ? pictures.map((p) => mediaUrl(String(p), origin)) : [],
-  }
-}
 
 /** "" means no filter; a value that is not a whole number matches nothing. */
 function optionalInt(value: unknown): number | null {

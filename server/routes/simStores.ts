@@ -1,5 +1,5 @@
 import type { Domain } from '../context'
-import { findByPhone } from '../db/members'
+import { findByPhone } from '../account/members'
 import { refuseCrossSite, refuseUnlessLocal } from '../http/hookAccess'
 import { isRecord } from '../http/validate'
 import { approveApplication } from '../store/application'

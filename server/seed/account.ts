@@ -1,4 +1,6 @@
-import type { SeedStep } from '../db/seed'
+import { hashPasswordSync } from '../account/members'
+import { formatDateTime } from '../db/time'
+import type { SeedStep } from './step'
 
 // The documents the app shows by fileType: 1 user agreement, 2 privacy, 3 partnership,
 // 4 about us, 5 apiary conversion, 6 cooperation.
@@ -45,4 +47,32 @@ const documents: [number, string, string][] = [
 export const seedAccount: SeedStep = (db) => {
   const insert = db.prepare('INSERT INTO documents (fileType, title, content) VALUES (?, ?, ?)')
   for (const [fileType, title, content] of documents) insert.run(fileType, title, content.trim())
+}
+
+/** The demo members, all with the demo password. */
+export const seedMembers: SeedStep = (db, { demoPassword, now }) => {
+  const created = formatDateTime(new Date(now))
+  const insert = db.prepare(`INSERT INTO members
+    (id, phone, name, avatar, password_hash, status, type, grade, beeName, beeType, scale, yield,
+     balance, frozenBalance, cashBalance, bondPrice, qrImage, created_at)
+    VALUES (@id, @phone, @name, @avatar, @password_hash, @status, @type, @grade, @beeName, @beeType, @scale, @yield,
+     @balance, @frozenBalance, @cashBalance, @bondPrice, @qrImage, @created_at)`)
+  const members = [
+    {
+      id: 1, phone: '13800000001', name: '蜂友小王', avatar: 'media/avatar-wang.svg', status: 1, type: 1,
+      grade: '金牌蜂农', beeName: '王家岭蜂场', beeType: '中华蜜蜂', scale: 120, yield: 1800,
+      balance: '1280.50', frozenBalance: '200.00', cashBalance: '200.00', bondPrice: '500.00', qrImage: 'media/invite-card.svg',
+    },
+    {
+      id: 2, phone: '13800000002', name: '蜂友小李', avatar: 'media/avatar-li.svg', status: 0, type: 0,
+      grade: '新手蜂农', beeName: '李家坳蜂场', beeType: '意大利蜜蜂', scale: 36, yield: 420,
+      balance: '86.00', frozenBalance: '0.00', cashBalance: '0.00', bondPrice: '0.00', qrImage: 'media/invite-card.svg',
+    },
+    {
+      id: 9, phone: '13800000009', name: 'Apiora客服', avatar: 'media/avatar-service.svg', status: 0, type: 0,
+      grade: '', beeName: '', beeType: '', scale: 0, yield: 0,
+      balance: '0.00', frozenBalance: '0.00', cashBalance: '0.00', bondPrice: '0.00', qrImage: '',
+    },
+  ]
+  for (const member of members) insert.run({ ...member, password_hash: hashPasswordSync(demoPassword), created_at: created })
 }

@@ -1,5 +1,5 @@
 import { stockIn } from '../books/stock'
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from './step'
 import { formatDateTime } from '../db/time'
 
 // Member 1 (王家岭蜂场, a partner apiary) keeps a full set of books; member 2 a little stock.

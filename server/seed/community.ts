@@ -1,4 +1,4 @@
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from './step'
 
 // Cooperation modes (fileType 8 cooperation, 7 partnership), applications and partner recruits,
 // the school, the encyclopedia, the nectar sources of the honey map and the flower list.

@@ -1,4 +1,4 @@
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from './step'
 import { formatDateTime } from '../db/time'
 import { cameraStream } from '../routes/cameras'
 
@@ -50,4 +50,36 @@ export const seedCameras: SeedStep = (db, { now }) => {
   const place = db.prepare('UPDATE weather_stations SET lng = ?, lat = ? WHERE imei = ?')
   place.run(119.6214, 30.3342, '860000000000101')
   place.run(119.6301, 30.3417, '860000000000102')
+}
+
+/** The demo's weather stations, and the hive and station devices waiting to be added. */
+export const seedDevices: SeedStep = (db) => {
+  const station = db.prepare(`INSERT INTO weather_stations
+    (member_id, name, imei, monitorImei, address, remark, defaultFlag, updateTime,
+     temperature, humidity, windDirection, pressure, rainfall, ph2, ph10, co, so2, no2, o3)
+    VALUES (@member_id, @name, @imei, @monitorImei, @address, '', @defaultFlag, @updateTime,
+     @temperature, @humidity, @windDirection, @pressure, @rainfall, @ph2, @ph10, @co, @so2, @no2, @o3)`)
+  station.run({
+    member_id: 1, name: '王家岭1号气象站', imei: '860000000000101', monitorImei: '', address: '浙江省杭州市临安区太湖源镇王家岭',
+    defaultFlag: 1, updateTime: '2026-03-18 10:00:00',
+    temperature: 18.6, humidity: 64.2, windDirection: 2.4, pressure: 1012.8, rainfall: 0,
+    ph2: 23, ph10: 41, co: 0.5, so2: 6, no2: 18, o3: 76,
+  })
+  // Its humidity probe reads 0: the home card shows its placeholder for it.
+  station.run({
+    member_id: 1, name: '后山蜜源点', imei: '860000000000102', monitorImei: '', address: '浙江省杭州市临安区太湖源镇后山',
+    defaultFlag: 0, updateTime: '2026-03-18 09:55:00',
+    temperature: 16.9, humidity: 0, windDirection: 3.1, pressure: 1010.4, rainfall: 0.2,
+    ph2: 12, ph10: 28, co: 0.3, so2: 4, no2: 9, o3: 81,
+  })
+
+  const hive = db.prepare('INSERT INTO hive_devices (btDeviceId, model, imei, qrText, online) VALUES (?, ?, ?, ?, 0)')
+  for (const n of [1, 2, 3]) {
+    const bt = `APIORA-HIVE-0${n}`
+    const imei = `86123456789000${n}`
+    hive.run(bt, 'AH100', imei, `${bt};AH100;${imei}`)
+  }
+
+  const stationDevice = db.prepare('INSERT INTO station_devices (imei, model, qrText) VALUES (?, ?, ?)')
+  for (const imei of ['860000000000101', '860000000000102', '860000000000103']) stationDevice.run(imei, 'AW12', imei)
 }

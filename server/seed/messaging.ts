@@ -1,5 +1,5 @@
-import type { SeedStep } from '../db/seed'
-import { hashPasswordSync } from '../db/members'
+import type { SeedStep } from './step'
+import { hashPasswordSync } from '../account/members'
 import { createUser, imNickname, storeMessage } from '../im/store'
 
 // Platform notices, an IM account for each demo member (user name = phone, the shared IM password)

@@ -1,4 +1,4 @@
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from './step'
 import { formatDateTime } from '../db/time'
 
 const LABELS = ['检查蜂王', '喂糖', '治螨', '加脾', '取蜜', '分蜂', '合并蜂群', '保温', '防暑', '转场']

@@ -1,4 +1,4 @@
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from './step'
 import type { Db } from '../db/index'
 import { formatDateTime } from '../db/time'
 

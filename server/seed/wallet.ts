@@ -1,4 +1,4 @@
-import type { SeedStep } from '../db/seed'
+import type { SeedStep } from './step'
 
 // The money log of the demo members, oldest first, in cents. Each log adds up to the member's
 // seeded balance; 蜂友小王's last withdrawal still waits for payout (his cashBalance).

@@ -1,7 +1,7 @@
 import { sql, type SqlBool } from 'kysely'
 import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
-import { ORDER_PURPOSE, releaseStock } from './orders'
+import { ORDER_PURPOSE, releaseStock } from './orderRelease'
 
 const DEFAULT_PAY_MINUTES = 30
 /** orders expired per pass, so one pass never holds the database long */

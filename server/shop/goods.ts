@@ -1,12 +1,12 @@
 import { isCollected } from '../collections/collections'
 import type { Qdb } from '../db/query'
-import { findByPhone } from '../db/members'
+import { findByPhone } from '../account/members'
 import { ok, Refusal } from '../http/envelope'
 import { absoluteMedia, mediaUrl } from '../http/origin'
 import type { Ops } from '../http/ops'
 import { int, limit, page, text } from '../http/validate'
 import { formatCents } from '../payments/money'
-import { GOODS_LIST_FIELDS, goodsListRecord } from '../routes/shop'
+import { GOODS_LIST_FIELDS, goodsListRecord } from './goodsList'
 import { goodsReviews } from './reviews'
 
 /** The member whose IM account answers for the stores' customer service in the demo. */

@@ -9,8 +9,7 @@ import { toCents } from '../payments/money'
 import { createPayment, onPaid, PROVIDERS, type PaidHandler, type PaymentReply, type PayType } from '../payments/payments'
 import { checkUnpaidHold } from './unpaidHold'
 import { expireUnpaid, payWindow } from './expiry'
-
-export const ORDER_PURPOSE = 'order'
+import { ORDER_PURPOSE } from './orderRelease'
 
 export const ORDER_STATUS = { unpaid: 0, toShip: 1, toReceive: 2, toReview: 3, done: 4, cancelled: 5 } as const
 
@@ -137,18 +136,6 @@ async function reserve(q: Qdb, line: PricedLine): Promise<void> {
     .where('stock', '>=', line.totalNum)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(`${line.goodsName}（${line.guigeName}）库存不足`)
-}
-
-/** Gives an order's pieces back to stock, as when it is cancelled. */
-export async function releaseStock(q: Qdb, orderId: number): Promise<void> {
-  const lines = await q.selectFrom('order_lines').select(['guige_id', 'count']).where('order_id', '=', orderId).orderBy('guige_id').execute()
-  for (const line of lines) {
-    await q
-      .updateTable('goods_guige')
-      .set((eb) => ({ stock: eb('stock', '+', line.count) }))
-      .where('id', '=', line.guige_id)
-      .execute()
-  }
 }
 
 /** What the app must pay now for these unpaid orders of one member, in one payment. */

@@ -3,7 +3,7 @@ import { Refusal } from '../http/envelope'
 import { PROVIDERS, REFUND_PURPOSE, type PaymentRow, type PayType } from '../payments/payments'
 import { createRefund } from '../payments/refunds'
 import { paysForOrder } from './expiry'
-import { ORDER_PURPOSE } from './orders'
+import { ORDER_PURPOSE } from './orderRelease'
 
 export interface OrderRefund {
   subOrder: string

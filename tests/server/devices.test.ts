@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
 import { deviceKey, deviceKeySecret } from '../../server/hives/deviceKeys'
-import { stationReadings } from '../../server/routes/weatherHistory'
+import { stationReadings } from '../../server/hives/stationReadings'
 import { call, signIn, startServer } from './helpers'
 
 const STATION_FIELDS = [

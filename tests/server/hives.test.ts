@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { alertsFor, stepAlerts, type RaisedAlert } from '../../server/hives/alerts'
+import type { RaisedAlert } from '../../server/alerts/notice'
+import { alertsFor, stepAlerts } from '../../server/hives/alerts'
 import { periodPoints, readingsAt } from '../../server/hives/readings'
 import type { SettingRecord } from '../../server/hives/settings'
 import { call, signIn, startServer } from './helpers'

@@ -4,7 +4,7 @@ import { reportTimes, type PowerSpan } from '../../server/hives/power'
 import { readingsAt, SLOT_MS, type DeviceSite, type ReadingKey } from '../../server/hives/readings'
 import { simClock } from '../../server/hives/simSettings'
 import { weatherAt } from '../../server/hives/weather'
-import { stationReadings } from '../../server/routes/weatherHistory'
+import { stationReadings } from '../../server/hives/stationReadings'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR

@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // SMS codes, the member's purpose, the server-held documents (agreements by fileType), password
 // attempts, and uploads with their owners.

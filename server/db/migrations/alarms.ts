@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // How alarms leave the server: the members' push subscriptions, the outbox of what each alert sends
 // (one row per subscription and one per text), the texts the demo kept instead of sending, and the

@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // The apiary's books. Quantities are whole grams and money whole cents, so sums are exact;
 // the replies turn them back into decimal text.

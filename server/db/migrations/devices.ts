@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // The member's cameras; weather stations and the device hardware tables are in the core migrations.
 export const deviceMigrations: Migration[] = [

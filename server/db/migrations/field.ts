@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // Records written on the phone without a network arrive later, perhaps twice: the phone's own key
 // for each lets the server keep one.

@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // Apiaries, the hives bound to them, alarm settings (per device and member-wide) and the alerts raised.
 export const hiveMigrations: Migration[] = [

@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // Platform notices of the message centre, and the IM relay's accounts, tokens, messages and groups.
 export const messagingMigrations: Migration[] = [

@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // Delivery addresses, collections and browsing history, trace records of product lots, after-sales requests.
 export const orderMigrations: Migration[] = [

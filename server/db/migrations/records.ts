@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // Daily records with the server's label list, and the thermal-image and drone picture logs.
 export const recordMigrations: Migration[] = [

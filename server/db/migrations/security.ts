@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // What holds the doors against a stranger: failed sign-ins and device keys by phone and calling
 // address, the device keys sealed for checking signed reports, when a station was bound, and the

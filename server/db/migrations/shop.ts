@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // The shop's buying side: 规格 with their priced combinations, cart lines, orders and
 // the payment records that settle them. Money is held in integer cents.

@@ -1,4 +1,4 @@
-import type { Migration } from '../schema'
+import type { Migration } from '../migration'
 
 // A seller's two storefronts (goods and adoption), the hives the adoption store offers, the
 // adoption orders on them, the promoters who share the stores, red-packet settings and proposals.

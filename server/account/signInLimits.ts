@@ -1,4 +1,4 @@
-import { inTransaction, type Qdb } from './query'
+import { inTransaction, type Qdb } from '../db/query'
 
 // Failed sign-ins are counted per phone and calling address, so a stranger who guesses from his
 // own address is slowed and then refused there, while the member signing in from another one still

@@ -1,7 +1,42 @@
 import { randomBytes } from 'node:crypto'
-import { hashPasswordSync } from '../db/members'
-import type { SeedStep } from '../db/seed'
+import { hashPasswordSync } from '../account/members'
+import type { SeedStep } from './step'
 import { formatDateTime } from '../db/time'
+
+/** The shop's categories and its first goods. */
+export const seedShop: SeedStep = (db) => {
+  const type = db.prepare('INSERT INTO goods_types (id, name, sort) VALUES (?, ?, ?)')
+  ;['蜂蜜', '蜂花粉', '蜂王浆', '蜂胶', '养蜂工具'].forEach((name, i) => type.run(i + 1, name, i + 1))
+
+  const goods = db.prepare(`INSERT INTO goods
+    (name, mainImage, rotationlist, price, saleNum, typeId, recommend, storeId, freightFlag, freightPrice, content, sort)
+    VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`)
+  // [name, picture, price, sold, category, recommended, freight]
+  const items: [string, string, string, number, number, boolean, string | null][] = [
+    ['洋槐蜜 500g 成熟封盖蜜', 'goods-honey-acacia', '68.00', 1326, 1, true, null],
+    ['枣花蜜 500g 农家土蜂蜜', 'goods-honey-jujube', '58.00', 948, 1, true, null],
+    ['100%纯正椴树蜜 1kg', 'goods-honey-linden', '98.00', 512, 1, true, '8.00'],
+    ['百花蜜 500g 山区野生蜜源', 'goods-honey-wild', '45.00', 2210, 1, true, null],
+    ['巢蜜 整脾原蜜 400g', 'goods-comb-honey', '88.00', 301, 1, true, null],
+    ['油菜蜂花粉 250g 破壁', 'goods-pollen', '36.00', 680, 2, true, null],
+    ['茶花粉 500g 新鲜', 'goods-pollen', '52.00', 204, 2, false, '6.00'],
+    ['鲜蜂王浆 250g 冷链直发', 'goods-royal-jelly', '128.00', 415, 3, true, '12.00'],
+    ['蜂王浆冻干粉 100g', 'goods-royal-jelly', '168.00', 97, 3, false, null],
+    ['蜂胶液 30ml 高浓度', 'goods-propolis', '79.00', 356, 4, true, null],
+    ['不锈钢喷烟器', 'goods-smoker', '45.00', 189, 5, true, '10.00'],
+    ['起刮刀 养蜂专用', 'goods-hive-tool', '12.50', 1043, 5, true, null],
+    ['防蜂帽 透气网纱', 'goods-veil', '25.00', 566, 5, false, null],
+    ['杉木巢框 十个装', 'goods-frame', '39.90', 272, 5, true, '8.00'],
+  ]
+  items.forEach(([name, picture, price, sold, typeId, recommended, freight], i) => {
+    const image = `media/${picture}.svg`
+    const content = `<p>${name}，Apiora 合作蜂场出品，每批可扫码溯源。</p><p><img src="${image}" alt=""></p><p>常温避光保存，开封后请尽快食用。</p>`
+    goods.run(
+      name, image, JSON.stringify([image]), price, sold, typeId, recommended ? 0 : 1,
+      freight ? 1 : 0, freight ?? '0.00', content, i + 1,
+    )
+  })
+}
 
 // More goods, so the honey and tool shelves page, and two 规格 groups on every goods
 // with a price and stock per combination.

@@ -1,5 +1,5 @@
-import type { SeedStep } from '../db/seed'
-import { insertAddress } from './addresses'
+import type { SeedStep } from './step'
+import { insertAddress } from '../addresses/addresses'
 
 /** 蜂友小王 keeps three addresses, the first his default; 蜂友小李 has one. */
 export const seedAddresses: SeedStep = async (_db, { now }, q) => {

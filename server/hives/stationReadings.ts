@@ -1,6 +1,6 @@
 // What a weather station measures: the weather of the place where it stands (the same weather
 // the hives around it live in), and the air's dust and gases, which the weather stirs or settles.
-import { clamp, hashText, HOUR_MS, smoothNoise, weatherAt, type Site } from '../hives/weather'
+import { clamp, hashText, HOUR_MS, smoothNoise, weatherAt, type Site } from './weather'
 
 export const QUANTITIES = [
   'temperature', 'humidity', 'windDirection', 'pressure', 'rainfall', 'ph2', 'ph10', 'co', 'so2', 'no2', 'o3',

@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Qdb } from './query'
+import type { Qdb } from '../db/query'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 export const SMS_CODE_TRIES = 5

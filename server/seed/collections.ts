@@ -1,5 +1,5 @@
-import type { SeedStep } from '../db/seed'
-import { collect, recordBrowse } from './collections'
+import type { SeedStep } from './step'
+import { collect, recordBrowse } from '../collections/collections'
 
 /** 蜂友小王 has collected a few goods and browsed a dozen over the last months. */
 export const seedCollections: SeedStep = async (db, { now }, q) => {
