@@ -16,6 +16,7 @@ const app = await buildServer({
   onlineChecksPerMinute: settings.onlineChecksPerMinute,
   trustProxy: settings.trustProxy,
   mqtt: settings.mqtt,
+  payments: settings.payments,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 })
 
