@@ -83,6 +83,9 @@ describe("the demo's provider", () => {
       const { app, token } = await rig({ simRefundSeconds: 5, now: () => clock.now })
       const { order } = await paidOrder(app, token, 3)
       await call(app, 'removeOrder', { subOrder: order.subOrder }, token)
+      // the refund reaches the provider just after the cancel's transaction, before the clock moves on
+      await new Promise((resolve) => setImmediate(resolve))
+      await new Promise((resolve) => setImmediate(resolve))
       clock.now += 4000
       vi.advanceTimersByTime(1000)
       expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('pending')
