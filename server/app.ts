@@ -29,6 +29,7 @@ import { simulationOf, type Simulation } from './hives/simulation'
 import { openDevicePath, type DevicePath, type MqttSettings } from './mqtt/devicePath'
 import { provisionLoadFleet } from './hives/loadFleet'
 import { readSimSettings } from './hives/simSettings'
+import { readPaymentSettings, type PaymentSettings } from './payments/settings'
 
 const COMPRESS_THRESHOLD = 1024
 
@@ -63,6 +64,8 @@ export interface BuildOptions {
   deviceRounds?: boolean
   /** The MQTT door; without it the simulated devices report straight to the ingestion. */
   mqtt?: MqttSettings
+  /** The payment providers' settings; without them, demo mode pays through the stand-ins. */
+  payments?: PaymentSettings
 }
 
 declare module 'fastify' {
@@ -88,6 +91,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     simRefundSeconds: opts.simRefundSeconds ?? 0,
     publicOrigin: opts.publicOrigin,
     uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_MB * 1024 * 1024,
+    payments: opts.payments ?? readPaymentSettings({}),
   }
   const limits: Record<string, OpLimit> = {
     ...DEFAULT_OP_LIMITS,

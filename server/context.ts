@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/index'
 import type { Qdb } from './db/query'
 import type { Ops } from './http/ops'
+import type { PaymentSettings } from './payments/settings'
 import type { Settings } from './settings'
 
 /** The settings the domain modules read, with the password of the server's own IM account. */
 export type ServerOptions = Pick<
   Settings,
   'dataDir' | 'distDir' | 'demo' | 'demoPassword' | 'appVersionOffered' | 'publisherKeyFile' | 'simRefundSeconds' | 'publicOrigin' | 'uploadQuotaBytes'
-> & { imPassword: string }
+> & { imPassword: string; payments: PaymentSettings }
 
 /** What the demo can change at run time; `/__sim/reset` puts it back. */
 export interface DemoState {

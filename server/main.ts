@@ -19,6 +19,7 @@ const app = await buildServer({
   onlineChecksPerMinute: settings.onlineChecksPerMinute,
   trustProxy: settings.trustProxy,
   mqtt: settings.mqtt,
+  payments: settings.payments,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 }).catch((error: unknown) => {
   if (!(error instanceof DatabaseUnreachable)) throw error

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import type { MqttSettings } from './mqtt/devicePath'
+import { readPaymentSettings, type PaymentSettings } from './payments/settings'
 
 export interface Settings {
   port: number
@@ -35,6 +36,8 @@ export interface Settings {
   trustProxy: boolean
   /** Where the devices' reports arrive: an outside broker (MQTT_URL) or the embedded one on MQTT_PORT. */
   mqtt: MqttSettings
+  /** WeChat Pay and Alipay (WECHATPAY_*, ALIPAY_*); a provider without settings is the demo's stand-in, or unavailable with DEMO=0. */
+  payments: PaymentSettings
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Apiora2026'
@@ -108,5 +111,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       password: nonEmpty(env.MQTT_PASSWORD),
       shareGroup: nonEmpty(env.MQTT_SHARE_GROUP) ?? 'apiora',
     },
+    payments: readPaymentSettings(env),
   }
 }

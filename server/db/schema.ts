@@ -10,6 +10,7 @@ import { orderMigrations } from './migrations/orders'
 import { shopMigrations } from './migrations/shop'
 import { communityMigrations } from './migrations/community'
 import { storeMigrations } from './migrations/store'
+import { providerMigrations } from './migrations/providers'
 
 export interface Migration {
   version: number
@@ -182,6 +183,7 @@ export const migrations: Migration[] = [
   ...orderMigrations,
   ...communityMigrations,
   ...storeMigrations,
+  ...providerMigrations,
 ]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */

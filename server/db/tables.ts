@@ -560,6 +560,18 @@ export interface ProposalsTable {
   createTime: string
 }
 
+export interface ProviderNoticesTable {
+  provider: string
+  notice_id: string
+  reference: string
+  received_at: string
+}
+
+export interface ProviderRefundsTable {
+  reference: string
+  asked_at: string
+}
+
 export interface RaiseOrdersTable {
   id: Generated<number>
   store_id: number
@@ -892,6 +904,8 @@ export interface Tables {
   payments: PaymentsTable
   picture_logs: PictureLogsTable
   proposals: ProposalsTable
+  provider_notices: ProviderNoticesTable
+  provider_refunds: ProviderRefundsTable
   raise_orders: RaiseOrdersTable
   recharge_orders: RechargeOrdersTable
   record_labels: RecordLabelsTable
