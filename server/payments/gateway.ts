@@ -2,12 +2,12 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { Refusal } from '../http/envelope'
-import { confirmPayment, REFUND_PURPOSE, withdrawPayment, type OpenedPayment, type PaymentRow, type PaymentReply } from './payments'
+import { confirmPayment, REFUND_PURPOSE, selectPayment, withdrawPayment, type OpenedPayment, type PaymentRow, type PaymentReply } from './payments'
 import type { ProviderApi } from './provider'
 import { PAYMENT_UNAVAILABLE, ProviderUnavailable } from './providerClient'
 
 export type ProviderName = 'wxpay' | 'alipay'
-const PROVIDER_NAMES: ProviderName[] = ['wxpay', 'alipay']
+export const PROVIDER_NAMES: ProviderName[] = ['wxpay', 'alipay']
 export type ProviderSet = Partial<Record<ProviderName, ProviderApi>>
 
 export interface Gateway {
@@ -43,10 +43,7 @@ const OPEN_PAYMENT_MS = 24 * 3_600_000
 const OPEN_PAYMENTS_ASKED = 5
 
 function openProviderPayments(q: Qdb, memberId: number, since: number): Promise<PaymentRow[]> {
-  return q
-    .selectFrom('payments')
-    .selectAll()
-    .$narrowType<PaymentRow>()
+  return selectPayment(q)
     .where('member_id', '=', memberId)
     .where('status', '=', 'pending')
     .where('purpose', '<>', REFUND_PURPOSE)

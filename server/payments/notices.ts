@@ -2,7 +2,7 @@ import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { Refusal } from '../http/envelope'
 import type { ProviderName } from './gateway'
-import { confirmPayment, REFUND_PURPOSE, withdrawPayment, type PaymentRow } from './payments'
+import { confirmPayment, REFUND_PURPOSE, selectPayment, withdrawPayment, type PaymentRow } from './payments'
 import type { Notice } from './provider'
 import { createRefund } from './refunds'
 
@@ -32,7 +32,7 @@ async function askedOfProvider(tx: Qdb, reference: string): Promise<boolean> {
 
 /** The record a notification names, locked, so notifications of one payment are applied one after the other. */
 function lockedPayment(tx: Qdb, where: { reference: string } | { id: number }): Promise<PaymentRow | undefined> {
-  const rows = tx.selectFrom('payments').selectAll().$narrowType<PaymentRow>()
+  const rows = selectPayment(tx)
   const found = 'id' in where ? rows.where('id', '=', where.id) : rows.where('reference', '=', where.reference)
   return found.forUpdate().executeTakeFirst()
 }

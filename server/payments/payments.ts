@@ -58,7 +58,8 @@ function newReference(): string {
   return `PAY${Date.now().toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`
 }
 
-const selectPayment = (q: Qdb) => q.selectFrom('payments').selectAll().$narrowType<PaymentRow>()
+/** Whole payment records, to be narrowed by the caller. */
+export const selectPayment = (q: Qdb) => q.selectFrom('payments').selectAll().$narrowType<PaymentRow>()
 
 async function debitBalance(q: Qdb, memberId: number, cents: number): Promise<void> {
   if (await shiftBalance(q, memberId, -cents)) return

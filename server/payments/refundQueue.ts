@@ -1,21 +1,20 @@
 import type { Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
-import { gatewayOf, providerApi } from './gateway'
-import { confirmPayment, REFUND_PURPOSE, type PaymentRow } from './payments'
+import { gatewayOf, PROVIDER_NAMES, providerApi } from './gateway'
+import { confirmPayment, REFUND_PURPOSE, selectPayment, type PaymentRow } from './payments'
 
 const ROUND_SIZE = 20
 
 function waitingRefunds(q: Qdb): Promise<PaymentRow[]> {
-  return q
-    .selectFrom('payments as r')
-    .selectAll('r')
-    .$narrowType<PaymentRow>()
-    .where('r.purpose', '=', REFUND_PURPOSE)
-    .where('r.status', '=', 'pending')
-    .where('r.provider', 'in', ['wxpay', 'alipay'])
-    .where('r.refund_of', 'is not', null)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('provider_refunds as a').select('a.reference').whereRef('a.reference', '=', 'r.reference'))))
-    .orderBy('r.id')
+  return selectPayment(q)
+    .where('purpose', '=', REFUND_PURPOSE)
+    .where('status', '=', 'pending')
+    .where('provider', 'in', PROVIDER_NAMES)
+    .where('refund_of', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('provider_refunds').select('provider_refunds.reference').whereRef('provider_refunds.reference', '=', 'payments.reference'))),
+    )
+    .orderBy('id')
     .limit(ROUND_SIZE)
     .execute()
 }
@@ -41,7 +40,7 @@ async function handOver(q: Qdb): Promise<void> {
   for (const refund of await waitingRefunds(q)) {
     const api = providerApi(q, refund.provider)
     if (!api || !(await claim(q, refund.reference, now()))) continue
-    const paid = await q.selectFrom('payments').selectAll().$narrowType<PaymentRow>().where('id', '=', refund.refund_of!).executeTakeFirstOrThrow()
+    const paid = await selectPayment(q).where('id', '=', refund.refund_of!).executeTakeFirstOrThrow()
     try {
       if ((await api.refund(refund, paid)) === 'done') await confirmPayment(q, refund.reference, now())
     } catch (error) {

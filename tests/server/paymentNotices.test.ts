@@ -139,6 +139,37 @@ describe('WeChat Pay notifications', () => {
     expect((await post(r, WX_NOTIFY, late)).statusCode).toBe(400)
     expect((await call(r.app, 'getOrderDatail', { subOrder: order.subOrder }, r.token)).body.result).toMatchObject({ orderStatus: 5, refundStatus: 1 })
   })
+
+  test('one notification delivered many times at once credits once', async () => {
+    const r = await rig()
+    const before = Number(await r.balance())
+    const { reference } = await r.recharge(3)
+    const notice = wechatNotice(r, { resource: paidResource(reference, 8800) })
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(r, WX_NOTIFY, notice)))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(204))
+    expect(Number(await r.balance())).toBeCloseTo(before + 88, 2)
+  })
+
+  test('money taken for a withdrawn payment goes back once, however many notifications report it', async () => {
+    const r = await rig()
+    const cartId = (await call(r.app, 'insertCart', { goodsId: 1, guigeId: 1, totalNum: 1, buyNow: 1 }, r.token)).body.result
+    const body = { cardIds: String(cartId), ...address, payType: 3, clientKey: 'withdrawn-0001-abcd' }
+    await call(r.app, 'insertOrder', body, r.token)
+    const { reference, amount_cents: cents } = await r.db
+      .selectFrom('payments')
+      .select(['reference', 'amount_cents'])
+      .where('provider', '=', 'wxpay')
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow()
+    // paying again by Alipay withdraws the WeChat payment, which the payer then completes anyway
+    await call(r.app, 'insertOrder', { ...body, payType: 2 }, r.token)
+    expect(await r.payment(reference)).toMatchObject({ status: 'cancelled' })
+    const notices = ['N-1', 'N-2', 'N-3', 'N-1', 'N-2', 'N-3'].map((id) => wechatNotice(r, { id, resource: paidResource(reference, cents) }))
+    const answers = await Promise.all(notices.map((notice) => post(r, WX_NOTIFY, notice)))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(204))
+    const payBack = await r.db.selectFrom('payments as r').innerJoin('payments as p', 'p.id', 'r.refund_of').select(['r.amount_cents', 'r.provider']).where('p.reference', '=', reference).execute()
+    expect(payBack).toEqual([{ amount_cents: cents, provider: 'wxpay' }])
+  })
 })
 
 describe('Alipay notifications', () => {

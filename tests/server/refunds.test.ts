@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test, vi } from 'vitest'
+import { handOverRefunds } from '../../server/payments/refundQueue'
 import { refundOrder } from '../../server/shop/refunds'
 import { call, seededDatabase, sheetPayload, signIn, startServer } from './helpers'
 
@@ -85,9 +86,9 @@ describe("the demo's provider", () => {
       const { app, token } = await rig({ simRefundSeconds: 5, now: () => clock.now })
       const { order } = await paidOrder(app, token, 3)
       await call(app, 'removeOrder', { subOrder: order.subOrder }, token)
-      // the refund reaches the provider just after the cancel's transaction, before the clock moves on
-      await new Promise((resolve) => setImmediate(resolve))
-      await new Promise((resolve) => setImmediate(resolve))
+      // the refund reaches the provider by itself just after the cancel's transaction, before the clock moves on
+      await expect.poll(() => app.q.selectFrom('provider_refunds').select('reference').executeTakeFirst()).toBeDefined()
+      await handOverRefunds(app.q)
       clock.now += 4000
       vi.advanceTimersByTime(1000)
       expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('pending')
