@@ -60,3 +60,8 @@ export function handOverRefunds(q: Qdb): Promise<void> {
   rounds.set(q, round)
   return round
 }
+
+/** Ends when no round of this database is running any more, whatever its outcome: a server closes after it. */
+export async function handOversDone(q: Qdb): Promise<void> {
+  for (let round = rounds.get(q); round; round = rounds.get(q)) await round.catch(() => {})
+}

@@ -6,7 +6,7 @@ import { attachGateway, findGateway, payThroughProvider } from './gateway'
 import { formatCents } from './money'
 import { noticeRoutes } from './noticeRoutes'
 import { createPayment, paymentByReference, REFUND_PURPOSE, type PaymentRequest, type PaymentRow } from './payments'
-import { handOverRefunds } from './refundQueue'
+import { handOverRefunds, handOversDone } from './refundQueue'
 import { onRefundOpened } from './refunds'
 import { setUpProviders } from './setup'
 import { actAtStandIns, referenceAtStandIns, settleDueRefunds } from './standIn/index'
@@ -64,6 +64,7 @@ export const payments: Domain = ({ app, q, options, now }) => {
   app.addHook('onClose', async () => {
     clearInterval(handOver)
     detach()
+    await handOversDone(q)
   })
   if (!standIns) return
 
