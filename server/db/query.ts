@@ -39,6 +39,21 @@ export function sqliteQueryDb(raw: Database.Database): Qdb {
   })
 }
 
+type CommitHook = (q: Qdb) => void
+const commitHooks = new WeakMap<Qdb, CommitHook[]>()
+
+/**
+ * Runs `hook` with the database once the transaction `q` is in has committed, and never when it
+ * rolls back; outside a transaction, at once. For work that must not wait inside one (a request to
+ * another system).
+ */
+export function afterCommit(q: Qdb, hook: CommitHook): void {
+  if (!q.isTransaction) return hook(q)
+  const hooks = commitHooks.get(q)
+  if (!hooks) throw new Error('afterCommit needs a transaction begun by inTransaction')
+  hooks.push(hook)
+}
+
 const RETRYABLE = new Set(['40001', '40P01'])
 const ATTEMPTS = 5
 
@@ -49,12 +64,21 @@ const ATTEMPTS = 5
 export async function inTransaction<T>(q: Qdb, work: (tx: Qdb) => Promise<T>): Promise<T> {
   if (q.isTransaction) return work(q)
   for (let attempt = 1; ; attempt++) {
+    // an attempt run again starts with no hooks: those of the one rolled back are dropped
+    const hooks: CommitHook[] = []
+    let result: T
     try {
-      return await q.transaction().execute(work)
+      result = await q.transaction().execute((tx) => {
+        commitHooks.set(tx, hooks)
+        return work(tx)
+      })
     } catch (error) {
       const code = (error as { code?: unknown }).code
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error
+      continue
     }
+    for (const hook of hooks) hook(q)
+    return result
   }
 }
 

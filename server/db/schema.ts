@@ -12,6 +12,7 @@ import { communityMigrations } from './migrations/community'
 import { storeMigrations } from './migrations/store'
 import { alarmMigrations } from './migrations/alarms'
 import { securityMigrations } from './migrations/security'
+import { providerMigrations } from './migrations/providers'
 import type { Migration } from './migration'
 
 // Never edit a migration that has shipped: databases under .data/ have already applied it.
@@ -175,6 +176,7 @@ export const migrations: Migration[] = [
   ...storeMigrations,
   ...alarmMigrations,
   ...securityMigrations,
+  ...providerMigrations,
 ]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */

@@ -570,6 +570,18 @@ export interface ProposalsTable {
   createTime: string
 }
 
+export interface ProviderNoticesTable {
+  provider: string
+  notice_id: string
+  reference: string
+  received_at: string
+}
+
+export interface ProviderRefundsTable {
+  reference: string
+  asked_at: string
+}
+
 export interface PushSubscriptionsTable {
   id: Generated<number>
   member_id: number
@@ -945,6 +957,8 @@ export interface Tables {
   payments: PaymentsTable
   picture_logs: PictureLogsTable
   proposals: ProposalsTable
+  provider_notices: ProviderNoticesTable
+  provider_refunds: ProviderRefundsTable
   push_subscriptions: PushSubscriptionsTable
   raise_orders: RaiseOrdersTable
   recharge_orders: RechargeOrdersTable

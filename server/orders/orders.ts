@@ -4,6 +4,7 @@ import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, limit, page, text } from '../http/validate'
 import { formatCents } from '../payments/money'
+import { payThroughProvider } from '../payments/gateway'
 import { type PayType } from '../payments/payments'
 import { refundStates } from '../payments/refunds'
 import { closePayments, expireUnpaid } from '../shop/expiry'
@@ -148,14 +149,17 @@ export const orders: Domain = ({ app, q: store, ops, now: clock }) => {
   })
 
   // A new payment for an order still unpaid, by the method chosen at checkout.
-  ops.define('payOrder', {}, async ({ body, q, member, now }) => {
-    await expireUnpaid(q, now, member.id)
-    const order = await ownOrder(q, member.id, body.subOrder)
-    refusedUnless(order.orderStatus !== ORDER_STATUS.cancelled, '订单已取消')
-    refusedUnless(order.orderStatus === ORDER_STATUS.unpaid, '订单已支付')
-    const reply = await payOrders(q, member.id, [order], order.payType as PayType, now)
-    return ok({ payType: order.payType, ...reply })
-  })
+  ops.define('payOrder', {}, async ({ body, q, member, now }) =>
+    ok(
+      await payThroughProvider(q, member.id, async () => {
+        await expireUnpaid(q, now, member.id)
+        const order = await ownOrder(q, member.id, body.subOrder)
+        refusedUnless(order.orderStatus !== ORDER_STATUS.cancelled, '订单已取消')
+        refusedUnless(order.orderStatus === ORDER_STATUS.unpaid, '订单已支付')
+        return { payType: order.payType, ...(await payOrders(q, member.id, [order], order.payType as PayType, now)) }
+      }),
+    ),
+  )
 
   ops.define('okOrder', {}, async ({ body, q, member, now }) => {
     const order = await ownOrder(q, member.id, body.subOrder)

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { inTransaction, type Qdb } from '../db/query'
+import { afterCommit, inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { moveMoney } from '../wallet/ledger'
 import { REFUND_PURPOSE, type PaymentRow, type Provider } from './payments'
@@ -18,12 +18,20 @@ export interface RefundRequest {
   now: number
 }
 
+type RefundListener = (q: Qdb) => void
+const refundListeners = new Set<RefundListener>()
+
+/** Told after the transaction that opened a provider refund, so the refund goes to its provider. */
+export function onRefundOpened(listener: RefundListener): void {
+  refundListeners.add(listener)
+}
+
 function newReference(): string {
   return `RFD${Date.now().toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`
 }
 
 /**
- * Opens a refund record. A provider's refund waits for the provider to confirm it (`confirmPayment`);
+ * Opens a refund record. A provider's refund is handed to the provider and waits for it to confirm it;
  * a balance refund is credited and logged at once. Call it inside the transaction that decided the
  * refund, so the decision and the record stand or fall together.
  */
@@ -51,6 +59,8 @@ export async function createRefund(q: Qdb, request: RefundRequest): Promise<Paym
       .$narrowType<PaymentRow>()
       .executeTakeFirstOrThrow()
     if (balance) await moveMoney(tx, { memberId: request.memberId, balance: request.amountCents, title: request.title, ref: `refund:${reference}`, now: request.now })
+    // once the surrounding transaction has committed (a rollback leaves nothing to send)
+    else afterCommit(tx, (db) => refundListeners.forEach((listener) => listener(db)))
     return refund
   })
 }

@@ -6,7 +6,8 @@ import { Refusal } from '../http/envelope'
 import type { Ops } from '../http/ops'
 import { int, MOBILE, text } from '../http/validate'
 import { toCents } from '../payments/money'
-import { createPayment, onPaid, PROVIDERS, type PaidHandler, type PaymentReply, type PayType } from '../payments/payments'
+import { createPayment, onPaid, PROVIDERS, type PaidHandler, type PaymentOpening, type PayType } from '../payments/payments'
+import { payThroughProvider } from '../payments/gateway'
 import { checkUnpaidHold } from './unpaidHold'
 import { expireUnpaid, payWindow } from './expiry'
 import { ORDER_PURPOSE } from './orderRelease'
@@ -139,7 +140,7 @@ async function reserve(q: Qdb, line: PricedLine): Promise<void> {
 }
 
 /** What the app must pay now for these unpaid orders of one member, in one payment. */
-export async function payOrders(q: Qdb, memberId: number, orders: OrderRow[], payType: PayType, now: number): Promise<PaymentReply> {
+export async function payOrders(q: Qdb, memberId: number, orders: OrderRow[], payType: PayType, now: number): Promise<PaymentOpening> {
   const unpaid = orders.filter((o) => o.orderStatus === ORDER_STATUS.unpaid)
   if (unpaid.length === 0) {
     if (orders.some((o) => o.orderStatus === ORDER_STATUS.cancelled)) throw new Refusal('订单已取消')
@@ -174,7 +175,7 @@ function delivery(body: Record<string, unknown>): Delivery {
 }
 
 /** The order call's reply: the method the orders are paid by, with what its provider needs, or `paid` when nothing is left to pay. */
-export type OrderReply = { payType: PayType; paid?: true } & (NonNullable<PaymentReply> | Record<never, never>)
+export type OrderReply = { payType: PayType; paid?: true } & (NonNullable<PaymentOpening> | Record<never, never>)
 
 /** The columns of an `OrderRow`. */
 export const ORDER_COLUMNS = [
@@ -321,5 +322,5 @@ const ordersPaid: PaidHandler = async (q, payment) => {
 export function registerOrders(ops: Ops): void {
   onPaid(ORDER_PURPOSE, ordersPaid)
 
-  ops.define('insertOrder', {}, async ({ body, q, member, now }) => ok(await placeOrder(q, member.id, body, now)))
+  ops.define('insertOrder', {}, async ({ body, q, member, now }) => ok(await payThroughProvider(q, member.id, () => placeOrder(q, member.id, body, now))))
 }

@@ -1,6 +1,7 @@
 import type { Domain } from '../context'
 import { ok } from '../http/envelope'
 import { limit, page } from '../http/validate'
+import { payThroughProvider } from '../payments/gateway'
 import { onPaid } from '../payments/payments'
 import { signedYuan } from './money'
 import { orderRecharge, RECHARGE_PURPOSE, rechargePaid } from './recharge'
@@ -9,7 +10,7 @@ import { readCashRequest, requestWithdrawal } from './withdrawal'
 export const wallet: Domain = ({ ops }) => {
   onPaid(RECHARGE_PURPOSE, rechargePaid)
 
-  ops.define('insertPriceOrder', {}, async ({ body, q, member, now }) => ok(await orderRecharge(q, member.id, body, now)))
+  ops.define('insertPriceOrder', {}, async ({ body, q, member, now }) => ok(await payThroughProvider(q, member.id, () => orderRecharge(q, member.id, body, now))))
 
   ops.define('addCash', {}, async ({ body, q, member, now }) => {
     await requestWithdrawal(q, member.id, readCashRequest(body), now)

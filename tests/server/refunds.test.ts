@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, test, vi } from 'vitest'
+import { handOverRefunds } from '../../server/payments/refundQueue'
 import { refundOrder } from '../../server/shop/refunds'
-import { call, seededDatabase, signIn, startServer } from './helpers'
+import { call, seededDatabase, sheetPayload, signIn, startServer } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
 type Refund = { reference: string; purpose: string; amount: string; provider: string; status: string }
@@ -33,8 +34,9 @@ async function paidOrder(app: App, token: string, payType: 2 | 3) {
   const cartId = (await call(app, 'insertCart', { goodsId: 1, guigeId: combo.id, totalNum: 2 }, token)).body.result
   const address = (await call(app, 'getAddress', {}, token)).body.result
   const placed = (await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType, remark: '' }, token)).body.result
-  const reference = placed.data?.prepayId ?? new URLSearchParams(placed.orderInfo).get('out_trade_no')
-  expect((await hook(app, reference, 'paid')).json()).toMatchObject({ status: 'paid' })
+  const paid = await app.inject({ method: 'POST', url: '/__sim/pay', payload: { ...sheetPayload(placed), outcome: 'paid' } })
+  expect(paid.json()).toMatchObject({ status: 'paid' })
+  const { reference } = paid.json() as { reference: string }
   const [order] = (await call(app, 'getOrderList', { orderStatus: '1', page: 0, limit: 1 }, token)).body.result
   return { order, combo, reference, saleNum: goods.saleNum as number }
 }
@@ -84,11 +86,15 @@ describe("the demo's provider", () => {
       const { app, token } = await rig({ simRefundSeconds: 5, now: () => clock.now })
       const { order } = await paidOrder(app, token, 3)
       await call(app, 'removeOrder', { subOrder: order.subOrder }, token)
+      // the refund reaches the provider by itself just after the cancel's transaction, before the clock moves on
+      await expect.poll(() => app.q.selectFrom('provider_refunds').select('reference').executeTakeFirst()).toBeDefined()
+      await handOverRefunds(app.q)
       clock.now += 4000
       vi.advanceTimersByTime(1000)
       expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('pending')
       clock.now += 1000
       vi.advanceTimersByTime(1000)
+      // the stand-in's refund notification is on its way to the notify address
       await expect.poll(async () => (await refundsOf(app, order.subOrder))[0]!.status).toBe('paid')
     } finally {
       vi.useRealTimers()

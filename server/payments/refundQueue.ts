@@ -1,0 +1,67 @@
+import type { Qdb } from '../db/query'
+import { formatDateTime } from '../db/time'
+import { gatewayOf, PROVIDER_NAMES, providerApi } from './gateway'
+import { confirmPayment, REFUND_PURPOSE, selectPayment, type PaymentRow } from './payments'
+
+const ROUND_SIZE = 20
+
+function waitingRefunds(q: Qdb): Promise<PaymentRow[]> {
+  return selectPayment(q)
+    .where('purpose', '=', REFUND_PURPOSE)
+    .where('status', '=', 'pending')
+    .where('provider', 'in', PROVIDER_NAMES)
+    .where('refund_of', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('provider_refunds').select('provider_refunds.reference').whereRef('provider_refunds.reference', '=', 'payments.reference'))),
+    )
+    .orderBy('id')
+    .limit(ROUND_SIZE)
+    .execute()
+}
+
+/** Takes the refund for this hand-over; false when another round (or another process) has it. */
+async function claim(q: Qdb, reference: string, now: number): Promise<boolean> {
+  const claimed = await q
+    .insertInto('provider_refunds')
+    .values({ reference, asked_at: formatDateTime(new Date(now)) })
+    .onConflict((oc) => oc.column('reference').doNothing())
+    .returning('reference')
+    .executeTakeFirst()
+  return claimed !== undefined
+}
+
+async function release(q: Qdb, reference: string): Promise<void> {
+  await q.deleteFrom('provider_refunds').where('reference', '=', reference).execute()
+}
+
+/** Hands each provider refund not yet handed over to its provider; one that fails is tried again next round. */
+async function handOver(q: Qdb): Promise<void> {
+  const { now, log } = gatewayOf(q)
+  for (const refund of await waitingRefunds(q)) {
+    const api = providerApi(q, refund.provider)
+    if (!api || !(await claim(q, refund.reference, now()))) continue
+    const paid = await selectPayment(q).where('id', '=', refund.refund_of!).executeTakeFirstOrThrow()
+    try {
+      if ((await api.refund(refund, paid)) === 'done') await confirmPayment(q, refund.reference, now())
+    } catch (error) {
+      await release(q, refund.reference)
+      log.warn({ err: error, reference: refund.reference }, 'refund not taken by its provider; tried again later')
+    }
+  }
+}
+
+const rounds = new WeakMap<Qdb, Promise<void>>()
+
+/** One round of hand-overs at a time per database; the promise ends when the current round does. */
+export function handOverRefunds(q: Qdb): Promise<void> {
+  const running = rounds.get(q)
+  if (running) return running.then(() => handOverRefunds(q))
+  const round = handOver(q).finally(() => rounds.delete(q))
+  rounds.set(q, round)
+  return round
+}
+
+/** Ends when no round of this database is running any more, whatever its outcome: a server closes after it. */
+export async function handOversDone(q: Qdb): Promise<void> {
+  for (let round = rounds.get(q); round; round = rounds.get(q)) await round.catch(() => {})
+}
