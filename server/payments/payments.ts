@@ -3,11 +3,20 @@ import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { Refusal } from '../http/envelope'
 import { shiftBalance } from '../wallet/ledger'
-import type { WechatAppData } from './provider'
 
 export type PayType = 1 | 2 | 3
 export type Provider = 'balance' | 'alipay' | 'wxpay'
 export type PaymentStatus = 'pending' | 'paid' | 'cancelled'
+
+/** What the phone's WeChat Pay needs to pay a prepaid order. */
+export interface WechatAppData {
+  appId: string
+  nonceStr: string
+  mchId: string
+  prepayId: string
+  timeStamp: string
+  sign: string
+}
 
 export interface PaymentRow {
   id: number

@@ -1,5 +1,5 @@
 import { toCents } from './money'
-import type { PaymentRow } from './payments'
+import type { PaymentRow, WechatAppData } from './payments'
 
 /** What a provider says of a trade when asked. */
 export interface TradeState {
@@ -42,15 +42,6 @@ export interface ProviderApi {
 }
 
 export type NoticePath = 'payment' | 'refund'
-
-export interface WechatAppData {
-  appId: string
-  nonceStr: string
-  mchId: string
-  prepayId: string
-  timeStamp: string
-  sign: string
-}
 
 /** Whole cents from a provider's decimal text such as "136.00"; NaN for anything else. */
 export function centsOfText(text: unknown): number {
