@@ -30,6 +30,7 @@ import { readSimSettings } from './hives/simSettings'
 import { AlertDelivery } from './alerts/delivery'
 import { vapidKeys } from './push/vapid'
 import { smsSender, type SmsSettings } from './sms/index'
+import { readPaymentSettings, type PaymentSettings } from './payments/settings'
 
 const COMPRESS_THRESHOLD = 1024
 const DEFAULT_DELIVERY_INTERVAL_MS = 1000
@@ -69,6 +70,8 @@ export interface BuildOptions {
   deliveryRounds?: boolean
   /** How often the alert sender looks for due rows, in ms. */
   deliveryIntervalMs?: number
+  /** The payment providers' settings; without them, demo mode pays through the stand-ins. */
+  payments?: PaymentSettings
 }
 
 declare module 'fastify' {
@@ -94,6 +97,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     simRefundSeconds: opts.simRefundSeconds ?? 0,
     publicOrigin: opts.publicOrigin,
     uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_MB * 1024 * 1024,
+    payments: opts.payments ?? readPaymentSettings({}),
   }
   const limits: Record<string, OpLimit> = {
     ...DEFAULT_OP_LIMITS,

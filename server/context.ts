@@ -4,13 +4,14 @@ import type { Ops } from './http/ops'
 import type { EndpointRules } from './push/endpoint'
 import type { VapidKeys } from './push/vapid'
 import type { SmsSender } from './sms/sender'
+import type { PaymentSettings } from './payments/settings'
 import type { Settings } from './settings'
 
 /** The settings the domain modules read, with the password of the server's own IM account. */
 export type ServerOptions = Pick<
   Settings,
   'dataDir' | 'distDir' | 'demo' | 'demoPassword' | 'appVersionOffered' | 'publisherKeyFile' | 'simRefundSeconds' | 'publicOrigin' | 'uploadQuotaBytes'
-> & { imPassword: string }
+> & { imPassword: string; payments: PaymentSettings }
 
 /** What the demo can change at run time; `/__sim/reset` puts it back. */
 export interface DemoState {

@@ -26,6 +26,7 @@ const app = await buildServer({
   mqtt: settings.mqtt,
   sms: settings.sms,
   pushAllowLoopback: settings.pushAllowLoopback,
+  payments: settings.payments,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 })
 

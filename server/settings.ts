@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import type { MqttSettings } from './mqtt/devicePath'
 import { readSmsSettings, type SmsSettings } from './sms/index'
+import { readPaymentSettings, type PaymentSettings } from './payments/settings'
 
 export interface Settings {
   port: number
@@ -36,6 +37,8 @@ export interface Settings {
   sms: SmsSettings
   /** PUSH_ALLOW_LOOPBACK=1, for tests only: a push service on this machine is taken as an endpoint. */
   pushAllowLoopback: boolean
+  /** WeChat Pay and Alipay (WECHATPAY_*, ALIPAY_*); a provider without settings is the demo's stand-in, or unavailable with DEMO=0. */
+  payments: PaymentSettings
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Apiora2026'
@@ -110,5 +113,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     sms: readSmsSettings(env, demo),
     pushAllowLoopback: env.PUSH_ALLOW_LOOPBACK === '1',
+    payments: readPaymentSettings(env),
   }
 }

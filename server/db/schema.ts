@@ -11,6 +11,7 @@ import { shopMigrations } from './migrations/shop'
 import { communityMigrations } from './migrations/community'
 import { storeMigrations } from './migrations/store'
 import { alarmMigrations } from './migrations/alarms'
+import { providerMigrations } from './migrations/providers'
 
 export interface Migration {
   version: number
@@ -178,6 +179,7 @@ export const migrations: Migration[] = [
   ...communityMigrations,
   ...storeMigrations,
   ...alarmMigrations,
+  ...providerMigrations,
 ]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */

@@ -4,6 +4,7 @@ import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, limit, page, text } from '../http/validate'
 import { formatCents } from '../payments/money'
+import { payThroughProvider } from '../payments/gateway'
 import { type PayType } from '../payments/payments'
 import { refundStates } from '../payments/refunds'
 import { closePayments, expireUnpaid } from '../shop/expiry'
@@ -137,14 +138,17 @@ export const orders: Domain = ({ app, db: store, ops, now: clock }) => {
   })
 
   // A new payment for an order still unpaid, by the method chosen at checkout.
-  ops.define('payOrder', {}, ({ body, db, member, now }) => {
-    expireUnpaid(db, now, member.id)
-    const order = ownOrder(db, member.id, body.subOrder)
-    refusedUnless(order.orderStatus !== ORDER_STATUS.cancelled, '订单已取消')
-    refusedUnless(order.orderStatus === ORDER_STATUS.unpaid, '订单已支付')
-    const reply = payOrders(db, member.id, [order], order.payType as PayType, now)
-    return ok({ payType: order.payType, ...reply })
-  })
+  ops.define('payOrder', {}, async ({ body, db, member, now }) =>
+    ok(
+      await payThroughProvider(db, member.id, () => {
+        expireUnpaid(db, now, member.id)
+        const order = ownOrder(db, member.id, body.subOrder)
+        refusedUnless(order.orderStatus !== ORDER_STATUS.cancelled, '订单已取消')
+        refusedUnless(order.orderStatus === ORDER_STATUS.unpaid, '订单已支付')
+        return { payType: order.payType, ...payOrders(db, member.id, [order], order.payType as PayType, now) }
+      }),
+    ),
+  )
 
   ops.define('okOrder', {}, ({ body, db, member, now }) => {
     const order = ownOrder(db, member.id, body.subOrder)

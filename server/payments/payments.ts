@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { sql, type Db } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { Refusal } from '../http/envelope'
 import { formatCents, toCents } from './money'
+import type { WechatAppData } from './provider'
 
 export type PayType = 1 | 2 | 3
 export type Provider = 'balance' | 'alipay' | 'wxpay'
@@ -27,10 +28,17 @@ export interface PaymentRow {
 export const REFUND_PURPOSE = 'refund'
 
 /** What the app hands the phone's payment service: `orderInfo` for Alipay, `data` for WeChat Pay. */
-export type PaymentReply =
-  | null
-  | { orderInfo: string }
-  | { data: { appId: string; nonceStr: string; mchId: string; prepayId: string; timeStamp: string; sign: string } }
+export type PaymentReply = null | { orderInfo: string } | { data: WechatAppData }
+
+/** A provider payment opened in a transaction; its provider is asked for the app's part once the transaction is done. */
+export interface OpenedPayment {
+  payment: PaymentRow
+  /** the line the provider shows the payer */
+  subject: string
+}
+
+/** What `createPayment` leaves to do: nothing (a balance payment, settled), or the provider's part. */
+export type PaymentOpening = null | { opened: OpenedPayment }
 
 /** Applies a paid record's effect; runs inside the transaction that marks it paid, so it runs once. */
 export type PaidHandler = (db: Db, payment: PaymentRow, now: number) => void
@@ -44,46 +52,10 @@ export function onPaid(purpose: string, handler: PaidHandler): void {
 
 export const PROVIDERS: Record<PayType, Provider> = { 1: 'balance', 2: 'alipay', 3: 'wxpay' }
 
-// The demo merchant's public identifiers; a real provider signs with a key the app never sees.
-const DEMO_APP_ID = 'wxdemoapiora0001'
-const DEMO_MCH_ID = '1900000109'
-const DEMO_ALIPAY_APP_ID = '2021000000000001'
-
 export const BALANCE_SHORT = '余额不足'
 
 function newReference(): string {
   return `PAY${Date.now().toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`
-}
-
-function digest(fields: Record<string, string>): string {
-  const line = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-  return createHash('sha256').update(line).digest('hex').slice(0, 32).toUpperCase()
-}
-
-function replyFor(payment: PaymentRow, now: number, subject: string): PaymentReply {
-  if (payment.provider === 'balance') return null
-  if (payment.provider === 'alipay') {
-    const fields = {
-      app_id: DEMO_ALIPAY_APP_ID,
-      out_trade_no: payment.reference,
-      subject,
-      total_amount: formatCents(payment.amount_cents),
-      timestamp: formatDateTime(new Date(now)),
-    }
-    const query = Object.entries(fields).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    return { orderInfo: `${query.join('&')}&sign=${digest(fields)}` }
-  }
-  const data = {
-    appId: DEMO_APP_ID,
-    nonceStr: randomBytes(8).toString('hex'),
-    mchId: DEMO_MCH_ID,
-    prepayId: payment.reference,
-    timeStamp: String(Math.floor(now / 1000)),
-  }
-  return { data: { ...data, sign: digest(data) } }
 }
 
 function debitBalance(db: Db, memberId: number, cents: number): void {
@@ -115,12 +87,13 @@ export interface PaymentRequest {
 }
 
 /**
- * Opens a payment record and returns what the app passes to the provider. Balance (payType 1) is
- * settled at once: the balance is charged, refused when short, and the purpose's effect applied.
+ * Opens a payment record; for a provider, the opening is completed with the provider's part by
+ * `completeOpening` once the transaction is done. Balance (payType 1) is settled at once: the
+ * balance is charged, refused when short, and the purpose's effect applied.
  * An earlier pending record of the same purpose and reference is withdrawn, so one payment can
  * settle it. Call it inside the transaction that made the thing paid for.
  */
-export function createPayment(db: Db, request: PaymentRequest): PaymentReply {
+export function createPayment(db: Db, request: PaymentRequest): PaymentOpening {
   const now = request.now ?? Date.now()
   if (!Number.isSafeInteger(request.amountCents) || request.amountCents <= 0) throw new Refusal('支付金额错误')
   const provider = PROVIDERS[request.payType]
@@ -140,28 +113,33 @@ export function createPayment(db: Db, request: PaymentRequest): PaymentReply {
     if (provider === 'balance') {
       debitBalance(db, request.memberId, request.amountCents)
       markPaid(db, payment, now)
+      return null
     }
-    return replyFor(payment, now, request.subject ?? 'Apiora')
+    return { opened: { payment, subject: request.subject ?? 'Apiora' } }
   })()
 }
 
-export type ConfirmOutcome = 'paid' | 'cancelled'
-
 /**
- * What the provider reports for a reference. Only a pending record moves; a second report, or one
- * for a withdrawn record, changes nothing and returns the record as it stands. For a refund,
- * "paid" means the provider has paid the money back.
+ * The provider reports a reference paid. Only a pending record moves; a second report, or one for a
+ * withdrawn record, changes nothing and returns the record as it stands. For a refund, "paid" means
+ * the provider has paid the money back.
  */
-export function confirmPayment(db: Db, reference: string, outcome: ConfirmOutcome, now: number): PaymentRow | null {
+export function confirmPayment(db: Db, reference: string, now: number): PaymentRow | null {
   return db.transaction(() => {
-    const payment = sql(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as PaymentRow | undefined
+    const payment = paymentByReference(db, reference)
     if (!payment) return null
     if (payment.status !== 'pending' || payment.provider === 'balance') return payment
-    if (payment.purpose === REFUND_PURPOSE) {
-      // money on its way back is not the payer's to withdraw: only the provider's "done" moves it
-      if (outcome === 'paid') sql(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(formatDateTime(new Date(now)), payment.id)
-    } else if (outcome === 'paid') markPaid(db, payment, now)
-    else sql(db, "UPDATE payments SET status = 'cancelled' WHERE id = ?").run(payment.id)
-    return sql(db, 'SELECT * FROM payments WHERE id = ?').get(payment.id) as PaymentRow
+    if (payment.purpose === REFUND_PURPOSE) sql(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(formatDateTime(new Date(now)), payment.id)
+    else markPaid(db, payment, now)
+    return paymentByReference(db, reference)!
   })()
+}
+
+/** A pending payment that can no longer be paid, as when its provider could not open it. */
+export function withdrawPayment(db: Db, id: number): void {
+  sql(db, "UPDATE payments SET status = 'cancelled' WHERE id = ? AND status = 'pending' AND purpose <> ?").run(id, REFUND_PURPOSE)
+}
+
+export function paymentByReference(db: Db, reference: string): PaymentRow | undefined {
+  return sql(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as PaymentRow | undefined
 }

@@ -18,12 +18,20 @@ export interface RefundRequest {
   now: number
 }
 
+type RefundListener = (db: Db) => void
+const refundListeners = new Set<RefundListener>()
+
+/** Told after the transaction that opened a provider refund, so the refund goes to its provider. */
+export function onRefundOpened(listener: RefundListener): void {
+  refundListeners.add(listener)
+}
+
 function newReference(): string {
   return `RFD${Date.now().toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`
 }
 
 /**
- * Opens a refund record. A provider's refund waits for the provider to confirm it (`confirmPayment`);
+ * Opens a refund record. A provider's refund is handed to the provider and waits for it to confirm it;
  * a balance refund is credited and logged at once. Call it inside the transaction that decided the
  * refund, so the decision and the record stand or fall together.
  */
@@ -50,6 +58,8 @@ export function createRefund(db: Db, request: RefundRequest): PaymentRow {
       request.refundOf,
     )
     if (balance) moveMoney(db, { memberId: request.memberId, balance: request.amountCents, title: request.title, ref: `refund:${reference}`, now: request.now })
+    // after the surrounding transaction has committed (or rolled back, and left nothing to send)
+    else setImmediate(() => refundListeners.forEach((listener) => listener(db)))
     return sql(db, 'SELECT * FROM payments WHERE id = ?').get(lastInsertRowid) as PaymentRow
   })()
 }

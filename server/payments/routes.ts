@@ -2,21 +2,33 @@ import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
 import { hookCaller, refuseCrossSite } from '../http/hookAccess'
 import { isRecord } from '../http/validate'
-import { formatDateTime } from '../db/time'
+import { attachGateway, gatewayOf, payThroughProvider } from './gateway'
 import { formatCents } from './money'
-import { confirmPayment, REFUND_PURPOSE, type PaymentRow } from './payments'
+import { noticeRoutes } from './noticeRoutes'
+import { createPayment, paymentByReference, REFUND_PURPOSE, type PaymentRequest, type PaymentRow } from './payments'
+import { handOverRefunds } from './refundQueue'
+import { onRefundOpened } from './refunds'
+import { setUpProviders } from './setup'
+import { actAtStandIns, referenceAtStandIns, settleDueRefunds } from './standIn/index'
 
-const REFERENCE = /^[A-Z0-9]{8,40}$/
-const REFUND_NOTICE_MS = 1000
-
-/** The demo provider reports done the refunds asked for at least `delayMs` ago. */
-function confirmDueRefunds(db: Db, now: number, delayMs: number): void {
-  const due = sql(
-    db,
-    "SELECT reference FROM payments WHERE purpose = ? AND status = 'pending' AND created_at <= ? ORDER BY id LIMIT 100",
-  ).all(REFUND_PURPOSE, formatDateTime(new Date(now - delayMs))) as { reference: string }[]
-  for (const { reference } of due) confirmPayment(db, reference, 'paid', now)
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Opens a payment of any purpose and returns what the app hands the phone's payment service. */
+    openPayment(request: PaymentRequest): Promise<object | null>
+  }
 }
+
+const REFERENCE = /^[A-Za-z0-9]{8,64}$/
+const REFUND_NOTICE_MS = 1000
+// refunds a provider did not take are offered again this often
+const HAND_OVER_MS = 30_000
+
+function handOverSoon(db: Db): void {
+  if (!db.open) return
+  handOverRefunds(db).catch((error: unknown) => gatewayOf(db).log.error({ err: error }, 'refund hand-over failed'))
+}
+
+onRefundOpened(handOverSoon)
 
 function view(payment: PaymentRow) {
   return {
@@ -28,18 +40,32 @@ function view(payment: PaymentRow) {
   }
 }
 
+const SHEET_REFUSALS = {
+  unknown: [404, 'unknown at the provider'],
+  closed: [409, 'the trade is closed'],
+  refused: [409, 'the server refused the notification'],
+} as const
+
 /**
- * The demo's payment provider: the simulated payment sheet reads a pending record and reports the
- * payer's choice here, as a provider's notification would; a refund's "paid" says the money is back.
- * Demo mode only. The sheet carries the member's session and reaches his own payments only; a test on
- * this machine reaches any.
+ * Payments through the providers: their notify addresses, and the refunds handed to them. In demo
+ * mode the providers without settings are the stand-ins, and the simulated payment sheet drives them
+ * here: the payer's choice goes to the stand-in, which notifies the server as the provider would. The
+ * sheet carries the member's session and reaches his own payments only; a test on this machine any.
  */
 export const payments: Domain = ({ app, db, options, now }) => {
-  if (!options.demo) return
+  const { providers, standIns } = setUpProviders(app, options, now)
+  attachGateway(db, { providers, now, log: app.log })
+  app.decorate('openPayment', (request: PaymentRequest) => payThroughProvider(db, request.memberId, () => createPayment(db, request)))
+  noticeRoutes(app, db, providers, now)
+  const handOver = setInterval(() => handOverSoon(db), HAND_OVER_MS)
+  handOver.unref()
+  app.addHook('onClose', async () => clearInterval(handOver))
+  if (!standIns) return
+
   if (options.simRefundSeconds > 0) {
     // like a provider's refund notice, a while after the refund was asked for
     const notices = setInterval(() => {
-      if (db.open) confirmDueRefunds(db, now(), options.simRefundSeconds * 1000)
+      if (db.open) settleDueRefunds(standIns, now() - options.simRefundSeconds * 1000).catch((error: unknown) => app.log.error({ err: error }, 'demo refund notice failed'))
     }, REFUND_NOTICE_MS)
     notices.unref()
     app.addHook('onClose', async () => clearInterval(notices))
@@ -51,13 +77,19 @@ export const payments: Domain = ({ app, db, options, now }) => {
       return payload
     })
 
+    /** The server's record a sheet's reference stands for; another member's is as unknown as none. */
+    function sheetPayment(who: NonNullable<ReturnType<typeof hookCaller>>, reference: string): PaymentRow | undefined {
+      const payment = paymentByReference(db, referenceAtStandIns(standIns!, reference) ?? reference)
+      return payment && (who.kind === 'local' || payment.member_id === who.member.id) ? payment : undefined
+    }
+
     scope.get<{ Querystring: { reference?: string } }>('/__sim/pay', async (request, reply) => {
       const who = hookCaller(db, request, reply, now())
       if (!who) return reply
       const reference = typeof request.query.reference === 'string' ? request.query.reference : ''
       if (!REFERENCE.test(reference)) return reply.code(400).send({ error: 'reference required' })
-      const payment = sql(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as PaymentRow | undefined
-      if (!payment || (who.kind === 'member' && payment.member_id !== who.member.id)) return reply.code(404).send({ error: 'unknown payment' })
+      const payment = sheetPayment(who, reference)
+      if (!payment) return reply.code(404).send({ error: 'unknown payment' })
       return view(payment)
     })
 
@@ -69,28 +101,31 @@ export const payments: Domain = ({ app, db, options, now }) => {
       return rows.map(view)
     })
 
+    // The payer's choice at the sheet: `reference` (WeChat's prepay id, a refund's number) or
+    // Alipay's `orderInfo`, which the sheet hands to the stand-in as the phone's Alipay would.
     scope.post('/__sim/pay', async (request, reply) => {
       const who = hookCaller(db, request, reply, now())
       if (!who) return reply
       const body = isRecord(request.body) ? request.body : {}
-      const reference = typeof body.reference === 'string' ? body.reference : ''
+      let reference = typeof body.reference === 'string' ? body.reference : ''
+      if (typeof body.orderInfo === 'string') {
+        reference = standIns.alipay?.present(body.orderInfo) ?? ''
+        if (!reference) return reply.code(400).send({ error: 'an order string the app signed is required' })
+      }
       const outcome = body.outcome
       if (!REFERENCE.test(reference)) return reply.code(400).send({ error: 'reference required' })
       if (outcome !== 'paid' && outcome !== 'cancelled') return reply.code(400).send({ error: "outcome must be 'paid' or 'cancelled'" })
-      // another member's payment is as unknown as one that does not exist
-      if (who.kind === 'member') {
-        const owner = sql(db, 'SELECT member_id FROM payments WHERE reference = ?').pluck().get(reference)
-        if (owner !== who.member.id) return reply.code(404).send({ error: 'unknown payment' })
-      }
-      let payment: PaymentRow | null
-      try {
-        payment = confirmPayment(db, reference, outcome, now())
-      } catch (error) {
-        request.log.warn({ err: error, reference }, 'payment effect refused')
-        return reply.code(409).send({ error: error instanceof Error ? error.message : 'refused' })
-      }
+      const payment = sheetPayment(who, reference)
       if (!payment) return reply.code(404).send({ error: 'unknown payment' })
-      return view(payment)
+      const isRefund = payment.purpose === REFUND_PURPOSE
+      // a refund reaches its provider after the transaction that opened it
+      if (isRefund) await handOverRefunds(db)
+      const result = await actAtStandIns(standIns, payment.reference, outcome, isRefund)
+      if (result !== 'done') {
+        const [status, error] = SHEET_REFUSALS[result]
+        return reply.code(status).send({ error })
+      }
+      return view(paymentByReference(db, payment.reference)!)
     })
   })
 }

@@ -6,7 +6,8 @@ import { Refusal } from '../http/envelope'
 import type { Ops } from '../http/ops'
 import { int, MOBILE, text } from '../http/validate'
 import { toCents } from '../payments/money'
-import { createPayment, onPaid, type PaymentReply, type PayType } from '../payments/payments'
+import { createPayment, onPaid, type PaymentOpening, type PayType } from '../payments/payments'
+import { payThroughProvider } from '../payments/gateway'
 import { expireUnpaid, payWindow } from './expiry'
 
 export const ORDER_PURPOSE = 'order'
@@ -123,7 +124,7 @@ export function releaseStock(db: Db, orderId: number): void {
 }
 
 /** What the app must pay now for these unpaid orders of one member, in one payment. */
-export function payOrders(db: Db, memberId: number, orders: OrderRow[], payType: PayType, now: number): PaymentReply {
+export function payOrders(db: Db, memberId: number, orders: OrderRow[], payType: PayType, now: number): PaymentOpening {
   const unpaid = orders.filter((o) => o.orderStatus === ORDER_STATUS.unpaid)
   if (unpaid.length === 0) {
     if (orders.some((o) => o.orderStatus === ORDER_STATUS.cancelled)) throw new Refusal('订单已取消')
@@ -158,7 +159,7 @@ function delivery(body: Record<string, unknown>): Delivery {
 }
 
 /** The order call's reply: the method the orders are paid by, with what its provider needs, or `paid` when nothing is left to pay. */
-export type OrderReply = { payType: PayType; paid?: true } & (NonNullable<PaymentReply> | Record<never, never>)
+export type OrderReply = { payType: PayType; paid?: true } & (NonNullable<PaymentOpening> | Record<never, never>)
 
 /** Creates one order per store from the member's cart lines, priced here, and opens their payment. */
 export function placeOrder(db: Db, memberId: number, body: Record<string, unknown>, now: number): OrderReply {
@@ -270,5 +271,5 @@ function ordersPaid(db: Db, payment: { member_id: number; ref_id: string; paid_a
 export function registerOrders(ops: Ops): void {
   onPaid(ORDER_PURPOSE, ordersPaid)
 
-  ops.define('insertOrder', {}, ({ body, db, member, now }) => ok(placeOrder(db, member.id, body, now)))
+  ops.define('insertOrder', {}, async ({ body, db, member, now }) => ok(await payThroughProvider(db, member.id, () => placeOrder(db, member.id, body, now))))
 }

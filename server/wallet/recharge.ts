@@ -2,7 +2,7 @@ import { sql, type Db } from '../db/index'
 import { formatDateTime } from '../db/time'
 import { Refusal } from '../http/envelope'
 import { int } from '../http/validate'
-import { createPayment, type PaidHandler, type PaymentReply } from '../payments/payments'
+import { createPayment, type PaidHandler, type PaymentOpening } from '../payments/payments'
 import { moveMoney } from './ledger'
 import { centsOf } from './money'
 
@@ -13,7 +13,7 @@ const MAX_RECHARGE_CENTS = 50_000_00
  * A recharge order and its payment record; the reply is what the app hands the provider. Nothing
  * is credited here: only the provider's confirmation of the payment credits the balance.
  */
-export function orderRecharge(db: Db, memberId: number, body: Record<string, unknown>, now: number): PaymentReply {
+export function orderRecharge(db: Db, memberId: number, body: Record<string, unknown>, now: number): PaymentOpening {
   const amountCents = centsOf(body.price)
   if (!amountCents) throw new Refusal('请输入正确的充值金额')
   if (amountCents > MAX_RECHARGE_CENTS) throw new Refusal('单笔充值不能超过50000元')

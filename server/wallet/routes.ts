@@ -2,6 +2,7 @@ import type { Domain } from '../context'
 import { sql } from '../db/index'
 import { ok } from '../http/envelope'
 import { limit, page } from '../http/validate'
+import { payThroughProvider } from '../payments/gateway'
 import { onPaid } from '../payments/payments'
 import { signedYuan } from './money'
 import { orderRecharge, RECHARGE_PURPOSE, rechargePaid } from './recharge'
@@ -17,7 +18,7 @@ interface LogRow {
 export const wallet: Domain = ({ ops }) => {
   onPaid(RECHARGE_PURPOSE, rechargePaid)
 
-  ops.define('insertPriceOrder', {}, ({ body, db, member, now }) => ok(orderRecharge(db, member.id, body, now)))
+  ops.define('insertPriceOrder', {}, async ({ body, db, member, now }) => ok(await payThroughProvider(db, member.id, () => orderRecharge(db, member.id, body, now))))
 
   ops.define('addCash', {}, ({ body, db, member, now }) => {
     requestWithdrawal(db, member.id, readCashRequest(body), now)

@@ -101,11 +101,15 @@ describe('refunds', () => {
   type Refund = { reference: string; provider: string; amount: string; status: string }
   const refundsOf = async (subOrder: string) => (await fetch(`${rig.server.baseURL}__sim/refunds?subOrder=${subOrder}`)).json() as Promise<Refund[]>
 
-  test('an order paid by WeChat Pay and cancelled is refunded: "退款中" until the provider confirms, then "已退款"', async () => {
+  // both providers' stand-ins: the sheet pays, the stand-in's signed notification confirms, the refund goes back through it
+  test.each([
+    [3, 'wxpay', '模拟微信支付'],
+    [2, 'alipay', '模拟支付宝'],
+  ] as const)('an order paid by payType %i (%s) and cancelled is refunded: "退款中" until the provider confirms, then "已退款"', async (payType, provider, sheetTitle) => {
     const combo = await firstCombo()
     const cartId = await op<number>('insertCart', { goodsId: 1, guigeId: combo.id, totalNum: 1, buyNow: 1 })
     const address = await op<Record<string, unknown>>('getAddress')
-    await op('insertOrder', { cardIds: String(cartId), ...address, payType: 3, remark: '' })
+    await op('insertOrder', { cardIds: String(cartId), ...address, payType, remark: '' })
     const [placed] = await op<{ subOrder: string; actualPrice: string }[]>('getOrderList', { orderStatus: '0', page: 0, limit: 1 })
 
     const { context, page, problems } = await signedInPage(rig)
@@ -117,10 +121,10 @@ describe('refunds', () => {
     await card().waitFor()
     expect(await card().locator('.order-pay-left').textContent()).toMatch(/^剩余支付时间 (29:\d\d|30:00)$/)
 
-    // pay it by WeChat Pay on the demo's payment sheet
+    // pay it on the demo's payment sheet
     await card().getByRole('button', { name: '去付款' }).tap()
     const sheet = page.locator('.apiora-sim-pay')
-    await sheet.getByText('模拟微信支付').waitFor()
+    await sheet.getByText(sheetTitle).waitFor()
     await sheet.getByRole('button', { name: '确认支付' }).tap()
     await page.getByText('支付成功').waitFor()
     // paid, it has left the unpaid tab
@@ -134,7 +138,7 @@ describe('refunds', () => {
     expect((await cancelled).status()).toBe(200)
     await card().waitFor({ state: 'detached' })
     const [refund] = await refundsOf(placed!.subOrder)
-    expect(refund).toMatchObject({ provider: 'wxpay', amount: placed!.actualPrice, status: 'pending' })
+    expect(refund).toMatchObject({ provider, amount: placed!.actualPrice, status: 'pending' })
 
     const detail = page.locator('[data-route="/pagesTo/wode/orders/ordersDetail"]')
     const refundRow = (label: string) => detail.locator('.row', { hasText: label }).locator('dd')

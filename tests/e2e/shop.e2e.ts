@@ -97,7 +97,7 @@ describe('buying', () => {
     const ordered = page.waitForResponse((r) => r.url().endsWith('member/insertOrder'))
     await checkout.getByRole('button', { name: '支付' }).tap()
     const reply = (await (await ordered).json()) as { result: { data: { prepayId: string } } }
-    expect(reply.result.data.prepayId).toMatch(/^PAY/)
+    expect(reply.result.data.prepayId).toMatch(/^wx[0-9a-f]{32}$/)
 
     const simSheet = page.locator('.apiora-sim-pay')
     await simSheet.getByText('模拟微信支付').waitFor()

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
-import { describe, expect, onTestFinished, test } from 'vitest'
-import { createPayment, onPaid } from '../../server/payments/payments'
-import { call, signIn, startServer, startServerOnFile } from './helpers'
+import type Database from 'better-sqlite3'
+import { describe, expect, test } from 'vitest'
+import { onPaid } from '../../server/payments/payments'
+import { alipayTradeNo, call, signIn, startServer, startServerOnFile } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
 
@@ -175,7 +175,7 @@ describe('insertOrder', () => {
     const wechat = (await call(app, 'insertOrder', byWechat, wang)).body.result
     expect(wechat).toMatchObject({ payType: 3, data: { prepayId: expect.any(String) } })
     const moved = (await call(app, 'insertOrder', { ...byWechat, payType: 2 }, wang)).body.result
-    expect(moved).toMatchObject({ payType: 2, orderInfo: expect.stringContaining('out_trade_no=') })
+    expect(moved).toMatchObject({ payType: 2, orderInfo: expect.stringContaining('biz_content=') })
     expect(orders(db, 1).map((o) => o.payType)).toEqual([1, 2])
     // the WeChat payment of the first try can no longer settle the order
     const late = await app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference: wechat.data.prepayId, outcome: 'paid' } })
@@ -240,7 +240,7 @@ describe('payment records', () => {
       appId: expect.any(String),
       nonceStr: expect.any(String),
       mchId: expect.any(String),
-      prepayId: expect.stringMatching(/^PAY/),
+      prepayId: expect.stringMatching(/^wx[0-9a-f]{32}$/),
       timeStamp: expect.stringMatching(/^\d+$/),
       sign: expect.any(String),
     })
@@ -256,12 +256,13 @@ describe('payment records', () => {
     expect((db.prepare('SELECT saleNum FROM goods WHERE id = 1').get() as { saleNum: number }).saleNum).toBe(saleNum)
   })
 
-  test('a cancelled Alipay payment leaves the order unpaid; its text carries the reference', async () => {
+  test('a cancelled Alipay payment leaves the order unpaid and the trade closed; its text carries the reference', async () => {
     const { app, db, result } = await unpaidOrder(2)
-    const reference = new URLSearchParams(result.orderInfo).get('out_trade_no')!
-    expect(reference).toMatch(/^PAY/)
-    expect((await simPay(app, reference, 'cancelled')).json()).toMatchObject({ status: 'cancelled' })
-    expect((await simPay(app, reference, 'paid')).json()).toMatchObject({ status: 'cancelled' })
+    expect(alipayTradeNo(result.orderInfo)).toMatch(/^PAY/)
+    const sheet = (outcome: string) => app.inject({ method: 'POST', url: '/__sim/pay', payload: { orderInfo: result.orderInfo, outcome } })
+    // walking away tells the server nothing; the provider closes the trade, so a late payment is refused there
+    expect((await sheet('cancelled')).json()).toMatchObject({ status: 'pending' })
+    expect((await sheet('paid')).statusCode).toBe(409)
     expect(orders(db, 1)[0]!.orderStatus).toBe(0)
   })
 
@@ -276,16 +277,14 @@ describe('payment records', () => {
 
   test("another purpose's owner applies its effect once, in the transaction that marks the record paid", async () => {
     const { app, db } = await open()
-    const writer = new Database(db.name)
-    onTestFinished(() => void writer.close())
     const applied: string[] = []
     onPaid('tip', (_db, payment) => {
       applied.push(`${payment.ref_id}:${payment.amount_cents}:${payment.status}`)
       if (payment.ref_id === 'refused') throw new Error('not any more')
     })
-    const first = createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T1', amountCents: 500, payType: 3 })
-    const second = createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T1', amountCents: 500, payType: 3 })
-    const ref = (reply: typeof first) => (reply && 'data' in reply ? reply.data.prepayId : '')
+    const first = await app.openPayment({ memberId: 2, purpose: 'tip', refId: 'T1', amountCents: 500, payType: 3 })
+    const second = await app.openPayment({ memberId: 2, purpose: 'tip', refId: 'T1', amountCents: 500, payType: 3 })
+    const ref = (reply: typeof first) => (reply && 'data' in reply ? (reply.data as { prepayId: string }).prepayId : '')
     // the newer record replaces the open one: only it can settle T1
     expect((await simPay(app, ref(first), 'paid')).json()).toMatchObject({ status: 'cancelled' })
     expect((await simPay(app, ref(second), 'paid')).json()).toMatchObject({ status: 'paid' })
@@ -293,13 +292,13 @@ describe('payment records', () => {
     expect(applied).toEqual(['T1:500:paid'])
 
     // an effect that refuses leaves the record open
-    const refused = createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'refused', amountCents: 100, payType: 2 })
-    const reference = new URLSearchParams(refused && 'orderInfo' in refused ? refused.orderInfo : '').get('out_trade_no')!
-    expect((await simPay(app, reference, 'paid')).statusCode).toBe(409)
+    const refused = (await app.openPayment({ memberId: 2, purpose: 'tip', refId: 'refused', amountCents: 100, payType: 2 })) as { orderInfo: string }
+    const reference = alipayTradeNo(refused.orderInfo)
+    expect((await app.inject({ method: 'POST', url: '/__sim/pay', payload: { orderInfo: refused.orderInfo, outcome: 'paid' } })).statusCode).toBe(409)
     expect(db.prepare('SELECT status FROM payments WHERE reference = ?').get(reference)).toEqual({ status: 'pending' })
 
-    expect(() => createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T2', amountCents: 0, payType: 2 })).toThrow('支付金额错误')
-    expect(() => createPayment(writer, { memberId: 2, purpose: 'tip', refId: 'T2', amountCents: 10_000, payType: 1 })).toThrow('余额不足')
+    await expect(app.openPayment({ memberId: 2, purpose: 'tip', refId: 'T2', amountCents: 0, payType: 2 })).rejects.toThrow('支付金额错误')
+    await expect(app.openPayment({ memberId: 2, purpose: 'tip', refId: 'T2', amountCents: 10_000, payType: 1 })).rejects.toThrow('余额不足')
   })
 
   test('the hook does not exist outside demo mode', async () => {

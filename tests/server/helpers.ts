@@ -10,6 +10,7 @@ import { openDatabase, type Db } from '../../server/db/index'
 import { seedDatabase } from '../../server/db/seed'
 import { deviceKeySecret } from '../../server/hives/deviceKeys'
 import { imPassword } from '../../server/im/settings'
+import { standInKeys } from '../../server/payments/standIn/keys'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
 
 const cleanups: (() => Promise<void> | void)[] = []
@@ -48,6 +49,8 @@ function seededDemo(): SeededDemo {
   process.once('exit', () => rmSync(secrets, { recursive: true, force: true }))
   const { db } = openDatabase(':memory:')
   seedDatabase(db, { demo: true, demoPassword: DEFAULT_DEMO_PASSWORD, imPassword: imPassword(secrets), deviceKeySecret: deviceKeySecret(secrets), now })
+  // the demo providers' keys, made once rather than by every server
+  standInKeys(secrets)
   seeded = { slot, image: db.serialize(), secrets }
   db.close()
   return seeded
@@ -142,3 +145,13 @@ export const PNG_BYTES = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
 ])
+
+/** An order call's payment as the sheet hands it to the demo's provider: WeChat's prepay id, or Alipay's whole order string. */
+export function sheetPayload(result: { orderInfo?: string; data?: { prepayId: string } }): { reference: string } | { orderInfo: string } {
+  return result.data ? { reference: result.data.prepayId } : { orderInfo: result.orderInfo ?? '' }
+}
+
+/** The server's reference (out-trade-number) in an Alipay order string. */
+export function alipayTradeNo(orderInfo: string): string {
+  return (JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '{}') as { out_trade_no?: string }).out_trade_no ?? ''
+}

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
 import { centsOf } from '../../server/wallet/money'
-import { call, signIn, startServer } from './helpers'
+import { call, sheetPayload, signIn, startServer } from './helpers'
 
 /** A small seeded generator, so a failing sequence replays exactly. */
 function mulberry32(seed: number) {
@@ -27,9 +27,8 @@ describe('the money log', () => {
     const token = await signIn(app)
     const address = (await call(app, 'getAddress', {}, token)).body.result
     const combos = (await call(app, 'getCartList', {}, token)).body.result as { id: number; guigeId: number }[]
-    const hook = (reference: string, outcome: string) => app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference, outcome } })
-    const referenceOf = (reply: { orderInfo?: string; data?: { prepayId: string } }) =>
-      reply.data?.prepayId ?? new URLSearchParams(reply.orderInfo ?? '').get('out_trade_no') ?? ''
+    const hook = (reply: { orderInfo?: string; data?: { prepayId: string } }, outcome: string) =>
+      app.inject({ method: 'POST', url: '/__sim/pay', payload: { ...sheetPayload(reply), outcome } })
     const ordersIn = async (orderStatus: string) =>
       (await call(app, 'getOrderList', { orderStatus, page: 0, limit: 10 }, token)).body.result as { subOrder: string }[]
 
@@ -39,13 +38,13 @@ describe('the money log', () => {
       const body = { cardIds: String(cartId), ...address, payType, clientKey: `seq-${seed}-${clock.now}` }
       let reply = (await call(app, 'insertOrder', body, token)).body
       if (retryWith) reply = (await call(app, 'insertOrder', { ...body, payType: retryWith }, token)).body
-      if (reply.code === 200 && reply.result.payType !== 1 && !reply.result.paid) await hook(referenceOf(reply.result), pick(['paid', 'paid', 'cancelled']))
+      if (reply.code === 200 && reply.result.payType !== 1 && !reply.result.paid) await hook(reply.result, pick(['paid', 'paid', 'cancelled']))
     }
 
     const steps = {
       recharge: async () => {
         const reply = (await call(app, 'insertPriceOrder', { price: String(1 + Math.floor(random() * 500)), payType: pick([2, 3]) }, token)).body.result
-        await hook(referenceOf(reply), pick(['paid', 'cancelled']))
+        await hook(reply, pick(['paid', 'cancelled']))
       },
       byBalance: () => order(1),
       byProvider: () => order(pick([2, 3])),

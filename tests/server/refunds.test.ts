@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from 'vitest'
 import { openDatabase } from '../../server/db/index'
 import { seedDatabase } from '../../server/db/seed'
 import { refundOrder } from '../../server/shop/refunds'
-import { call, signIn, startServer, startServerOnFile } from './helpers'
+import { call, sheetPayload, signIn, startServer, startServerOnFile } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>
 type Refund = { reference: string; purpose: string; amount: string; provider: string; status: string }
@@ -30,8 +30,9 @@ async function paidOrder(app: App, token: string, payType: 2 | 3) {
   const cartId = (await call(app, 'insertCart', { goodsId: 1, guigeId: combo.id, totalNum: 2 }, token)).body.result
   const address = (await call(app, 'getAddress', {}, token)).body.result
   const placed = (await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType, remark: '' }, token)).body.result
-  const reference = placed.data?.prepayId ?? new URLSearchParams(placed.orderInfo).get('out_trade_no')
-  expect((await hook(app, reference, 'paid')).json()).toMatchObject({ status: 'paid' })
+  const paid = await app.inject({ method: 'POST', url: '/__sim/pay', payload: { ...sheetPayload(placed), outcome: 'paid' } })
+  expect(paid.json()).toMatchObject({ status: 'paid' })
+  const { reference } = paid.json() as { reference: string }
   const [order] = (await call(app, 'getOrderList', { orderStatus: '1', page: 0, limit: 1 }, token)).body.result
   return { order, combo, reference, saleNum: goods.saleNum as number }
 }
@@ -82,12 +83,16 @@ describe("the demo's provider", () => {
       const { app, token } = await rig({ simRefundSeconds: 5, now: () => clock.now })
       const { order } = await paidOrder(app, token, 3)
       await call(app, 'removeOrder', { subOrder: order.subOrder }, token)
+      // the refund reaches the provider just after the cancel's transaction, before the clock moves on
+      await new Promise((resolve) => setImmediate(resolve))
+      await new Promise((resolve) => setImmediate(resolve))
       clock.now += 4000
       vi.advanceTimersByTime(1000)
       expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('pending')
       clock.now += 1000
       vi.advanceTimersByTime(1000)
-      expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('paid')
+      // the stand-in's refund notification is on its way to the notify address
+      await vi.waitFor(async () => expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('paid'))
     } finally {
       vi.useRealTimers()
     }

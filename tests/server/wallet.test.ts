@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { centsOf, signedYuan, yuan } from '../../server/wallet/money'
-import { call, signIn, startServer } from './helpers'
+import { call, sheetPayload, signIn, startServer } from './helpers'
 
 const card = { name: '王建国', bankName: '中国农业银行临安支行', accountNumber: '6228480012345678901', cashModel: 3 }
 
@@ -115,11 +115,11 @@ describe('getPriceLog', () => {
 })
 
 describe('recharge', () => {
-  async function pay(app: Awaited<ReturnType<typeof startServer>>, reference: string, outcome: 'paid' | 'cancelled') {
-    return app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference, outcome } })
+  type Reply = { orderInfo?: string; data?: { prepayId: string } }
+  async function pay(app: Awaited<ReturnType<typeof startServer>>, result: Reply, outcome: 'paid' | 'cancelled') {
+    return app.inject({ method: 'POST', url: '/__sim/pay', payload: { ...sheetPayload(result), outcome } })
   }
-  const referenceOf = (result: { orderInfo?: string; data?: { prepayId: string } }) =>
-    result.data?.prepayId ?? new URLSearchParams(result.orderInfo).get('out_trade_no')!
+  const referenceOf = (result: Reply) => result.data!.prepayId
 
   test.each([
     [{ price: '' }, '请输入正确的充值金额'],
@@ -148,9 +148,8 @@ describe('recharge', () => {
     if (payType === 3) expect(Object.keys(body.result.data).sort()).toEqual(['appId', 'mchId', 'nonceStr', 'prepayId', 'sign', 'timeStamp'])
     expect((await member(app, token)).balance).toBe('1280.50')
 
-    const reference = referenceOf(body.result)
-    expect((await pay(app, reference, 'paid')).statusCode).toBe(200)
-    expect((await pay(app, reference, 'paid')).statusCode).toBe(200)
+    expect((await pay(app, body.result, 'paid')).statusCode).toBe(200)
+    expect((await pay(app, body.result, 'paid')).statusCode).toBe(200)
     expect((await member(app, token)).balance).toBe('1481.00')
     const [newest] = (await call(app, 'getPriceLog', { page: 0, limit: 1 }, token)).body.result
     expect(newest).toMatchObject({ title: '余额充值', price: '+200.50' })
@@ -178,9 +177,8 @@ describe('recharge', () => {
     const app = await startServer()
     const token = await signIn(app)
     const { body } = await call(app, 'insertPriceOrder', { price: '100', payType: 3 }, token)
-    const reference = referenceOf(body.result)
-    await pay(app, reference, 'cancelled')
-    await pay(app, reference, 'paid')
+    await pay(app, body.result, 'cancelled')
+    await pay(app, body.result, 'paid')
     expect((await member(app, token)).balance).toBe('1280.50')
     expect((await call(app, 'getPriceLog', { page: 0, limit: 1 }, token)).body.result[0].title).not.toBe('余额充值')
   })

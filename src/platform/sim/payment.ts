@@ -1,8 +1,18 @@
 import type { HttpService, PaymentProvider, PaymentService } from '../types'
 
-/** The payment's reference in what the app hands the provider: Alipay's order text, WeChat's record. */
+function tradeNoOf(orderInfo: string): string {
+  try {
+    const biz: unknown = JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '')
+    const tradeNo = typeof biz === 'object' && biz !== null ? (biz as Record<string, unknown>).out_trade_no : undefined
+    return typeof tradeNo === 'string' ? tradeNo : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The payment's reference in what the app hands the provider: the trade number of Alipay's order string, WeChat's prepay id. */
 export function referenceOf(provider: PaymentProvider, orderInfo: unknown): string {
-  if (provider === 'alipay') return typeof orderInfo === 'string' ? (new URLSearchParams(orderInfo).get('out_trade_no') ?? '') : ''
+  if (provider === 'alipay') return typeof orderInfo === 'string' ? tradeNoOf(orderInfo) : ''
   const record = typeof orderInfo === 'object' && orderInfo !== null ? (orderInfo as Record<string, unknown>) : {}
   return typeof record.prepayid === 'string' ? record.prepayid : ''
 }
@@ -13,15 +23,16 @@ function amountOf(data: unknown): string {
 }
 
 /**
- * The demo's provider: a sheet shows the amount and pays or cancels through the demo server, which
- * confirms its own payment record. Only the server's "paid" counts as success.
+ * The phone's payment service in the demo: a sheet shows the amount and hands the payer's choice to
+ * the demo's provider, as the providers' apps do (WeChat gets the prepay id, Alipay the whole signed
+ * order string); the provider notifies the server. Only the server's record reported paid counts.
  */
 export function createSimPayment(http: HttpService, serverRoot: string, sessionToken: () => string): PaymentService {
   const hook = `${serverRoot}__sim/pay`
   // the provider reaches only the signed-in member's own payments
   const headers = () => ({ 'X-Access-Token': sessionToken() })
-  const report = (reference: string, outcome: 'paid' | 'cancelled') =>
-    http.request({ url: hook, method: 'POST', headers: headers(), body: { reference, outcome } })
+  const report = (provider: PaymentProvider, orderInfo: unknown, reference: string, outcome: 'paid' | 'cancelled') =>
+    http.request({ url: hook, method: 'POST', headers: headers(), body: provider === 'alipay' ? { orderInfo, outcome } : { reference, outcome } })
 
   return {
     async pay(provider, orderInfo) {
@@ -34,10 +45,10 @@ export function createSimPayment(http: HttpService, serverRoot: string, sessionT
         .catch(() => '')
       const confirmed = await openPaymentSheet(provider, amount)
       if (!confirmed) {
-        await report(reference, 'cancelled').catch(() => undefined)
+        await report(provider, orderInfo, reference, 'cancelled').catch(() => undefined)
         throw new Error('cancelled')
       }
-      const reply = await report(reference, 'paid')
+      const reply = await report(provider, orderInfo, reference, 'paid')
       const status = (reply.data as { status?: unknown } | null)?.status
       if (reply.status !== 200 || status !== 'paid') throw new Error(`payment not confirmed (HTTP ${reply.status})`)
     },

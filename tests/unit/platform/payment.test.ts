@@ -16,8 +16,11 @@ describe('web payment', () => {
 })
 
 describe('sim payment', () => {
+  const ORDER_STRING = `app_id=1&biz_content=${encodeURIComponent('{"out_trade_no":"PAYABC123","total_amount":"78.00"}')}&sign=X`
+
   test.each([
-    ['alipay', 'app_id=1&out_trade_no=PAYABC123&sign=X', 'PAYABC123'],
+    ['alipay', ORDER_STRING, 'PAYABC123'],
+    ['alipay', 'app_id=1&biz_content=not-json&sign=X', ''],
     ['wxpay', { prepayid: 'PAYDEF456', package: 'Sign=WXPay' }, 'PAYDEF456'],
     ['alipay', { out_trade_no: 'PAY1' }, ''],
     ['wxpay', 'prepayid=PAY1', ''],
@@ -61,17 +64,18 @@ describe('sim payment', () => {
     ['a record that stays cancelled', { status: 200, data: { status: 'cancelled' } }],
   ])('%s from the server is a failure', async (_name, reply) => {
     const s = setup(() => reply)
-    const paying = s.pay.pay('alipay', 'out_trade_no=PAYABC123')
+    const paying = s.pay.pay('alipay', ORDER_STRING)
     await sheetButton('确认支付')
     await expect(paying).rejects.toThrow()
   })
 
   test('cancelling reports "cancelled" and fails', async () => {
     const s = setup(() => ({ status: 200, data: { status: 'cancelled' } }))
-    const paying = s.pay.pay('alipay', 'out_trade_no=PAYABC123')
+    const paying = s.pay.pay('alipay', ORDER_STRING)
     await sheetButton('取消支付')
     await expect(paying).rejects.toThrow('cancelled')
-    expect(s.posts).toEqual([{ reference: 'PAYABC123', outcome: 'cancelled' }])
+    // Alipay's app gets the whole signed order string
+    expect(s.posts).toEqual([{ orderInfo: ORDER_STRING, outcome: 'cancelled' }])
   })
 
   test('a request without a reference fails without asking the payer', async () => {
