@@ -22,7 +22,7 @@ import {
   DEFAULT_SMS_PER_SENDER_PER_HOUR,
   DEFAULT_UPLOAD_QUOTA_MB,
 } from './settings'
-import { deviceKeySecret } from './hives/deviceKeys'
+import { deviceKeySecret, sealDerivedKeys } from './hives/deviceKeys'
 import { simulationOf, type Simulation } from './hives/simulation'
 import { openDevicePath, type DevicePath, type MqttSettings } from './mqtt/devicePath'
 import { provisionLoadFleet } from './hives/loadFleet'
@@ -112,6 +112,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const seed = () =>
     seedDatabase(db, { demo: options.demo, demoPassword: options.demoPassword, imPassword: options.imPassword, deviceKeySecret: secret, now: now() })
   if (isNew) seed()
+  else sealDerivedKeys(db, secret)
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false })
   app.decorate('publicOrigin', options.publicOrigin ?? '')

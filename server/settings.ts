@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './mqtt/broker'
 import type { MqttSettings } from './mqtt/devicePath'
 import { readSmsSettings, type SmsSettings } from './sms/index'
 import { readPaymentSettings, type PaymentSettings } from './payments/settings'
@@ -110,6 +111,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       username: nonEmpty(env.MQTT_USERNAME),
       password: nonEmpty(env.MQTT_PASSWORD),
       shareGroup: nonEmpty(env.MQTT_SHARE_GROUP) ?? 'apiora',
+      connectionsPerAddress: positiveInt(env.MQTT_CONNECTIONS_PER_ADDRESS, DEFAULT_CONNECTIONS_PER_ADDRESS),
     },
     sms: readSmsSettings(env, demo),
     pushAllowLoopback: env.PUSH_ALLOW_LOOPBACK === '1',

@@ -12,6 +12,7 @@ import { communityMigrations } from './migrations/community'
 import { storeMigrations } from './migrations/store'
 import { alarmMigrations } from './migrations/alarms'
 import { providerMigrations } from './migrations/providers'
+import { securityMigrations } from './migrations/security'
 
 export interface Migration {
   version: number
@@ -180,6 +181,7 @@ export const migrations: Migration[] = [
   ...storeMigrations,
   ...alarmMigrations,
   ...providerMigrations,
+  ...securityMigrations,
 ]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */

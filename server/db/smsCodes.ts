@@ -10,7 +10,6 @@ interface CodeRow {
   code_hash: string
   issued_at: number
   expires_at: number
-  tries_left: number
 }
 
 export type IssueOutcome = { issued: true; code: string } | { issued: false; waitSeconds: number }
@@ -52,21 +51,22 @@ export function withdrawCode(db: Db, phone: string): void {
   lastCodes.get(db)?.delete(phone)
 }
 
-/** Checks a typed code; a right one is used up, a wrong one costs a try. */
-export function useCode(db: Db, phone: string, code: string, now: number): CheckOutcome {
+/**
+ * Checks a typed code; a right one is used up. Wrong tries burn the code only for the address that
+ * made them: `wrongTriesBefore` tells how many that address made since the code was issued.
+ */
+export function useCode(db: Db, phone: string, code: string, now: number, wrongTriesBefore: (issuedAt: number) => number): CheckOutcome {
   const row = sql(db, 'SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
   if (!row) return 'missing'
   if (row.expires_at <= now) {
     sql(db, 'DELETE FROM sms_codes WHERE phone = ?').run(phone)
     return 'expired'
   }
-  if (row.tries_left <= 0) return 'exhausted'
+  const tried = wrongTriesBefore(row.issued_at)
+  if (tried >= SMS_CODE_TRIES) return 'exhausted'
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(hashCode(phone, code), 'hex')
-  if (!timingSafeEqual(expected, actual)) {
-    sql(db, 'UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?').run(phone)
-    return row.tries_left - 1 <= 0 ? 'exhausted' : 'wrong'
-  }
+  if (!timingSafeEqual(expected, actual)) return tried + 1 >= SMS_CODE_TRIES ? 'exhausted' : 'wrong'
   sql(db, 'DELETE FROM sms_codes WHERE phone = ?').run(phone)
   lastCodes.get(db)?.delete(phone)
   return 'ok'

@@ -1,16 +1,17 @@
 import { sql, type Db } from '../db/index'
 import { checkReport, loadAlertState, saveAlertState, type AlertState, type BoundHive } from './alerts'
-import { checkKey } from './deviceKeys'
-import { parseEnvelope, parseHiveReadings, parseStationReadings } from './reportFormat'
+import { deviceRecord, keyMatches, unsealKey, type DeviceKind, type DeviceRecord } from './deviceKeys'
+import { parseEnvelope, parseHiveReadings, parseStationReadings, type Envelope } from './reportFormat'
 import { AggregateSums, storeHiveReport, storeStationReport } from './reports'
 import { slotOf } from './readings'
+import { checkSignature, signedForm } from './signedReport'
 import { settingInForce, type SettingRecord } from './settings'
 
 // The one way a reading enters: whichever door it came by (MQTT, HTTP, the simulated fleet), a
 // report is checked, stored once in its slot and checked against the bounds as it arrives.
 // Everything refused is counted by reason and leaves no trace in the data.
 
-export type Refusal = 'malformed' | 'unknown' | 'key' | 'range' | 'future' | 'stale' | 'unbound'
+export type Refusal = 'malformed' | 'unknown' | 'key' | 'replay' | 'range' | 'future' | 'stale' | 'unbound'
 export type Outcome = 'stored' | 'duplicate' | Refusal
 
 /** How far ahead of the server's clock a device's clock may run. */
@@ -21,24 +22,37 @@ const BATCH_SIZE = 50
 export interface IngestionOptions {
   now: () => number
   retentionMs: number
+  /** the device-key secret the keys are sealed with, for checking signed reports */
+  keySecret: string
 }
 
 type Batch = Map<
   string,
   {
-    key: string
-    kind: ReturnType<typeof checkKey>
+    record: DeviceRecord | null
+    /** the key unsealed for a signed report, once; null when it cannot be */
+    signingKey?: string | null
     hive?: (BoundHive & { bound_at: number }) | null
     settings?: SettingRecord | null
     alerts?: AlertState
   }
 >
 
+type Device = Batch extends Map<string, infer D> ? D : never
+
+const parseJson = (text: string): unknown => {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
 type SeenListener = (imei: string) => void
 
 export class Ingestion {
   readonly counts: Record<Outcome, number> = {
-    stored: 0, duplicate: 0, malformed: 0, unknown: 0, key: 0, range: 0, future: 0, stale: 0, unbound: 0,
+    stored: 0, duplicate: 0, malformed: 0, unknown: 0, key: 0, replay: 0, range: 0, future: 0, stale: 0, unbound: 0,
   }
   private readonly seenListeners = new Set<SeenListener>()
   private readonly pending: { body: unknown; topicImei?: string }[] = []
@@ -104,16 +118,24 @@ export class Ingestion {
   }
 
   private one(body: unknown, topicImei: string | undefined, seen: string[], batch: Batch, sums: AggregateSums): Outcome {
-    const envelope = parseEnvelope(body)
+    // a signed report carries its report as text; a keyed one is the report itself
+    const signed = signedForm(body)
+    const fields = signed ? parseJson(signed.report) : body
+    const envelope = parseEnvelope(fields, !signed)
     if (!envelope || (topicImei !== undefined && topicImei !== envelope.imei)) return 'malformed'
     let device = batch.get(envelope.imei)
-    if (!device || device.key !== envelope.key) {
-      device = { key: envelope.key, kind: checkKey(this.db, envelope.imei, envelope.key) }
-      batch.set(envelope.imei, device)
-    }
-    const { kind } = device
-    if (kind === 'unknown' || kind === 'key') return kind
-    const fields = body as Record<string, unknown>
+    if (!device) batch.set(envelope.imei, (device = { record: deviceRecord(this.db, envelope.imei) }))
+    const { record } = device
+    if (!record) return 'unknown'
+    if (signed) {
+      if (device.signingKey === undefined) device.signingKey = record.key_sealed ? unsealKey(this.options.keySecret, record.key_sealed) : null
+      const check = device.signingKey === null ? 'key' : checkSignature(device.signingKey, signed, this.options.now(), FUTURE_MS)
+      if (check !== 'ok') return check
+    } else if (!keyMatches(record, envelope.key!)) return 'key'
+    return this.store(record.kind, fields as Record<string, unknown>, envelope, device, seen, sums)
+  }
+
+  private store(kind: DeviceKind, fields: Record<string, unknown>, envelope: Envelope, device: Device, seen: string[], sums: AggregateSums): Outcome {
     const parsed = kind === 'hive' ? { kind, readings: parseHiveReadings(fields) } : { kind, readings: parseStationReadings(fields) }
     if (!parsed.readings.ok) return parsed.readings.reason
     const now = this.options.now()
@@ -123,7 +145,8 @@ export class Ingestion {
     seen.push(envelope.imei)
     const { imei, time } = envelope
     if (parsed.kind === 'station') {
-      if (!sql(this.db, 'SELECT 1 FROM weather_stations WHERE imei = ?').get(imei)) return this.unbound(imei, time)
+      const station = sql(this.db, 'SELECT bound_at FROM weather_stations WHERE imei = ?').get(imei) as { bound_at: number } | undefined
+      if (!station || time < station.bound_at) return this.unbound(imei, time)
       return storeStationReport(this.db, imei, time, parsed.readings.value, keepFrom) ? 'stored' : 'duplicate'
     }
     if (device.hive === undefined) {

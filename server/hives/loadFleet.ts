@@ -42,7 +42,7 @@ export function provisionLoadFleet(db: Db, opts: { count: number; now: number; s
       const imei = loadFleetImei(n + 1)
       hive.run(member.id, factory.id, imei, `压测${n + 1}号`, `压测蜂场${Math.floor(n / PER_APIARY) + 1}`, factory.lng, factory.lat, opts.now, opts.now, created)
       power.run(imei, opts.now)
-      provisionKey(db, imei, 'hive', deviceKey(opts.secret, imei))
+      provisionKey(db, imei, 'hive', deviceKey(opts.secret, imei), opts.secret)
     }
   })()
 }

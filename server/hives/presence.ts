@@ -24,3 +24,12 @@ export function isOnline(db: Db, imei: string, now: number): boolean {
 export function forgetSeen(db: Db, imei: string): void {
   sql(db, 'UPDATE device_keys SET seen_at = NULL WHERE imei = ?').run(imei)
 }
+
+/** True when another member's hive or station is this device: whether it is online is his to know. */
+export function boundToAnother(db: Db, imei: string, memberId: number): boolean {
+  return !!sql(
+    db,
+    `SELECT 1 FROM fen_hives WHERE imei = @imei AND member_id <> @memberId
+     UNION ALL SELECT 1 FROM weather_stations WHERE imei = @imei AND member_id <> @memberId`,
+  ).get({ imei, memberId })
+}

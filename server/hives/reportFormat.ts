@@ -6,7 +6,8 @@ import type { ReadingKey, Readings } from './readings'
 
 export interface Envelope {
   imei: string
-  key: string
+  /** absent in a signed report, which never carries the key */
+  key?: string
   time: number
 }
 
@@ -43,13 +44,14 @@ export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: 'malformed
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-export function parseEnvelope(body: unknown): Envelope | null {
+/** The report's envelope; `keyed`: it must carry the device's key. */
+export function parseEnvelope(body: unknown, keyed = true): Envelope | null {
   if (!isRecord(body)) return null
   const { imei, key, time } = body
   if (typeof imei !== 'string' || !/^[0-9A-Za-z-]{1,64}$/.test(imei)) return null
-  if (typeof key !== 'string' || key.length === 0 || key.length > 128) return null
+  if (keyed && (typeof key !== 'string' || key.length === 0 || key.length > 128)) return null
   if (typeof time !== 'number' || !Number.isSafeInteger(time) || time <= 0) return null
-  return { imei, key, time }
+  return { imei, key: keyed ? (key as string) : undefined, time }
 }
 
 function readValues<K extends string>(body: Record<string, unknown>, ranges: Ranges<K>): Parsed<Record<K, number>> {

@@ -138,23 +138,30 @@ export function storeStationReport(db: Db, imei: string, at: number, r: StationR
   return true
 }
 
-/** A station's stored readings at the given slots, oldest first; slots it did not report are left out. */
-export function stationReportsAt(db: Db, imei: string, slots: number[]): ({ at: number } & StationReadings)[] {
+/** A station's stored readings at the given slots from `from` on, oldest first; slots it did not report are left out. */
+export function stationReportsAt(db: Db, imei: string, slots: number[], from: number): ({ at: number } & StationReadings)[] {
   return sql(
     db,
-    `SELECT at, ${STATION_COLUMNS} FROM station_reports WHERE imei = ? AND slot IN (SELECT value FROM json_each(?)) ORDER BY slot`,
-  ).all(imei, JSON.stringify(slots)) as ({ at: number } & StationReadings)[]
+    `SELECT at, ${STATION_COLUMNS} FROM station_reports WHERE imei = ? AND at >= ? AND slot IN (SELECT value FROM json_each(?)) ORDER BY slot`,
+  ).all(imei, from, JSON.stringify(slots)) as ({ at: number } & StationReadings)[]
+}
+
+export function forgetStation(db: Db, imei: string): void {
+  sql(db, 'DELETE FROM station_reports WHERE imei = ?').run(imei)
 }
 
 const STEP_HOURS = 6
 const DAYS = 7
 
-/** Every six hours over the last seven days, oldest first, up to the last full slot before now, as the station reported. */
-export function stationHistory(db: Db, imei: string, q: Quantity, now: number): { inTime: string; temperature: number }[] {
+/**
+ * Every six hours over the last seven days, oldest first, up to the last full slot before now, as the
+ * station reported since it was bound: its owner sees nothing from before he added it.
+ */
+export function stationHistory(db: Db, imei: string, q: Quantity, now: number, boundAt: number): { inTime: string; temperature: number }[] {
   const last = new Date(now)
   last.setMinutes(0, 0, 0)
   last.setHours(last.getHours() - (last.getHours() % STEP_HOURS))
   const count = (DAYS * 24) / STEP_HOURS
   const marks = Array.from({ length: count }, (_, i) => last.getTime() - (count - 1 - i) * STEP_HOURS * HOUR_MS)
-  return stationReportsAt(db, imei, marks).map((r) => ({ inTime: formatDateTime(new Date(r.at)), temperature: r[q] }))
+  return stationReportsAt(db, imei, marks, boundAt).map((r) => ({ inTime: formatDateTime(new Date(r.at)), temperature: r[q] }))
 }

@@ -18,13 +18,13 @@ const STATION_HISTORY_MS = 8 * DAY_MS
 // written now, through the same ingestion as every later report, so charts and alerts read it.
 export const seedDeviceReports: SeedStep = (db, { now, deviceKeySecret }) => {
   const hives = db.prepare('SELECT imei FROM hive_devices UNION SELECT imei FROM fen_hives').all() as { imei: string }[]
-  for (const { imei } of hives) provisionKey(db, imei, 'hive', deviceKey(deviceKeySecret, imei))
+  for (const { imei } of hives) provisionKey(db, imei, 'hive', deviceKey(deviceKeySecret, imei), deviceKeySecret)
   const stations = db.prepare('SELECT imei FROM station_devices UNION SELECT imei FROM weather_stations').all() as { imei: string }[]
-  for (const { imei } of stations) provisionKey(db, imei, 'station', deviceKey(deviceKeySecret, imei))
+  for (const { imei } of stations) provisionKey(db, imei, 'station', deviceKey(deviceKeySecret, imei), deviceKeySecret)
 
   const sim = readSimSettings()
   const fallback = { lat: sim.latitude, lng: sim.longitude }
-  const ingestion = new Ingestion(db, { now: () => now, retentionMs: retentionMs() })
+  const ingestion = new Ingestion(db, { now: () => now, retentionMs: retentionMs(), keySecret: deviceKeySecret })
   const bound = db.prepare('SELECT imei, lat, lng FROM fen_hives ORDER BY id').all() as { imei: string; lat: number | null; lng: number | null }[]
   for (const row of bound) {
     const from = now - Math.min(HIVE_HISTORY_MS, retentionMs())

@@ -34,7 +34,8 @@ export function simulationOf(ctx: Pick<ServerContext, 'db' | 'now' | 'options'>)
   const settings = readSimSettings()
   const now = simClock(ctx.now, settings.speed)
   const fallback = { lat: settings.latitude, lng: settings.longitude }
-  const ingestion = new Ingestion(ctx.db, { now, retentionMs: retentionMs() })
+  const secret = deviceKeySecret(ctx.options.dataDir)
+  const ingestion = new Ingestion(ctx.db, { now, retentionMs: retentionMs(), keySecret: secret })
   let transport: Transport = (reports) => ingestion.receiveAll(reports.map((r) => ({ body: r.body(), topicImei: r.imei })))
   const heardFrom = (imei: string) =>
     new Promise<void>((resolve) => {
@@ -49,7 +50,7 @@ export function simulationOf(ctx: Pick<ServerContext, 'db' | 'now' | 'options'>)
   const fleetOptions = {
     now,
     fallback,
-    secret: deviceKeySecret(ctx.options.dataDir),
+    secret,
     transport: (reports: Parameters<Transport>[0]) => transport(reports),
     heardFrom,
     spread: false,

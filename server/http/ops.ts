@@ -20,6 +20,8 @@ export interface OpContext<M extends MemberRow | null = MemberRow | null> {
   origin: string
   /** Milliseconds since the epoch, from the server's clock (settable in tests). */
   now: number
+  /** The calling address, as the limits count it (`TRUST_PROXY`: from X-Forwarded-For). */
+  address: string
 }
 
 type Handler<M extends MemberRow | null> = (ctx: OpContext<M>) => Envelope | Promise<Envelope>
@@ -97,7 +99,7 @@ export function mountOps(app: FastifyInstance, ops: Ops, deps: OpsDeps): void {
       if (op.auth && !member) return reply.code(TOKEN_REFUSAL_STATUS).send(tokenRefusalBody)
 
       try {
-        const envelope = await op.handler({ body: raw ?? {}, member, token: requestToken(request), db: deps.db, origin: requestOrigin(request), now })
+        const envelope = await op.handler({ body: raw ?? {}, member, token: requestToken(request), db: deps.db, origin: requestOrigin(request), now, address: request.ip })
         return reply.send(envelope)
       } catch (error) {
         if (error instanceof Refusal) return reply.send(refuse(error.message, error.code))

@@ -5,6 +5,8 @@ import type { Db } from '../db/index'
 import type { OutgoingReport } from '../hives/fleet'
 import type { Simulation } from '../hives/simulation'
 import { SERVER_USER, startBroker, type EmbeddedBroker } from './broker'
+import { signedForm, signReport } from '../hives/signedReport'
+import { PACKET_LIMITS } from './packetGate'
 import { imeiOfTopic, REPORT_TOPICS, reportTopic } from './topics'
 
 // The MQTT door: the server subscribes to the devices' topics on the embedded broker or, with
@@ -21,6 +23,9 @@ export interface MqttSettings {
   username?: string
   password?: string
   shareGroup: string
+  /** connections one address may hold on the embedded broker */
+  connectionsPerAddress?: number
+  signInMs?: number
 }
 
 export interface DevicePath {
@@ -47,7 +52,7 @@ export async function openDevicePath(app: FastifyInstance, db: Db, devices: Simu
     // a secret of this process alone: only the server's own clients sign in with it
     password = randomBytes(24).toString('base64url')
     username = SERVER_USER
-    broker = await startBroker(db, { host: settings.host, port: settings.port, serverSecret: password })
+    broker = await startBroker(db, { host: settings.host, port: settings.port, serverSecret: password, connectionsPerAddress: settings.connectionsPerAddress, signInMs: settings.signInMs })
     url = `mqtt://127.0.0.1:${broker.port}`
     topic = REPORT_TOPICS
   }
@@ -55,12 +60,16 @@ export async function openDevicePath(app: FastifyInstance, db: Db, devices: Simu
   subscriber.on('message', (t, payload) => {
     const imei = imeiOfTopic(t)
     let body: unknown = null
-    try {
-      body = JSON.parse(payload.toString('utf8'))
-    } catch {
-      // counted as malformed below
+    // an outside broker may let anything through: what no report could be is not even parsed
+    if (payload.length <= PACKET_LIMITS.publish) {
+      try {
+        body = JSON.parse(payload.toString('utf8'))
+      } catch {
+        // counted as malformed below
+      }
     }
-    devices.ingestion.enqueue(body, imei ?? '')
+    // the broker carries signed reports only: one with its key in it is refused as malformed
+    devices.ingestion.enqueue(signedForm(body) ? body : null, imei ?? '')
   })
   subscriber.on('error', (error) => console.error('device reports: broker connection', error.message))
   await subscriber.subscribeAsync(topic, { qos: 1 })
@@ -72,7 +81,11 @@ export async function openDevicePath(app: FastifyInstance, db: Db, devices: Simu
     // a slot's round goes out fifty reports per turn of the event loop
     const queue: OutgoingReport[] = []
     const send = () => {
-      for (const r of queue.splice(0, 50)) publisher.publish(reportTopic(r.imei), JSON.stringify(r.body()), { qos: 1 })
+      for (const r of queue.splice(0, 50)) {
+        // signed, never with the key: whoever else reads the broker learns no device's key
+        const report = r.body()
+        publisher.publish(reportTopic(r.imei), JSON.stringify(signReport(String(report.key), report, devices.now())), { qos: 1 })
+      }
       if (queue.length) setImmediate(send)
     }
     devices.useTransport((reports) => {

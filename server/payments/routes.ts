@@ -1,6 +1,6 @@
 import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
-import { hookCaller, refuseCrossSite } from '../http/hookAccess'
+import { hookCaller, refuseCrossSite, refuseUnlessLocal } from '../http/hookAccess'
 import { isRecord } from '../http/validate'
 import { attachGateway, gatewayOf, payThroughProvider } from './gateway'
 import { formatCents } from './money'
@@ -93,8 +93,9 @@ export const payments: Domain = ({ app, db, options, now }) => {
       return view(payment)
     })
 
-    // the refunds of an order, for the provider's side of the demo to confirm
+    // the refunds of an order, for the provider's side of the demo on this machine to confirm
     scope.get<{ Querystring: { subOrder?: string } }>('/__sim/refunds', async (request, reply) => {
+      if (refuseUnlessLocal(request, reply)) return reply
       const subOrder = typeof request.query.subOrder === 'string' ? request.query.subOrder : ''
       if (!/^\d{1,40}$/.test(subOrder)) return reply.code(400).send({ error: 'subOrder required' })
       const rows = sql(db, 'SELECT * FROM payments WHERE purpose = ? AND ref_id = ? ORDER BY id').all(REFUND_PURPOSE, subOrder) as PaymentRow[]

@@ -3,18 +3,22 @@ import { sql, type Db } from '../db/index'
 import { findByPhone, hashPassword, issueToken, memberRecord, verifyPassword, type MemberRow } from '../db/members'
 import { formatDateTime } from '../db/time'
 import { revokeToken } from '../db/tokens'
-import { attemptSucceeded, beginAttempt, clearPasswordLock } from '../db/passwordAttempts'
+import { attemptSucceeded, beginAttempt, failuresSince, waitFor } from '../db/signInLimits'
 import { ensureImAccount } from '../im/store'
 import { issueCode, useCode, withdrawCode, type CheckOutcome } from '../db/smsCodes'
 import { handOverCid, removeOnLogout } from '../push/handOver'
 import { codeText, SMS_FAILED } from '../sms/sender'
+import { codeExchange } from '../wechat/exchange'
+import { issueTicket, ticketOpenId, useTicket } from '../wechat/tickets'
 import { Refusal, ok, refuse } from '../http/envelope'
+import { TOO_MANY_REQUESTS } from '../http/limits'
 import { absoluteMedia } from '../http/origin'
 import { int, MOBILE, text } from '../http/validate'
 
 const MAX_NAME = 20
 const MAX_PASSWORD = 64
 const MAX_OPEN_ID = 128
+const WECHAT_REFUSAL = '微信授权已失效，请重新授权'
 
 const CODE_REFUSALS: Record<Exclude<CheckOutcome, 'ok'>, string> = {
   missing: '请先获取验证码',
@@ -37,13 +41,23 @@ function passwordOf(body: Record<string, unknown>): string {
   return password
 }
 
-function checkCode(db: Db, phone: string, body: Record<string, unknown>, now: number): void {
+/**
+ * Checks the typed code as one attempt at the code door from the calling address: an address that
+ * failed too often is slowed, then refused, and burns the code for itself alone.
+ */
+async function checkCode(db: Db, phone: string, body: Record<string, unknown>, now: number, address: string): Promise<void> {
   const code = text(body.code, 10)
   if (!code) throw new Refusal('请输入验证码')
-  const outcome = useCode(db, phone, code, now)
+  const attempt = beginAttempt(db, 'code', phone, address, now)
+  if (!attempt) throw new Refusal(TOO_MANY_REQUESTS)
+  await waitFor(attempt)
+  // the one under way is not a wrong try yet
+  const outcome = useCode(db, phone, code, now, (issuedAt) => failuresSince(db, 'code', phone, address, issuedAt) - 1)
   if (outcome !== 'ok') throw new Refusal(CODE_REFUSALS[outcome])
+  attemptSucceeded(db, 'code', phone, address)
 }
 
+/** Asked only once the code checked out: before that, a registered phone and another get the same answers. */
 function registered(db: Db, phone: string): MemberRow {
   const member = findByPhone(db, phone)
   if (!member) throw new Refusal('该手机号尚未注册')
@@ -69,7 +83,8 @@ function amount(value: unknown, label: string, integer: boolean): number {
   return n
 }
 
-export const account: Domain = ({ ops, options, sms, push }) => {
+export const account: Domain = ({ ops, options, sms, push, db: database }) => {
+  const exchangeCode = codeExchange(database, options.demo)
   // The push client id of the member's installation, or this server's own push subscription.
   ops.define('updateCid', {}, ({ body, member, db, now }) => {
     handOverCid(db, member.id, body.cid, push.endpoints, now)
@@ -87,59 +102,71 @@ export const account: Domain = ({ ops, options, sms, push }) => {
     return refuse(SMS_FAILED)
   })
 
-  ops.define('appLogin', { auth: false }, async ({ body, db, origin, now }) => {
+  ops.define('appLogin', { auth: false }, async ({ body, db, origin, now, address }) => {
     const phone = phoneOf(body)
     const password = passwordOf(body)
     // unknown phones count too, so the lock tells nobody who is registered
-    if (beginAttempt(db, phone, now) === null) return refuse('密码错误次数过多，请15分钟后再试')
+    const attempt = beginAttempt(db, 'password', phone, address, now)
+    if (!attempt) return refuse('密码错误次数过多，请15分钟后再试')
+    await waitFor(attempt)
     const member = findByPhone(db, phone)
     // one answer for an unknown phone and a wrong password: the reply tells nobody who is registered
     if (!member || !(await verifyPassword(member, password))) return refuse('手机号或密码错误')
-    attemptSucceeded(db, phone)
+    attemptSucceeded(db, 'password', phone, address)
     return signedIn(db, member, origin, now)
   })
 
-  ops.define('codeLogin', { auth: false }, ({ body, db, origin, now }) => {
+  ops.define('codeLogin', { auth: false }, async ({ body, db, origin, now, address }) => {
     const phone = phoneOf(body)
-    const member = registered(db, phone)
-    checkCode(db, phone, body, now)
+    await checkCode(db, phone, body, now, address)
+    return signedIn(db, registered(db, phone), origin, now)
+  })
+
+  // Signs in by WeChat's one-time code, exchanged for the OpenID with WeChat: an `appOpenId` the
+  // client sends (older callers) proves nothing. Without a member, the binding screen gets a ticket.
+  ops.define('wxLogin', { auth: false }, async ({ body, db, origin, now }) => {
+    const code = text(body.code, MAX_OPEN_ID)
+    const openId = code ? await exchangeCode(code, now) : null
+    if (!openId) return refuse(WECHAT_REFUSAL)
+    const member = (sql(db, 'SELECT * FROM members WHERE openId = ?').get(openId) as MemberRow | undefined) ?? null
+    if (!member) return { ...refuse('该微信尚未绑定账号，请先绑定手机号'), result: { wxTicket: issueTicket(db, openId, now) } }
     return signedIn(db, member, origin, now)
   })
 
-  ops.define('wxLogin', { auth: false }, ({ body, db, origin, now }) => {
-    const openId = text(body.appOpenId, MAX_OPEN_ID)
-    const member = openId
-      ? ((sql(db, 'SELECT * FROM members WHERE openId = ?').get(openId) as MemberRow | undefined) ?? null)
-      : null
-    if (!member) return refuse('该微信尚未绑定账号，请先绑定手机号')
-    return signedIn(db, member, origin, now)
-  })
-
-  // Registration, and the WeChat binding when `appOPenId` (the server's spelling) is sent.
-  ops.define('addMember', { auth: false }, async ({ body, db, now }) => {
+  // Registration, and the WeChat binding when the ticket of a WeChat login (`wxTicket`) is sent: the
+  // OpenID bound is the one the server learnt, never one the client names (`appOPenId`).
+  ops.define('addMember', { auth: false }, async ({ body, db, now, address }) => {
     const phone = phoneOf(body)
     const name = text(body.name, 200)
     if (!name) throw new Refusal('请输入用户名')
     if (name.length > MAX_NAME) throw new Refusal(`用户名不能超过${MAX_NAME}个字`)
     const password = passwordOf(body)
     const model = int(body.model, 1) === 2 ? 2 : 1
-    const openId = text(body.appOPenId, MAX_OPEN_ID)
+    const ticket = text(body.wxTicket, MAX_OPEN_ID)
+    const openId = ticket ? (ticketOpenId(db, ticket, now) ?? '') : ''
+    if ((ticket || text(body.appOPenId, MAX_OPEN_ID)) && !openId) throw new Refusal(WECHAT_REFUSAL)
     const openIdTaken = () => {
       if (openId && sql(db, 'SELECT 1 FROM members WHERE openId = ?').get(openId)) throw new Refusal('该微信已绑定其他账号')
     }
     openIdTaken()
+    // the ticket is used up only by the binding itself, so a refused attempt may be made again
+    const bindTicket = () => {
+      if (ticket && useTicket(db, ticket, now) !== openId) throw new Refusal(WECHAT_REFUSAL)
+    }
 
     const existing = findByPhone(db, phone)
     if (existing && (!openId || existing.openId)) throw new Refusal('该手机号已注册')
-    checkCode(db, phone, body, now)
+    await checkCode(db, phone, body, now, address)
 
     if (existing) {
       // A member who already has an account binds WeChat to it by proving the code and the password.
       if (!(await verifyPassword(existing, password))) throw new Refusal('该手机号已注册，请输入该账号的密码完成绑定')
       // another binding may have taken the OpenID while the password was checked
       openIdTaken()
+      bindTicket()
       sql(db, 'UPDATE members SET openId = ? WHERE id = ?').run(openId, existing.id)
     } else {
+      bindTicket()
       sql(
         db,
         `INSERT INTO members (phone, name, password_hash, model, openId, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -150,17 +177,18 @@ export const account: Domain = ({ ops, options, sms, push }) => {
     return ok(null)
   })
 
-  ops.define('updatePassword', { auth: false }, async ({ body, db, now }) => {
+  ops.define('updatePassword', { auth: false }, async ({ body, db, now, address }) => {
     const phone = phoneOf(body)
-    const member = registered(db, phone)
     const password = passwordOf(body)
-    checkCode(db, phone, body, now)
+    await checkCode(db, phone, body, now, address)
+    const member = registered(db, phone)
     const passwordHash = await hashPassword(password)
     db.transaction(() => {
       sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
       // a reset password ends every session opened with the old one
       sql(db, 'DELETE FROM tokens WHERE member_id = ?').run(member.id)
-      clearPasswordLock(db, phone)
+      // the member proved the phone from here: this address's wrong passwords are forgiven
+      attemptSucceeded(db, 'password', phone, address)
     })()
     return ok(null)
   })

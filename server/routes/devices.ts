@@ -2,9 +2,9 @@ import type { Domain } from '../context'
 import { sql, type Db } from '../db/index'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/validate'
-import { isOnline } from '../hives/presence'
+import { boundToAnother, isOnline } from '../hives/presence'
 import { simulationOf } from '../hives/simulation'
-import { stationHistory } from '../hives/reports'
+import { forgetStation, stationHistory } from '../hives/reports'
 import { isQuantity, QUANTITIES } from './weatherHistory'
 
 /** A station's eleven readings, as the camera detail shows them too. */
@@ -73,11 +73,11 @@ export const devices: Domain = (ctx) => {
   ops.define('getTemperaturetring', {}, ({ body, db, member }) => {
     const co = text(body.co, 32)
     if (!isQuantity(co)) throw new Refusal('参数错误')
-    const station = sql(db, 'SELECT imei FROM weather_stations WHERE member_id = ? AND imei = ?').get(member.id, text(body.imei, 64)) as
-      | { imei: string }
+    const station = sql(db, 'SELECT imei, bound_at FROM weather_stations WHERE member_id = ? AND imei = ?').get(member.id, text(body.imei, 64)) as
+      | { imei: string; bound_at: number }
       | undefined
     if (!station) throw new Refusal('气象站不存在')
-    return ok(stationHistory(db, station.imei, co, sim.now()))
+    return ok(stationHistory(db, station.imei, co, sim.now(), station.bound_at))
   })
 
   ops.define('addWeaterNew', {}, ({ body, db, member }) => {
@@ -98,24 +98,29 @@ export const devices: Domain = (ctx) => {
     // its readings come with its first report
     sql(
       db,
-      `INSERT INTO weather_stations (member_id, name, imei, monitorImei, address, remark, defaultFlag, lat, lng)
-       VALUES (@member_id, @name, @imei, @monitorImei, @address, @remark, @defaultFlag, @lat, @lng)`,
+      `INSERT INTO weather_stations (member_id, name, imei, monitorImei, address, remark, defaultFlag, lat, lng, bound_at)
+       VALUES (@member_id, @name, @imei, @monitorImei, @address, @remark, @defaultFlag, @lat, @lng, @bound_at)`,
     ).run({
       member_id: member.id, name, imei, monitorImei, address, remark: text(body.remark, 128), defaultFlag: first ? 1 : 0,
-      lat: place.lat, lng: place.lng,
+      lat: place.lat, lng: place.lng, bound_at: sim.now(),
     })
     return ok(null)
   })
 
   ops.define('deleteWeaterNew', {}, ({ body, db, member }) => {
     const station = stationOf(db, member.id, int(body.id, 0))
-    sql(db, 'DELETE FROM weather_stations WHERE id = ?').run(station.id)
+    db.transaction(() => {
+      sql(db, 'DELETE FROM weather_stations WHERE id = ?').run(station.id)
+      // what it reported belonged to this member: the station's next owner starts afresh
+      forgetStation(db, station.imei)
+    })()
     return ok(null)
   })
 
-  // Unknown or missing devices are simply not online: the app then starts provisioning.
-  ops.define('getOnLine', {}, ({ body, db }) => {
+  // Unknown or missing devices are simply not online: the app then starts provisioning. The member
+  // learns it of his own devices and of one nobody has bound yet (the add-hive flow), of no one else's.
+  ops.define('getOnLine', {}, ({ body, db, member }) => {
     const imei = text(body.imei, 64)
-    return ok(imei && isOnline(db, imei, sim.now()) ? 'ONLINE' : 'OFFLINE')
+    return ok(imei && !boundToAnother(db, imei, member.id) && isOnline(db, imei, sim.now()) ? 'ONLINE' : 'OFFLINE')
   })
 }

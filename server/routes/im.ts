@@ -12,7 +12,6 @@ import {
   history,
   IM_TOKEN_LIFETIME_MS,
   issueToken,
-  userExists,
   USERNAME_SHAPE,
   userForToken,
   wireMessage,
@@ -63,8 +62,9 @@ export const im: Domain = async ({ app, db, now, options }) => {
       await ensureImAccount(db, username, options.imPassword, now())
       return reply.send(registered)
     }
-    // The server made the account with the member; the registration screen's call only confirms it.
-    if (userExists(db, username) && sharedPassword(password, options.imPassword)) return reply.send(registered)
+    // The server made the account with the member; the registration screen's call only confirms it,
+    // and makes nothing. Registered phone or not, the answer is the same: it tells nobody who exists.
+    if (sharedPassword(password, options.imPassword)) return reply.send(registered)
     return reply.code(401).send({ error: 'unauthorized', error_description: 'an IM account is registered for its signed-in member only' })
   })
 

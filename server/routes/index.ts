@@ -22,6 +22,7 @@ import { shop } from './shop'
 import { store } from '../store'
 import { sim } from './sim'
 import { simStores } from './simStores'
+import { simWechat } from './simWechat'
 import { sysNotices } from './sysNotices'
 import { updates } from './updates'
 import { upload } from './upload'
@@ -59,5 +60,6 @@ export async function registerDomains(ctx: ServerContext): Promise<void> {
   if (ctx.options.demo) {
     await sim(ctx)
     await simStores(ctx)
+    await simWechat(ctx)
   }
 }

@@ -8,6 +8,7 @@ import { int, MOBILE, text } from '../http/validate'
 import { toCents } from '../payments/money'
 import { createPayment, onPaid, type PaymentOpening, type PayType } from '../payments/payments'
 import { payThroughProvider } from '../payments/gateway'
+import { checkUnpaidHold } from './unpaidHold'
 import { expireUnpaid, payWindow } from './expiry'
 
 export const ORDER_PURPOSE = 'order'
@@ -180,6 +181,7 @@ export function placeOrder(db: Db, memberId: number, body: Record<string, unknow
     const lines = pricedLines(db, memberId, ids)
     const byStore = new Map<number, PricedLine[]>()
     for (const line of lines) byStore.set(line.store_id, [...(byStore.get(line.store_id) ?? []), line])
+    checkUnpaidHold(db, memberId, byStore.size, lines)
 
     const createTime = formatDateTime(new Date(now))
     const insertOrder = sql(

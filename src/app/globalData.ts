@@ -15,6 +15,8 @@ export interface ImConnection {
 export function initialGlobalData() {
   return {
     openId: '',
+    /** the server's one-time ticket of a WeChat login that found no member, for the binding screen */
+    wxTicket: '',
     latitude: '' as number | '',
     longitude: '' as number | '',
     address: '',

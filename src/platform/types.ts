@@ -180,8 +180,11 @@ export interface PaymentService {
 }
 
 export interface OAuthService {
-  /** resolves with the OpenID the provider returns; rejects when the provider is missing */
-  login(provider: 'weixin'): Promise<{ openId: string }>
+  /**
+   * resolves with the provider's one-time authorisation code, which the server exchanges for the
+   * OpenID, and the OpenID the provider names (kept for older servers); rejects when the provider is missing
+   */
+  login(provider: 'weixin'): Promise<{ openId: string; code: string }>
 }
 
 export interface ShareRequest {

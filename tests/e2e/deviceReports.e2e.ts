@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, test } from 'vitest'
 import mqtt from 'mqtt'
 import { deviceKey } from '../../server/hives/deviceKeys'
+import { signReport } from '../../server/hives/signedReport'
 import { journeyRig, signedInPage, STORE_OWNER } from './support/journey'
 import { memberOps } from './support/memberOps'
 import { startMosquitto } from './support/mosquitto'
@@ -29,23 +30,33 @@ describe('a device reporting over MQTT', () => {
     const hiveOf = async () => (await op<Hive[]>('getMyHiveList', { factoryId: 1 })).find((h) => h.imei === IMEI)!
     const time = Math.floor((await hiveOf()).timelong / SLOT_MS) * SLOT_MS + SLOT_MS
     const report = {
-      imei: IMEI, key: deviceKey(SECRET, IMEI), time, temperature01: 41.5, temperature02: 36.6, humidity01: 61.2, humidity02: 58.4,
+      imei: IMEI, time, temperature01: 41.5, temperature02: 36.6, humidity01: 61.2, humidity02: 58.4,
       sounddecibelvalue: 44.1, weight: 42000, batterylevel: 77, infraredswitchcounters: 321, walkAbout: false,
     }
-    const device = await mqtt.connectAsync(broker.url, { clientId: `device-${IMEI}` })
+    const device = await mqtt.connectAsync(broker.url, { clientId: `${IMEI}-device` })
     const wrong = await mqtt.connectAsync(broker.url, { clientId: 'device-impostor' })
-    // sent again until the server's clock reaches its slot; the copies are duplicates and change nothing
+    // whoever else reads the broker sees what the simulated fleet sends: never a key
+    const overheard: string[] = []
+    wrong.on('message', (_topic, payload) => overheard.push(payload.toString('utf8')))
+    await wrong.subscribeAsync('apiora/devices/+/report')
+    // sent again, signed anew, until the server's clock reaches its slot; the copies are duplicates and change nothing
+    const clock = Date.now()
+    // the server's clock, sixty times as fast, is within the slot before `time`: signed within the time a signature stands
+    const serverNow = () => time - 0.6 * SLOT_MS + (Date.now() - clock) * 60
     await expect
       .poll(
         async () => {
-          await wrong.publishAsync(`apiora/devices/${IMEI}/report`, JSON.stringify({ ...report, key: 'guessed', temperature01: 5 }), { qos: 1 })
-          await device.publishAsync(`apiora/devices/${IMEI}/report`, JSON.stringify(report), { qos: 1 })
+          const forged = signReport('guessed', { ...report, temperature01: 5 }, serverNow())
+          await wrong.publishAsync(`apiora/devices/${IMEI}/report`, JSON.stringify(forged), { qos: 1 })
+          await device.publishAsync(`apiora/devices/${IMEI}/report`, JSON.stringify(signReport(deviceKey(SECRET, IMEI), report, serverNow())), { qos: 1 })
           return (await hiveOf()).timelong
         },
         { timeout: 30_000, interval: 500 },
       )
       .toBe(time)
     await Promise.all([device.endAsync(), wrong.endAsync()])
+    expect(overheard.length).toBeGreaterThan(0)
+    for (const imei of [IMEI, '861234567890003']) expect(overheard.join('\n')).not.toContain(deviceKey(SECRET, imei))
     // the server's clock has reached the report once 2号蜂箱, reporting on, has sent that slot too
     const other = async () => (await op<Hive[]>('getMyHiveList', { factoryId: 1 })).find((h) => h.imei !== IMEI)!.timelong
     await expect.poll(other, { timeout: 30_000, interval: 500 }).toBeGreaterThanOrEqual(time)

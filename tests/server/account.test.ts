@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest'
 import { findByPhone, verifyPassword } from '../../server/db/members'
 import { SMS_CODE_LIFETIME_MS } from '../../server/db/smsCodes'
 import { codeText } from '../../server/sms/sender'
+import { codeExchange } from '../../server/wechat/exchange'
 import { call, signIn, startServer } from './helpers'
 
 const NEW_PHONE = '13912345678'
@@ -155,27 +158,82 @@ describe('registration and login', () => {
   })
 })
 
-describe('WeChat binding', () => {
-  test('an unknown OpenID is refused; after binding, wxLogin signs the member in', async () => {
+describe('WeChat login by code', () => {
+  /** The one-time code the demo's WeChat hands the app for this OpenID. */
+  const wechatCode = async (app: App, openId: string) =>
+    ((await app.inject({ method: 'POST', url: '/__sim/wechat/authorize', payload: { openId } })).json() as { code: string }).code
+  const wxLogin = async (app: App, openId: string) => (await call(app, 'wxLogin', { code: await wechatCode(app, openId), appOpenId: openId })).body
+  const EXPIRED = '微信授权已失效，请重新授权'
+
+  test('a first login gets a ticket; binding with it signs the member in by WeChat from then on', async () => {
     const app = await server()
-    expect((await call(app, 'wxLogin', { appOpenId: 'wx-1' })).body).toMatchObject({ code: 500, message: '该微信尚未绑定账号，请先绑定手机号' })
-    expect((await call(app, 'wxLogin', { appOpenId: '' })).body.code).toBe(500)
-    expect((await register(app, { appOPenId: 'wx-1' })).body.code).toBe(200)
-    const res = await call(app, 'wxLogin', { appOpenId: 'wx-1' })
-    expect(res.body).toMatchObject({ code: 200, result: { phone: NEW_PHONE } })
-    expect(res.body.message).toMatch(/^[a-f0-9]{64}$/)
+    const first = await wxLogin(app, 'wx-1')
+    expect(first).toMatchObject({ code: 500, message: '该微信尚未绑定账号，请先绑定手机号' })
+    expect((await register(app, { wxTicket: first.result.wxTicket })).body.code).toBe(200)
+    const res = await wxLogin(app, 'wx-1')
+    expect(res).toMatchObject({ code: 200, result: { phone: NEW_PHONE } })
+    expect(res.message).toMatch(/^[a-f0-9]{64}$/)
   })
 
-  test('an OpenID bound once cannot be bound again; an existing member binds with code and password', async () => {
+  test('an existing member binds with code and password; the ticket is used only by the binding that succeeds', async () => {
     const app = await server()
-    await register(app, { appOPenId: 'wx-1' })
-    clock += 60_000
-    expect((await register(app, { appOPenId: 'wx-1' }, '13912340000')).body.message).toBe('该微信已绑定其他账号')
-    const wrong = await register(app, { appOPenId: 'wx-2', password: 'nope' }, '13800000002')
+    const { result } = await wxLogin(app, 'wx-2')
+    const wrong = await register(app, { wxTicket: result.wxTicket, password: 'nope' }, '13800000002')
     expect(wrong.body.message).toBe('该手机号已注册，请输入该账号的密码完成绑定')
     clock += 60_000
-    expect((await register(app, { appOPenId: 'wx-2', password: 'Apiora2026' }, '13800000002')).body.code).toBe(200)
-    expect((await call(app, 'wxLogin', { appOpenId: 'wx-2' })).body.result).toMatchObject({ phone: '13800000002', name: '蜂友小李' })
+    expect((await register(app, { wxTicket: result.wxTicket, password: 'Apiora2026' }, '13800000002')).body.code).toBe(200)
+    expect((await wxLogin(app, 'wx-2')).result).toMatchObject({ phone: '13800000002', name: '蜂友小李' })
+    clock += 60_000
+    expect((await register(app, { wxTicket: result.wxTicket }, '13912340000')).body.message).toBe(EXPIRED)
+  })
+
+  test.each([
+    ['an OpenID alone, as older callers send it', async () => ({ appOpenId: 'wx-bound' })],
+    ['a code used before', async (app: App) => {
+      const code = await wechatCode(app, 'wx-bound')
+      await call(app, 'wxLogin', { code })
+      return { code }
+    }],
+    ['a code past its five minutes', async (app: App) => {
+      const code = await wechatCode(app, 'wx-bound')
+      clock += 5 * 60_000
+      return { code }
+    }],
+    ['a code WeChat never issued', async () => ({ code: 'made-up', appOpenId: 'wx-bound' })],
+  ])('%s signs nobody in', async (_t, body) => {
+    const app = await server()
+    const bound = await wxLogin(app, 'wx-bound')
+    await register(app, { wxTicket: bound.result.wxTicket })
+    const res = await call(app, 'wxLogin', await body(app))
+    expect(res.body).toMatchObject({ code: 500, message: EXPIRED, result: null })
+  })
+
+  test.each([
+    ['an OpenID the client names', { appOPenId: 'wx-someone' }],
+    ['a made-up ticket', { wxTicket: 'made-up' }],
+  ])('registering with %s binds nothing and makes no member', async (_t, extra) => {
+    const app = await server()
+    expect((await register(app, extra)).body.message).toBe(EXPIRED)
+    expect(findByPhone(dbOf(app), NEW_PHONE)).toBeNull()
+  })
+
+  test("the server asks WeChat's service for the OpenID, with the app's id and secret", async () => {
+    const asked: string[] = []
+    const wechat = createServer((request, response) => {
+      asked.push(request.url ?? '')
+      const code = new URL(request.url ?? '', 'http://x').searchParams.get('code')
+      response.setHeader('content-type', 'application/json')
+      response.end(JSON.stringify(code === 'good' ? { openid: 'wx-real', access_token: 't' } : { errcode: 40029, errmsg: 'invalid code' }))
+    })
+    await new Promise<void>((resolve) => wechat.listen(0, '127.0.0.1', resolve))
+    onTestFinished(() => new Promise<void>((resolve) => wechat.close(() => resolve())))
+    const exchange = codeExchange(dbOf(await server()), false, {
+      apiBase: `http://127.0.0.1:${(wechat.address() as AddressInfo).port}/`,
+      appId: 'wx-app',
+      appSecret: 's3cret',
+    })
+    expect([await exchange('good', clock), await exchange('bad', clock)]).toEqual(['wx-real', null])
+    expect(asked[0]).toBe('/sns/oauth2/access_token?appid=wx-app&secret=s3cret&code=good&grant_type=authorization_code')
   })
 })
 
@@ -191,7 +249,6 @@ describe('password reset', () => {
   })
 
   test.each([
-    ['an unknown phone', { phone: NEW_PHONE, code: '123456', password: 'x' }, '该手机号尚未注册'],
     ['no code asked', { phone: '13800000002', code: '123456', password: 'x' }, '请先获取验证码'],
     ['an empty password', { phone: '13800000002', code: '123456', password: '' }, '请输入密码'],
   ])('is refused for %s', async (_t, body, message) => {
@@ -279,39 +336,81 @@ describe('logout', () => {
   })
 })
 
-describe('password guessing', () => {
+describe('sign-in a stranger cannot block', () => {
   const WANG = '13800000001'
-  const login = (app: App, password: string, phone = WANG) => call(app, 'appLogin', { phone, password })
+  const RIGHT = 'Apiora2026'
+  const ATTACKER = '203.0.113.7'
+  const MEMBER = '198.51.100.2'
   const LOCKED = '密码错误次数过多，请15分钟后再试'
+  const from = (app: App, address: string, op: string, body: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: `/jeecg-boot/apiapp/member/${op}`, remoteAddress: address, payload: body }).then((r) => r.json())
+  const login = (app: App, address: string, password: string, phone = WANG) => from(app, address, 'appLogin', { phone, password })
+  const codeLogin = (app: App, address: string, code: string) => from(app, address, 'codeLogin', { phone: WANG, code })
+  const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000')
 
-  test('ten wrong passwords lock the phone for 15 minutes; SMS login and a reset still work', async () => {
+  beforeEach(() => void (process.env.SIGN_IN_SLOW_MS = '0'))
+  afterEach(() => void delete process.env.SIGN_IN_SLOW_MS)
+
+  type Door = 'password' | 'code'
+  // what the stranger does to the member's phone, then how the member and the stranger fare
+  test.each<[string, Door, number, Door, string, number, string]>([
+    ['four wrong passwords: nobody is held yet', 'password', 4, 'password', MEMBER, 200, '200'],
+    ['ten wrong passwords: the member from his own address', 'password', 10, 'password', MEMBER, 200, LOCKED],
+    ['ten wrong passwords: the member by a fresh code', 'password', 10, 'code', MEMBER, 200, LOCKED],
+    ['ten wrong passwords from the address the member shares', 'password', 10, 'password', ATTACKER, 500, LOCKED],
+    ['five wrong codes: the code is burnt for the stranger only', 'code', 5, 'code', MEMBER, 200, '验证码错误次数过多，请重新获取'],
+    ['ten wrong codes: the member by password and by code', 'code', 10, 'password', MEMBER, 200, '操作过于频繁，请稍后再试'],
+  ])('%s', async (_t, attacked, tries, memberDoor, memberAddress, memberCode, strangerAfter) => {
     const app = await server()
-    for (let i = 0; i < 10; i++) expect((await login(app, `guess-${i}`)).body.message).toBe('手机号或密码错误')
-    // locked: even the right password is refused, and no other phone is
-    expect((await login(app, 'Apiora2026')).body).toMatchObject({ code: 500, message: LOCKED })
-    expect((await login(app, 'Apiora2026', '13800000002')).body.code).toBe(200)
-    expect((await call(app, 'codeLogin', { phone: WANG, code: await codeFor(app, WANG) })).body.code).toBe(200)
+    const code = await codeFor(app, WANG)
+    for (let i = 0; i < tries; i++) {
+      const refused = attacked === 'password' ? await login(app, ATTACKER, `guess-${i}`) : await codeLogin(app, ATTACKER, wrongCode(code))
+      expect(refused.code).toBe(500)
+    }
+    // the stranger now has the right password or the member's code, from his own address
+    const stranger = attacked === 'password' ? await login(app, ATTACKER, RIGHT) : await codeLogin(app, ATTACKER, code)
+    expect(stranger.code === 200 ? '200' : stranger.message).toBe(strangerAfter)
+    const member = memberDoor === 'password' ? await login(app, memberAddress, RIGHT) : await codeLogin(app, memberAddress, code)
+    expect(member.code).toBe(memberCode)
+    if (memberCode === 200) expect(member.message).toMatch(/^[a-f0-9]{64}$/)
+  })
 
+  test('the refusal lasts 15 minutes for that phone and address only', async () => {
+    const app = await server()
+    for (let i = 0; i < 10; i++) await login(app, ATTACKER, `guess-${i}`)
+    expect((await login(app, ATTACKER, RIGHT, '13800000002')).code).toBe(200)
     clock += 15 * 60 * 1000 - 1
-    expect((await login(app, 'Apiora2026')).body.message).toBe(LOCKED)
+    expect((await login(app, ATTACKER, RIGHT)).message).toBe(LOCKED)
     clock += 1
-    expect((await login(app, 'Apiora2026')).body.code).toBe(200)
+    expect((await login(app, ATTACKER, RIGHT)).code).toBe(200)
   })
 
-  test('a reset with the SMS code lifts the lock', async () => {
+  test('a reset with the SMS code forgives the address that made it', async () => {
     const app = await server()
-    for (let i = 0; i <= 10; i++) await login(app, `guess-${i}`)
-    expect((await login(app, 'Apiora2026')).body.message).toBe(LOCKED)
-    clock += 61_000
-    const reset = await call(app, 'updatePassword', { phone: WANG, code: await codeFor(app, WANG), password: 'new honey' })
-    expect(reset.body.code).toBe(200)
-    expect((await login(app, 'new honey')).body.code).toBe(200)
+    for (let i = 0; i < 10; i++) await login(app, MEMBER, `guess-${i}`)
+    expect((await login(app, MEMBER, RIGHT)).message).toBe(LOCKED)
+    const reset = await from(app, MEMBER, 'updatePassword', { phone: WANG, code: await codeFor(app, WANG), password: 'new honey' })
+    expect(reset.code).toBe(200)
+    expect((await login(app, MEMBER, 'new honey')).code).toBe(200)
   })
 
-  test('a burst of parallel guesses is held at ten, and other calls are answered meanwhile', async () => {
+  test('past five failures an address is slowed; a guess spread over many addresses slows the phone but never shuts it', async () => {
+    process.env.SIGN_IN_SLOW_MS = '150'
+    const app = await server()
+    for (let i = 0; i < 5; i++) await login(app, ATTACKER, `guess-${i}`)
+    let started = performance.now()
+    expect((await login(app, ATTACKER, 'guess-5')).code).toBe(500)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140)
+    for (let i = 0; i < 30; i++) await login(app, `203.0.113.${100 + i}`, `spread-${i}`)
+    started = performance.now()
+    expect((await login(app, MEMBER, RIGHT)).code).toBe(200)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140)
+  })
+
+  test('a burst of parallel guesses from one address is held at ten, and other calls are answered meanwhile', async () => {
     const app = await server()
     const order: string[] = []
-    const guesses = Array.from({ length: 30 }, (_, i) => login(app, `guess-${i}`).then((r) => (order.push('login'), r.body.message)))
+    const guesses = Array.from({ length: 30 }, (_, i) => login(app, ATTACKER, `guess-${i}`).then((r) => (order.push('login'), r.message)))
     const other = call(app, 'getGoodsList', { limit: 1 }).then((r) => (order.push('goods'), r.body.code))
     const answers = await Promise.all(guesses)
     expect(await other).toBe(200)
@@ -319,6 +418,33 @@ describe('password guessing', () => {
     expect(answers.filter((m) => m === LOCKED)).toHaveLength(20)
     // the hashes run off the main thread: the shop answered before the guesses that were being hashed
     expect(order.indexOf('goods')).toBeLessThan(order.lastIndexOf('login'))
+  })
+})
+
+describe('who is registered is told to nobody', () => {
+  const KNOWN = '13800000002'
+  // before the code checks out, a registered phone and an unknown one get the same answers
+  test.each([
+    ['codeLogin without a code asked', 'codeLogin', { code: '123456' }],
+    ['updatePassword without a code asked', 'updatePassword', { code: '123456', password: 'x' }],
+    ['sendficationCode', 'sendficationCode', {}],
+  ])('%s', async (_t, op, body) => {
+    const app = await server()
+    const known = await call(app, op, { phone: KNOWN, ...body })
+    const unknown = await call(app, op, { phone: NEW_PHONE, ...body })
+    expect(unknown.status).toBe(known.status)
+    expect(unknown.body).toEqual(known.body)
+  })
+
+  test('a wrong code gets the same answer; the real refusal comes only with the right one', async () => {
+    const app = await server()
+    const answers = []
+    for (const phone of [KNOWN, NEW_PHONE]) {
+      const code = await codeFor(app, phone)
+      answers.push((await call(app, 'codeLogin', { phone, code: code === '000000' ? '111111' : '000000' })).body.message)
+      answers.push((await call(app, 'codeLogin', { phone, code })).body.code)
+    }
+    expect(answers).toEqual(['验证码错误', 200, '验证码错误', 500])
   })
 })
 

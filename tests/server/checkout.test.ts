@@ -306,3 +306,36 @@ describe('payment records', () => {
     expect((await app.inject({ method: 'POST', url: '/__sim/pay', payload: { reference: 'PAYNOSUCHREF1', outcome: 'paid' } })).statusCode).toBe(404)
   })
 })
+
+describe('what unpaid orders may hold', () => {
+  const UNPAID = '您有未支付的订单，请先完成支付或取消'
+  const unpaid = (db: Db, memberId: number) => (db.prepare('SELECT count(*) AS n FROM orders WHERE member_id = ? AND orderStatus = 0').get(memberId) as { n: number }).n
+
+  test('a member holds three unpaid orders at most; the next is refused and holds nothing', async () => {
+    const { app, db, wang } = await open()
+    const linden = combo(db, 3, '500g', '瓶装')
+    const answers: number[] = []
+    while (unpaid(db, 1) < 3) {
+      const { result } = await addToCart(app, wang, 3, linden.id, 1)
+      answers.push((await call(app, 'insertOrder', { cardIds: String(result), ...address, payType: 2 }, wang)).body.code)
+    }
+    expect(answers).toEqual(answers.map(() => 200))
+    const stock = combo(db, 3, '500g', '瓶装').stock
+    const { result: cartId } = await addToCart(app, wang, 3, linden.id, 1)
+    const refused = await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 2 }, wang)
+    expect(refused.body).toMatchObject({ code: 500, message: UNPAID })
+    expect([unpaid(db, 1), combo(db, 3, '500g', '瓶装').stock]).toEqual([3, stock])
+    expect((await call(app, 'getCartList', { cardIds: String(cartId) }, wang)).body.result).toHaveLength(1)
+  })
+
+  test('more than ten pieces of one goods across unpaid orders are refused', async () => {
+    const { app, db, li } = await open()
+    const linden = combo(db, 3, '500g', '瓶装')
+    const first = await addToCart(app, li, 3, linden.id, 6)
+    expect((await call(app, 'insertOrder', { cardIds: String(first.result), ...address, payType: 2 }, li)).body.code).toBe(200)
+    const second = await addToCart(app, li, 3, linden.id, 5)
+    const refused = await call(app, 'insertOrder', { cardIds: String(second.result), ...address, payType: 2 }, li)
+    expect(refused.body).toMatchObject({ code: 500, message: UNPAID })
+    expect(combo(db, 3, '500g', '瓶装').stock).toBe(linden.stock - 6)
+  })
+})

@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest'
 import { deviceKey } from '../../server/hives/deviceKeys'
 import { readingsAt } from '../../server/hives/readings'
+import { signReport } from '../../server/hives/signedReport'
 import { call, signIn, startServer } from './helpers'
 
 // A clock the tests move on: Wednesday 2026-03-18 13:25 local time; 1号蜂箱 reported at 13:20.
@@ -149,9 +150,46 @@ describe('the HTTP door', () => {
     expect(app.devices.ingestion.counts.stored).toBe(0)
   })
 
-  test("a batch may carry only the keyed device's reports", async () => {
+  test('a batch naming several devices is refused whole, with no outcome for any of them', async () => {
     const app = await server()
     const reply = await post(app, [report(NOW + 5 * MIN), report(NOW + 5 * MIN, { imei: '861234567890003' })])
-    expect(reply.json()).toEqual({ results: ['stored', 'key'] })
+    expect([reply.statusCode, reply.json()]).toEqual([401, { error: 'unknown device or wrong key' }])
+    expect(app.devices.ingestion.counts.stored).toBe(0)
+  })
+
+  test('a wrong key with a thousand made-up IMEIs costs one answer: the same 401, and no report is looked at', async () => {
+    const app = await server()
+    const madeUp = Array.from({ length: 999 }, (_, i) => report(NOW + 5 * MIN, { imei: `8699${String(i).padStart(11, '0')}` }))
+    const answers = await Promise.all([
+      post(app, [report(NOW + 5 * MIN), ...madeUp], 'guessed'),
+      post(app, madeUp.slice(0, 1), 'guessed'),
+      post(app, report(NOW + 5 * MIN), 'guessed'),
+    ])
+    expect(answers.map((a) => [a.statusCode, a.json()])).toEqual(Array(3).fill([401, { error: 'unknown device or wrong key' }]))
+    expect(Object.values(app.devices.ingestion.counts).every((n) => n === 0)).toBe(true)
+  })
+
+  test('an address that keeps sending wrong keys is refused for a while, even with the right one; others are not', async () => {
+    const app = await server()
+    const from = (remoteAddress: string, key: string) =>
+      app.inject({ method: 'POST', url: '/device/reports', remoteAddress, headers: { 'x-device-key': key }, payload: report(NOW + 5 * MIN) })
+    for (let i = 0; i < 20; i++) expect((await from('203.0.113.9', `guess-${i}`)).statusCode).toBe(401)
+    expect((await from('203.0.113.9', deviceKey(SECRET, HIVE))).statusCode).toBe(429)
+    expect((await from('198.51.100.4', deviceKey(SECRET, HIVE))).json()).toEqual({ results: ['stored'] })
+  })
+
+  test('a signed report is stored; its replay a slot later and a signature under another key are refused', async () => {
+    const app = await server()
+    const key = deviceKey(SECRET, HIVE)
+    const signed = signReport(key, report(NOW + 5 * MIN), NOW)
+    expect(signed.report).not.toContain(key)
+    const first = await app.inject({ method: 'POST', url: '/device/reports', payload: [signed] })
+    expect(first.json()).toEqual({ results: ['stored'] })
+    app.clock.now = NOW + 11 * MIN
+    const replayed = signReport(key, report(NOW + 15 * MIN), NOW)
+    expect((await app.inject({ method: 'POST', url: '/device/reports', payload: replayed })).json()).toEqual({ results: ['replay'] })
+    const forged = signReport(deviceKey(SECRET, '861234567890003'), report(NOW + 15 * MIN), app.clock.now)
+    expect((await app.inject({ method: 'POST', url: '/device/reports', payload: forged })).statusCode).toBe(401)
+    expect(app.devices.ingestion.counts.stored).toBe(1)
   })
 })

@@ -74,6 +74,7 @@ describe('sim hooks', () => {
     ['a reset', 'POST', '/__sim/reset', {}],
     ['a device stopped', 'POST', '/__sim/stop', { imei: '861234567890002' }],
     ['a device started', 'POST', '/__sim/start', { imei: '861234567890001' }],
+    ["an order's refunds", 'GET', '/__sim/refunds?subOrder=1', undefined],
   ] as const)('a caller on another machine gets no %s', async (_what, method, url, payload) => {
     const app = await startServer()
     const token = await signIn(app)
@@ -99,6 +100,8 @@ describe('sim hooks', () => {
     const token = await signIn(app)
     const response = await app.inject({ method: 'POST', url: '/__sim/reset', headers, payload })
     expect(response.statusCode).toBe(403)
+    // the refunds of an order answer no forged host either
+    if ('host' in headers) expect((await app.inject({ method: 'GET', url: '/__sim/refunds?subOrder=1', headers: { host: headers.host } })).statusCode).toBe(403)
     expect((await call(app, 'getWeaterList', {}, token)).body.code).toBe(200)
   })
 

@@ -6,7 +6,7 @@ export const accountScreens: ScreenRow[] = [
   { path: '/pagesTo/login/login' },
   { path: '/pagesTo/login/forget' },
   { path: '/pagesTo/login/register' },
-  { path: '/pagesTo/login/wxLogin', handOver: ['openId'] },
+  { path: '/pagesTo/login/wxLogin', handOver: ['openId', 'wxTicket'] },
   { path: '/pagesTo/wode/setting/setting' },
   { path: '/pagesTo/wode/setting/agreement' },
   { path: '/pagesTo/wode/userInfo/userInfo' },

@@ -13,7 +13,7 @@ export function createSimPlatform(base: Platform, serverRoot: string = config.se
     scanner: createSimScanner(base.http, serverRoot),
     location: createSimLocation(base.location),
     ble: lazyBle(() => import('./ble').then((m) => m.createSimBle(base.http, serverRoot, sessionToken))),
-    oauth: lazyService(() => import('./oauth').then((m) => m.createSimOAuth()), ['login']),
+    oauth: lazyService(() => import('./oauth').then((m) => m.createSimOAuth(base.http, serverRoot)), ['login']),
     // fetched on the first payment, off the first screen
     payment: { pay: (provider, info) => import('./payment').then((m) => m.createSimPayment(base.http, serverRoot, sessionToken).pay(provider, info)) },
     share: { share: (req) => import('./share').then((m) => m.simShare(req, base.ui)) },

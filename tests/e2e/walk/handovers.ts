@@ -192,7 +192,7 @@ export const handovers: Record<string, Handover> = {
   '/pagesTo/wode/message/messageDetail': { globalData: { sysNoticeId: 1 } },
   '/pagesTo/wode/setting/agreement': { query: { i: '1' } },
   // a WeChat account the demo has not met: the screen binds it to a phone number
-  '/pagesTo/login/wxLogin': { globalData: { openId: 'sim-wx-walk00000001' } },
+  '/pagesTo/login/wxLogin': { globalData: { openId: 'sim-wx-walk00000001', wxTicket: 'walk-ticket' } },
 
   '/pagesTo/weather/addWeahter': { globalData: { scanCode: '860000000000101' } },
   '/pagesTo/weather/weatherDetail': { globalData: { weatherInfo: defaultStation } },

@@ -137,7 +137,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const locationScript = new Script<Position>(() => new Error('location unavailable'))
   const placeScript = new Script<ChosenPlace>()
   const paymentScript = new Script<void>()
-  const oauthScript = new Script<{ openId: string }>()
+  const oauthScript = new Script<{ openId: string; code: string }>()
   const shareScript = new Script<void>()
   const uploadScript: Array<UploadReply | Error> = []
   const downloadScript: Array<DownloadReply | Error> = []
@@ -523,7 +523,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       next: (outcome?: Error) => paymentScript.next(outcome),
     },
     oauth: {
-      next: (outcome: { openId: string } | Error) => oauthScript.next(outcome),
+      next: (outcome: { openId: string; code: string } | Error) => oauthScript.next(outcome),
     },
     share: {
       requests: () => calls.filter((c) => c.service === 'share').map((c) => c.args[0] as ShareRequest),

@@ -183,23 +183,32 @@ describe('SMS code countdown', () => {
 })
 
 describe('login: WeChat', () => {
-  test('an unknown identity opens the binding screen with the OpenID handed over and the message shown', async () => {
+  test('an unknown identity opens the binding screen with the server\'s ticket handed over and the message shown', async () => {
     const m = await login()
-    m.tp.server.on('member/wxLogin', refused('该微信尚未绑定账号，请先绑定手机号'))
-    m.tp.oauth.next({ openId: 'wx-42' })
+    m.tp.server.on('member/wxLogin', { body: { code: 500, result: { wxTicket: 'ticket-1' }, message: '该微信尚未绑定账号，请先绑定手机号' } })
+    m.tp.oauth.next({ openId: 'wx-42', code: 'code-1' })
     await tap(m, '微信登录')
     expect(m.tp.ui.loadingTitles).toEqual(['授权中...'])
     expect(m.tp.ui.loading).toBe(false)
-    expect(m.ctx.globalData.openId).toBe('wx-42')
-    expect(m.tp.server.lastBody('member/wxLogin')).toEqual({ appOpenId: 'wx-42' })
+    expect([m.ctx.globalData.openId, m.ctx.globalData.wxTicket]).toEqual(['wx-42', 'ticket-1'])
+    expect(m.tp.server.lastBody('member/wxLogin')).toEqual({ code: 'code-1', appOpenId: 'wx-42' })
     expect(m.opened).toEqual(['/pagesTo/login/wxLogin'])
     expect(m.tp.ui.toasts).toEqual(['该微信尚未绑定账号，请先绑定手机号'])
+  })
+
+  test('a refused code shows the message and opens no binding screen', async () => {
+    const m = await login()
+    m.tp.server.on('member/wxLogin', refused('微信授权已失效，请重新授权'))
+    m.tp.oauth.next({ openId: 'wx-42', code: 'used' })
+    await tap(m, '微信登录')
+    expect(m.opened).toEqual([])
+    expect(m.tp.ui.toasts).toEqual(['微信授权已失效，请重新授权'])
   })
 
   test('a known identity stores the session and opens IM as the returned phone', async () => {
     const m = await login()
     m.tp.server.on('member/wxLogin', ok(member, TOKEN))
-    m.tp.oauth.next({ openId: 'wx-1' })
+    m.tp.oauth.next({ openId: 'wx-1', code: 'code-1' })
     await tap(m, '微信登录')
     expect(m.tp.platform.storage.get('token')).toBe(TOKEN)
     expect(m.im.opened[0]).toMatchObject({ user: '13800000001' })

@@ -144,16 +144,19 @@ describe('forget', () => {
 describe('WeChat binding', () => {
   const member = { id: 7, phone: '13912345678', name: '新蜂友', status: 0 }
 
-  test('binds with appOPenId, signs in with appOpenId, stores the session and ends on the home tab', async () => {
+  test('binds by the ticket, signs in with a fresh WeChat code, stores the session and ends on the home tab', async () => {
     const im = fakeConnection()
-    const m = await mountScreen(BIND, { globalData: { openId: 'wx-42', conn: im.conn } })
+    const m = await mountScreen(BIND, { globalData: { openId: 'wx-42', wxTicket: 'ticket-1', conn: im.conn } })
     m.tp.server.on('member/addMember', ok(null))
     m.tp.server.on('member/wxLogin', ok(member, 'b'.repeat(64)))
+    m.tp.oauth.next({ openId: 'wx-42', code: 'code-2' })
     await fill(m, complete)
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
     await tap(m, '确认授权')
-    expect(m.tp.server.lastBody('member/addMember')).toEqual({ phone: '13912345678', code: '123456', name: '新蜂友', password: 'Honey 1', model: 1, appOPenId: 'wx-42' })
-    expect(m.tp.server.lastBody('member/wxLogin')).toEqual({ appOpenId: 'wx-42' })
+    expect(m.tp.server.lastBody('member/addMember')).toEqual({
+      phone: '13912345678', code: '123456', name: '新蜂友', password: 'Honey 1', model: 1, appOPenId: 'wx-42', wxTicket: 'ticket-1',
+    })
+    expect(m.tp.server.lastBody('member/wxLogin')).toEqual({ code: 'code-2', appOpenId: 'wx-42' })
     expect(m.tp.platform.storage.get('token')).toBe('b'.repeat(64))
     expect(m.tp.platform.storage.get('userInfo')).toEqual(member)
     expect(im.opened[0]).toMatchObject({ user: '13912345678', pwd: config.imPassword })
@@ -165,15 +168,26 @@ describe('WeChat binding', () => {
     expect(m.opened).toEqual(['/pages/index/index'])
   })
 
-  test('without a WeChat login first, both OpenID fields go empty; a failed wxLogin shows its message and stays', async () => {
+  test('without a WeChat login first, the WeChat fields go empty; a failed wxLogin shows its message and stays', async () => {
     const m = await mountScreen(BIND)
     m.tp.server.on('member/addMember', ok(null))
-    m.tp.server.on('member/wxLogin', refused('该微信尚未绑定账号，请先绑定手机号'))
+    m.tp.server.on('member/wxLogin', refused('微信授权已失效，请重新授权'))
+    m.tp.oauth.next({ openId: 'wx-42', code: 'code-2' })
     await fill(m, complete)
     await tap(m, '确认授权')
-    expect(m.tp.server.lastBody('member/addMember')).toMatchObject({ appOPenId: '' })
-    expect(m.tp.server.lastBody('member/wxLogin')).toEqual({ appOpenId: '' })
-    expect(m.tp.ui.toasts).toEqual(['该微信尚未绑定账号，请先绑定手机号'])
+    expect(m.tp.server.lastBody('member/addMember')).toMatchObject({ appOPenId: '', wxTicket: '' })
+    expect(m.tp.server.lastBody('member/wxLogin')).toEqual({ code: 'code-2', appOpenId: 'wx-42' })
+    expect(m.tp.ui.toasts).toEqual(['微信授权已失效，请重新授权'])
     expect(m.tp.platform.storage.keys()).toEqual([])
+  })
+
+  test('when WeChat refuses the fresh authorisation after binding, the screen says so and stays', async () => {
+    const m = await mountScreen(BIND, { globalData: { openId: 'wx-42', wxTicket: 'ticket-1' } })
+    m.tp.server.on('member/addMember', ok(null))
+    m.tp.oauth.next(new Error('cancelled'))
+    await fill(m, complete)
+    await tap(m, '确认授权')
+    expect(m.tp.ui.toasts).toEqual(['微信授权失败'])
+    expect(m.tp.server.lastBody('member/wxLogin')).toBeUndefined()
   })
 })
