@@ -47,6 +47,8 @@ export function orderRecords(db: Db, rows: StoredOrder[], origin: string, now = 
     address: row.address,
     remark: row.remark,
     createTime: row.createTime,
+    // empty until it is paid
+    payTime: row.payTime ?? '',
     receiptDate: row.receiptDate,
     logisticsName: row.logisticsName,
     logisticsNo: row.logisticsNo,

@@ -20,6 +20,7 @@ interface CartRow {
   guigeImage: string
   price_cents: number
   totalNum: number
+  stock: number
   freightFlag: number
   freightPrice: string
 }
@@ -34,6 +35,7 @@ function cartRecord(row: CartRow, origin: string) {
     mainImage: mediaUrl(row.guigeImage || row.mainImage, origin),
     price: formatCents(row.price_cents),
     totalNum: row.totalNum,
+    stock: row.stock,
     freightFlag: row.freightFlag,
     freightPrice: row.freightPrice,
   }
@@ -77,6 +79,9 @@ export function putInCart(db: Db, memberId: number, body: Record<string, unknown
     if (adding && totalNum > combo.stock) {
       throw new Refusal(existing ? `库存不足，购物车中已有${existing.totalNum}件` : '库存不足')
     }
+    // a quantity set past stock is refused now rather than at payment; lowering a line stock has
+    // since fallen below is still taken
+    if (!adding && totalNum > combo.stock && !(existing && totalNum < existing.totalNum)) throw new Refusal('库存不足')
     if (totalNum > MAX_QUANTITY) throw new Refusal(`购买数量不能超过${MAX_QUANTITY}`)
     if (existing) {
       sql(db, 'UPDATE cart_lines SET totalNum = ? WHERE id = ?').run(totalNum, existing.id)
@@ -105,7 +110,7 @@ export function registerCart(ops: Ops): void {
     const rows = sql(
       db,
       `SELECT c.id AS cartId, g.id, s.id AS guigeId, g.name, s.name AS guigeName, g.mainImage, s.image AS guigeImage,
-              s.price_cents, c.totalNum, g.freightFlag, g.freightPrice
+              s.price_cents, c.totalNum, s.stock, g.freightFlag, g.freightPrice
        FROM cart_lines c JOIN goods_guige s ON s.id = c.guige_id JOIN goods g ON g.id = c.goods_id
        WHERE c.member_id = @member
          AND (@named = 0 AND c.buy_now = 0 OR @named = 1 AND c.id IN (SELECT value FROM json_each(@ids)))

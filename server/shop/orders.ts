@@ -47,6 +47,7 @@ export interface OrderRow {
   actual_cents: number
   payType: number
   client_key: string
+  payTime: string | null
 }
 
 /** Where an order goes and how far shipping has taken it, as the order stores it. */

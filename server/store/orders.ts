@@ -86,6 +86,8 @@ export const storeOrders: Domain = ({ ops }) => {
         returnStatus: o.returnStatus,
         name: o.goodsName,
         mainImage: o.mainImage,
+        // every line of the order, each at its own price; `price` is what the buyer paid in all
+        detail: o.detail,
         price: o.actualPrice,
         // the freight amount of the order, where the row shows it
         freightFlag: o.freight,

@@ -68,6 +68,8 @@ export interface CartLine {
   mainImage?: string
   price?: number | string
   totalNum?: number | string
+  /** the combination's stock as the server last told it */
+  stock?: number | string
   freightFlag?: number | string
   freightPrice?: number | string
   /** the cart screen's own selection mark; never sent */

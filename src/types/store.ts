@@ -87,6 +87,9 @@ export interface AfterSale {
   returnStatus?: Num
   name?: string
   mainImage?: string
+  /** every line of the order */
+  detail?: unknown
+  /** what the buyer paid, freight included */
   price?: Num
   freightFlag?: Num
 }

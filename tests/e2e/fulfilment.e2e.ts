@@ -25,7 +25,9 @@ describe('a seller fulfils what he sells', () => {
     const { context, page, problems } = await signedInPage(rig)
     await page.goto('/#/pagesTo/wode/store/aftermarket/aftermarket')
     const list = page.locator(screen('/pagesTo/wode/store/aftermarket/aftermarket'))
+    const listed = page.waitForResponse((r) => r.url().endsWith('member/getShopAfterList') && r.request().postDataJSON().returnStatus === '1')
     await list.getByRole('tab', { name: '待处理' }).tap()
+    await listed
     const detail = page.locator(screen('/pagesTo/wode/store/aftermarket/aftermarketDetail'))
 
     await list.locator('li', { hasText: accepted!.detail[0]!.goodsName }).first().waitFor()
@@ -37,9 +39,12 @@ describe('a seller fulfils what he sells', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
     await agreed
     await expect.poll(() => detail.locator('.cu-content').textContent()).toBe('已完成')
-    await detail.getByRole('button', { name: '返回' }).tap()
 
-    await list.getByRole('button', { name: '查看详情' }).nth(1).tap()
+    // read again on return, 待处理 no longer holds the case just accepted
+    const reread = page.waitForResponse((r) => r.url().endsWith('member/getShopAfterList'))
+    await detail.getByRole('button', { name: '返回' }).tap()
+    await reread
+    await list.getByRole('button', { name: '查看详情' }).first().tap()
     await detail.getByRole('button', { name: '拒绝' }).waitFor()
     expect(await detail.textContent()).toContain(`退款编号${refused!.id}`)
     await detail.getByRole('button', { name: '拒绝' }).tap()

@@ -97,6 +97,52 @@ describe('orders', () => {
   })
 })
 
+describe('taps that must not reach the wrong order', () => {
+  test('a double tap on "取消订单" under 待发货 cancels that order only, though the list reloads between the taps', async () => {
+    const combo = await firstCombo()
+    const address = await op<Record<string, unknown>>('getAddress')
+    for (let i = 0; i < 2; i++) {
+      const cartId = await op<number>('insertCart', { goodsId: 1, guigeId: combo.id, totalNum: 1, buyNow: 1 })
+      await op('insertOrder', { cardIds: String(cartId), ...address, payType: 1, remark: '' })
+    }
+    const paid = await op<{ subOrder: string }[]>('getOrderList', { orderStatus: '1', page: 0, limit: 10 })
+
+    const { context, page, problems } = await signedInPage(rig)
+    await page.goto('/')
+    await page.locator('.tab-bar').getByText('我的').tap()
+    await page.locator('[data-route="/pages/wode/wode"]').getByRole('button', { name: '待发货' }).tap()
+    const list = page.locator('[data-route="/pagesTo/wode/orders/orders"]')
+    const first = list.locator('.order-card').first()
+    await expect.poll(() => first.textContent()).toContain(paid[0]!.subOrder)
+    const box = (await first.getByRole('button', { name: '取消订单' }).boundingBox())!
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('member/getOrderList'))
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await reloaded
+    await expect.poll(() => first.textContent()).toContain(paid[1]!.subOrder)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForTimeout(500)
+    const still = await op<{ subOrder: string }[]>('getOrderList', { orderStatus: '1', page: 0, limit: 10 })
+    expect(still.map((o) => o.subOrder)).toContain(paid[1]!.subOrder)
+    expect(still.map((o) => o.subOrder)).not.toContain(paid[0]!.subOrder)
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+
+  test('the cart\'s "＋" stops at the stock, and the server refuses a quantity past it', async () => {
+    const combo = await firstCombo()
+    await op('insertCart', { goodsId: 1, guigeId: combo.id, totalNum: combo.stock })
+    await expect(op('insertCart', { goodsId: 1, guigeId: combo.id, totalNum: combo.stock + 1 })).rejects.toThrow('库存不足')
+    const { context, page, problems } = await signedInPage(rig)
+    await page.goto('/#/pagesTo/wode/cart/cart')
+    const line = page.locator('[data-route="/pagesTo/wode/cart/cart"] .line').filter({ has: page.locator(`input[aria-label="数量"]`) })
+    const atStock = line.filter({ has: page.locator(`input[value="${combo.stock}"]`) }).first()
+    await atStock.waitFor()
+    expect(await atStock.getByRole('button', { name: '增加' }).isDisabled()).toBe(true)
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+})
+
 describe('refunds', () => {
   type Refund = { reference: string; provider: string; amount: string; status: string }
   const refundsOf = async (subOrder: string) => (await fetch(`${rig.server.baseURL}__sim/refunds?subOrder=${subOrder}`)).json() as Promise<Refund[]>

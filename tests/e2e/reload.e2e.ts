@@ -68,6 +68,51 @@ describe('a reload, as when the phone discarded the tab', () => {
   })
 })
 
+describe('store forms through a reload', () => {
+  test('a half-made goods, with its 规格 and their prices, comes back; back then asks before it drops it', async () => {
+    const { context, page, problems } = await signedInPage()
+    await page.goto('/#/pagesTo/wode/store/goods/addGoods')
+    const form = page.locator('[data-route="/pagesTo/wode/store/goods/addGoods"]')
+    await form.getByPlaceholder('请输入商品名称').fill('荆条蜜 1kg')
+    await form.getByPlaceholder('请输入邮费').fill('12')
+    await form.getByRole('textbox', { name: '新的规格' }).fill('1kg')
+    await form.getByRole('button', { name: '添加规格' }).tap()
+    await form.getByRole('textbox', { name: '新的包装' }).fill('礼盒装')
+    await form.getByRole('button', { name: '添加包装' }).tap()
+    const cells = form.locator('.prices tbody input')
+    await cells.nth(0).fill('121')
+    await cells.nth(1).fill('7')
+    await expect.poll(() => drafts(page)).toHaveLength(1)
+
+    await page.reload()
+    await form.getByPlaceholder('请输入商品名称').waitFor()
+    expect(await form.getByPlaceholder('请输入商品名称').inputValue()).toBe('荆条蜜 1kg')
+    expect(await form.getByPlaceholder('请输入邮费').inputValue()).toBe('12')
+    expect(await cells.evaluateAll((inputs: HTMLInputElement[]) => inputs.map((i) => i.value))).toEqual(['121', '7'])
+
+    await form.getByRole('button', { name: '返回' }).tap()
+    await page.getByText('商品尚未保存，返回将丢失已填写的内容').waitFor()
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+
+  test('the store application keeps what was typed', async () => {
+    const { context, page, problems } = await signedInPageOf(rig, '13800000002')
+    await page.goto('/#/pagesTo/wode/store/goods/authentication')
+    const form = page.locator('[data-route="/pagesTo/wode/store/goods/authentication"]')
+    const name = form.getByPlaceholder('请输入店铺名称')
+    await name.fill('房县李家蜂场')
+    await form.getByPlaceholder('请输入联系人').fill('李长青')
+    await expect.poll(() => drafts(page)).toHaveLength(1)
+    await page.reload()
+    await name.waitFor()
+    expect(await name.inputValue()).toBe('房县李家蜂场')
+    expect(await form.getByPlaceholder('请输入联系人').inputValue()).toBe('李长青')
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+})
+
 describe('shared addresses', () => {
   test('a goods detail sent to someone opens on that goods in a fresh, signed-out browser', async () => {
     const { context, page } = await signedInPage()

@@ -43,6 +43,31 @@ async function chooseGiftBox(page: Page, bar: '加入购物车' | '立即购买'
   return sheet
 }
 
+describe('searching', () => {
+  test('the 严选 tab\'s box takes a tap and a search, and so does the results screen\'s', async () => {
+    const { context, page, problems } = await signedInPage(rig)
+    await page.goto('/')
+    await page.getByRole('button', { name: '严选' }).tap()
+    const shopBox = page.locator('[data-route="/pages/classify/classify"]').getByRole('searchbox', { name: '搜索商品' })
+    await shopBox.tap()
+    await page.keyboard.type('巢蜜')
+    await page.keyboard.press('Enter')
+    const results = page.locator('[data-route="/pagesTo/classify/searchGoods"]')
+    await results.getByRole('button', { name: /巢蜜/ }).first().waitFor()
+
+    const box = results.getByRole('searchbox', { name: '搜索商品' })
+    await box.tap()
+    await box.press('Control+A')
+    await page.keyboard.type('洋槐')
+    const searched = page.waitForRequest((r) => r.url().endsWith('member/getGoodsList') && r.postDataJSON().name === '洋槐')
+    await page.keyboard.press('Enter')
+    await searched
+    await results.getByRole('button', { name: GOODS }).waitFor()
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
+    await context.close()
+  })
+})
+
 describe('buying', () => {
   test('goods → chooser → cart → checkout → pay by balance → the order under "待发货"', async () => {
     const { context, page, problems } = await signedInPage(rig)

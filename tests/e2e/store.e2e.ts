@@ -156,7 +156,12 @@ describe('store management', () => {
     expect((await shipped).request().postDataJSON()).toEqual({ subOrder, logisticsName: '中通快递', logisticsNo: 'ZT7788990011' })
     await detail.locator('.shipped').waitFor()
     expect(await detail.locator('.cu-content').textContent()).toBe('待收货')
+    // back on 待发货, read again: the shipped order has left it
+    const reread = page.waitForResponse((r) => r.url().endsWith('member/getShopOrderList') && r.request().postDataJSON().orderStatus === '1')
     await detail.getByRole('button', { name: '返回' }).tap()
+    const pending = ((await (await reread).json()) as { result: { subOrder: string }[] }).result
+    expect(pending.map((o) => o.subOrder)).not.toContain(subOrder)
+    await list.getByRole('tab', { name: '待收货' }).tap()
     await expect.poll(() => list.locator('.order-card').first().locator('.order-status').textContent()).toContain('待收货')
     expect(problems).toEqual({ errors: [], consoleErrors: [] })
     await context.close()

@@ -1,11 +1,13 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journeyRig, signedInPage } from './support/journey'
+import { journeyRig, signedInPage, STORE_OWNER } from './support/journey'
+import { memberOps } from './support/memberOps'
 
 const WALLET = '[data-route="/pagesTo/wode/wallet/wallet"]'
 const RECHARGE = '[data-route="/pagesTo/wode/wallet/recharge"]'
 
 const rig = journeyRig()
+const op = memberOps(rig, STORE_OWNER)
 
 /** From the My tab, as the member opens the wallet; its withdrawable balance once loaded. */
 async function openWallet(page: Page): Promise<string> {
@@ -29,7 +31,7 @@ async function recharge(page: Page, amount: string, method: '微信支付' | '�
 }
 
 describe('wallet', () => {
-  test('a recharge by WeChat Pay shows the new balance when the wallet opens again', async () => {
+  test('a recharge by WeChat Pay shows the new balance back on the wallet, as the server holds it', async () => {
     const { context, page, problems } = await signedInPage(rig)
     await page.goto('/')
     await page.locator('.tab-bar').getByText('我的').tap()
@@ -37,14 +39,10 @@ describe('wallet', () => {
 
     await recharge(page, '100', '微信支付', '确认支付')
     await page.getByText('充值成功').waitFor()
-    // back on the wallet opened before: it keeps the balances it loaded
     await page.locator(RECHARGE).waitFor({ state: 'detached' })
-    expect(await page.locator(WALLET).locator('.wallet-value').first().textContent()).toBe(before)
-
-    await page.locator(WALLET).getByRole('button', { name: '返回' }).tap()
-    await page.locator(WALLET).waitFor({ state: 'detached' })
-    const after = await openWallet(page)
-    expect(Math.round(Number(after) * 100) - Math.round(Number(before) * 100)).toBe(10000)
+    const held = await op<{ balance: string }>('getMemberByToken')
+    expect(Math.round(Number(held.balance) * 100) - Math.round(Number(before) * 100)).toBe(10000)
+    await expect.poll(() => page.locator(WALLET).locator('.wallet-value').first().textContent()).toBe(held.balance)
 
     await page.locator(WALLET).getByRole('button', { name: '明细' }).tap()
     const log = page.locator('[data-route="/pagesTo/wode/wallet/walletDetail"] .money-row').first()

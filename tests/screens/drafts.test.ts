@@ -24,6 +24,11 @@ const forms: [string, Form][] = [
   ['recharge', { route: '/pagesTo/wode/wallet/recharge', field: '请输入您要充值的金额', typed: '50' }],
   ['proposal', { route: '/pagesTo/wode/proposal', field: '请在此处输入您的反馈内容' }],
   ['partnership application', { route: '/pagesTo/wode/apiary/joinApiary', field: '请输入合作商名称' }],
+  ['new goods', { route: '/pagesTo/wode/store/goods/addGoods', field: '请输入商品名称', script: (tp) => tp.server.on('member/getTypelist', ok([])) }],
+  ['store application', { route: '/pagesTo/wode/store/goods/authentication', field: '请输入联系人', script: (tp) => tp.server.on('member/getShopApply', ok(null)) }],
+  ['store profile', { route: '/pagesTo/wode/store/storeInfo', field: '请输入', script: (tp) => tp.server.on('member/getShopNew', ok({ id: 1, name: '' })) }],
+  ['promotion setting', { route: '/pagesTo/wode/store/promotion/promotionSetting', field: '请输入', typed: '5', script: (tp) => tp.server.on('member/getRaiseRed', ok({})) }],
+  ['adoption offer', { route: '/pagesTo/wode/store/adopted/adoptedDetail', globalData: { honeycombDetail: { id: 3, isRaise: 0, honeyName: '' } }, field: '请输入' }],
 ]
 
 function open(form: Form, storage: Record<string, unknown> = MEMBER, session: Record<string, unknown> = {}) {
@@ -120,5 +125,63 @@ describe('the profile', () => {
     const m = await mountScreen(route, { storage: MEMBER, session, before: script })
     expect(value(m, '姓名')).toBe('王建国')
     expect(value(m, '规模')).toBe('150')
+  })
+})
+
+describe('the goods form', () => {
+  const route = '/pagesTo/wode/store/goods/addGoods'
+  const goods = {
+    name: '洋槐蜜', typeId: 1, images: ['http://app.test/media/a.svg'], intro: '', detailImages: [], freight: '8',
+    groups: [{ name: '规格', options: ['500g'] }, { name: '包装', options: ['瓶装'] }],
+    specs: [{ chiName: '500g', chiName1: '瓶装', price: '68.00', stock: '20' }],
+  }
+  const script = (tp: TestPlatform) => {
+    tp.server.on('member/getTypelist', ok([{ id: 1, name: '蜂蜜' }]))
+    tp.server.on('member/getShopGoods', ok(goods))
+  }
+  const priceInputs = (m: MountedScreen) => [...m.screen().querySelectorAll<HTMLInputElement>('.prices tbody input')].map((i) => i.value)
+
+  test('an edit brings back its groups and every combination’s price and stock over the goods as saved', async () => {
+    const first = await mountScreen(`${route}?id=5`, { storage: MEMBER, before: script })
+    type(first.screen(), '请输入规格', '1kg')
+    button(first.screen(), '添加规格').click()
+    await first.settle()
+    const inputs = first.screen().querySelectorAll<HTMLInputElement>('.prices tbody input')
+    inputs[2]!.value = '121'
+    inputs[2]!.dispatchEvent(new Event('input'))
+    inputs[3]!.value = '3'
+    inputs[3]!.dispatchEvent(new Event('input'))
+    await first.settle()
+    const kept = sessionOf(first)
+    expect(Object.keys(kept)).toContain('draft:7:addGoods:5')
+
+    const again = await mountScreen(`${route}?id=5`, { storage: MEMBER, session: kept, before: script })
+    expect(priceInputs(again)).toEqual(['68.00', '20', '121', '3'])
+  })
+
+  test('back asks before it drops what was typed; an untouched form leaves at once', async () => {
+    const m = await mountScreen('/pages/wode/wode', { storage: MEMBER, before: script })
+    const back = () => m.screen().querySelector<HTMLButtonElement>('[aria-label="返回"]')!.click()
+    await m.ctx.nav.navigateTo(route)
+    await m.settle()
+    back()
+    await m.settle()
+    expect(m.tp.ui.modals).toEqual([])
+    expect(m.ctx.nav.top.value!.route).toBe('/pages/wode/wode')
+
+    await m.ctx.nav.navigateTo(route)
+    await m.settle()
+    type(m.screen(), '请输入商品名称', '荆条蜜')
+    back()
+    await m.settle()
+    expect(m.tp.ui.modals).toHaveLength(1)
+    m.tp.ui.answerModal(false)
+    await m.settle()
+    expect(m.ctx.nav.top.value!.route).toBe(route)
+    expect(fieldValue(m.screen(), '请输入商品名称')).toBe('荆条蜜')
+    back()
+    m.tp.ui.answerModal(true)
+    await m.settle()
+    expect(m.ctx.nav.top.value!.route).toBe('/pages/wode/wode')
   })
 })

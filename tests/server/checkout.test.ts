@@ -73,6 +73,18 @@ describe('cart lines', () => {
     expect(await quantity()).toBe(4)
   })
 
+  test('a quantity set past stock is refused with "库存不足", and the line tells its stock', async () => {
+    const { app, db, wang } = await open()
+    const jar = combo(db, 1, '1kg', '瓶装')
+    const line = (await addToCart(app, wang, 1, jar.id, jar.stock)).result
+    const quantity = async () => (await call(app, 'getCartList', { cardIds: String(line) }, wang)).body.result[0]
+    expect(await quantity()).toMatchObject({ totalNum: jar.stock, stock: jar.stock })
+    expect(await addToCart(app, wang, 1, jar.id, jar.stock + 1)).toMatchObject({ code: 500, message: '库存不足' })
+    expect((await call(app, 'insertCart', { goodsId: 1, guigeId: jar.id, totalNum: jar.stock + 1, buyNow: 1 }, wang)).body.message).toBe('库存不足')
+    expect((await addToCart(app, wang, 1, jar.id, 1)).code).toBe(200)
+    expect(await quantity()).toMatchObject({ totalNum: 1 })
+  })
+
   test('立即购买 orders a line of its own: the cart line of the same combination stays as it was', async () => {
     const { app, db, wang } = await open()
     const jar = combo(db, 1, '1kg', '瓶装')

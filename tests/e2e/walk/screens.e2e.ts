@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { visitOnOwnServer } from './ownServer'
 import { routes } from './routes'
+import { sidewaysOnNarrowPhone } from './sideways'
 import { axeFindings, WALK_TEST_MS, type Visit } from './walker'
 
 const visitScreen = visitOnOwnServer()
@@ -20,6 +21,7 @@ describe.concurrent.each(routes)('%s', (route) => {
       await v.settle()
       expect(await v.root().isVisible()).toBe(true)
       expect(await axeFindings(v.page)).toEqual([])
+      expect(await sidewaysOnNarrowPhone(v.page)).toEqual([])
       for (const src of await frameSources(v)) expect(src).toMatch(/^(https?:\/\/|about:blank$)/)
     } finally {
       await v.close()

@@ -10,7 +10,7 @@ afterEach(() => {
 })
 
 describe('wallet', () => {
-  test('shows the three balances as sent, loaded once; its rows open the three screens', async () => {
+  test('shows the three balances as sent, read again each time it is shown; its rows open the three screens', async () => {
     const { tp, ctx, screen, settle, opened } = await mountScreen('/pagesTo/wode/wallet/wallet', {
       before: (tp) => tp.server.on('member/getMemberByToken', ok(member)),
     })
@@ -23,7 +23,14 @@ describe('wallet', () => {
       await settle()
     }
     expect(opened).toEqual(['/pagesTo/wode/wallet/withdrawal', '/pagesTo/wode/wallet/walletDetail', '/pagesTo/wode/wallet/recharge'])
-    expect(tp.server.to('member/getMemberByToken')).toHaveLength(1)
+    expect(tp.server.to('member/getMemberByToken')).toHaveLength(4)
+    // back from a recharge the balance is the server's new one
+    tp.server.on('member/getMemberByToken', ok({ ...member, balance: '1330.50' }))
+    button(screen(), '充值').click()
+    await settle()
+    await ctx.nav.navigateBack()
+    await settle()
+    expect(text(screen().querySelector('.wallet-figure'))).toBe('1330.50可提现金额')
   })
 
   test('a refusal is toasted', async () => {

@@ -15,7 +15,7 @@ const line = (cartId: number, price: string | undefined, totalNum: number | stri
   freightPrice: '0.00',
 })
 
-async function open(lines = [line(1, '10.5', 2), line(2, '3', 1)]) {
+async function open(lines: object[] = [line(1, '10.5', 2), line(2, '3', 1)]) {
   return mountScreen('/pagesTo/wode/cart/cart', { before: (tp) => tp.server.on('member/getCartList', ok(lines)) })
 }
 
@@ -54,7 +54,7 @@ describe('cart', () => {
     expect(text(all(m))).toBe('全选 (0)')
   })
 
-  test('"－" at 1 sends nothing; "＋" and "－" send the new quantity and keep it even when refused', async () => {
+  test('"－" at 1 sends nothing; "＋" sends the new quantity, and a refusal shows the line as the server holds it', async () => {
     const m = await open()
     const [, second] = m.screen().querySelectorAll('.line')
     button(second as HTMLElement, '减少').click()
@@ -66,7 +66,19 @@ describe('cart', () => {
     await m.settle()
     expect(sent(m, 'member/insertCart')).toEqual([{ goodsId: 20, guigeId: 200, totalNum: 2 }])
     expect(m.tp.ui.toasts).toEqual(['库存不足'])
-    expect(quantities(m)[1]!.value).toBe('2')
+    expect(quantities(m)[1]!.value).toBe('1')
+  })
+
+  test('"＋" stops at the stock the line was listed with', async () => {
+    const m = await open([{ ...line(1, '121', 1), stock: 1 }, { ...line(2, '3', 1), stock: 5 }])
+    const [first, second] = m.screen().querySelectorAll<HTMLElement>('.line')
+    m.tp.server.on('member/insertCart', ok(2))
+    button(first!, '增加').click()
+    button(second!, '增加').click()
+    await m.settle()
+    expect(button(first!, '增加').disabled).toBe(true)
+    expect(quantities(m).map((q) => q.value)).toEqual(['1', '2'])
+    expect(sent(m, 'member/insertCart')).toEqual([{ goodsId: 20, guigeId: 200, totalNum: 2 }])
   })
 
   test.each([

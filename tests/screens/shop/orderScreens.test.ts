@@ -31,6 +31,11 @@ describe('order detail', () => {
     expect(el.querySelector('#remark-title')).toBeNull()
   })
 
+  test('an order paid later shows when it was paid, not when it was placed', async () => {
+    const { screen } = await openDetail({ ...order, payTime: '2026-12-01 18:30:00' })
+    expect(text(row(screen(), '支付时间')?.querySelector('dd'))).toBe('2026-12-01 18:30:00')
+  })
+
   test.each([
     [1, false],
     [2, true],

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { mountScreen, type TestPlatform } from '../../helpers/mountScreen'
+import { DOUBLE_TAP_MS } from '../../../src/common/doubleTap'
 import { ok, refused, text } from '../dom'
 
 const LIST = '/pagesTo/wode/orders/orders'
@@ -113,6 +114,25 @@ describe('order list: actions', () => {
     expect(tp.server.to(path).map((r) => r.body)).toEqual([{ subOrder: 'S1' }])
     expect(tp.server.lastBody('member/getOrderList')).toEqual({ orderStatus: String(status), page: 0, limit: 10 })
     expect(cards(screen())).toHaveLength(1)
+  })
+
+  test('a double tap on "取消订单" cancels one order: the tap that lands on the reloading list reaches nothing', async () => {
+    const { tp, screen, opened, settle } = await openList([order('A', 1), order('B', 1)], { ordersType: '1' }, (t) => t.server.on('member/removeOrder', ok()))
+    tp.server.on('member/getOrderList', ok([order('B', 1)]))
+    tap(screen(), '取消订单')
+    await settle()
+    // the list now starts with B, under the finger that taps again
+    expect(text(cards(screen())[0]!.querySelector('.sr-only'))).toBe('订单 B')
+    tap(screen(), '取消订单')
+    cards(screen())[0]!.click()
+    await settle()
+    expect(tp.server.to('member/removeOrder').map((r) => r.body)).toEqual([{ subOrder: 'A' }])
+    expect(opened).toEqual([])
+    // a later, deliberate tap acts again
+    await new Promise((r) => setTimeout(r, DOUBLE_TAP_MS + 50))
+    tap(screen(), '取消订单')
+    await settle()
+    expect(tp.server.to('member/removeOrder').map((r) => r.body)).toEqual([{ subOrder: 'A' }, { subOrder: 'B' }])
   })
 
   test('a refused action is toasted and the list is not fetched again', async () => {

@@ -69,6 +69,7 @@ describe('customer orders', () => {
     expect([...card.querySelectorAll('.line-goods')].map(text)).toEqual(['洋槐蜜-500g 瓶装', '蜂花粉-250g'])
     // only the first line carries the status
     expect([...card.querySelectorAll('.order-status')].map(text)).toEqual(['待评价'])
+    expect([...card.querySelectorAll('.order-price')].map(text)).toEqual(['￥68.00 x2', '￥36.00 x1'])
     expect(text(card.querySelector('.order-sums'))).toBe('运费: ￥8.00合计: ￥180.00')
     button(card, '查看详情').click()
     expect(m.ctx.globalData.storeOrder).toMatchObject({ subOrder: 'S31' })
@@ -106,6 +107,23 @@ describe('customer orders', () => {
     m.ctx.nav.top.value?.fire('reachBottom')
     await m.settle()
     expect(bodies(m.tp.requests, 'member/getRaiseOrderList').at(-1)).toEqual({ orderStatus: '', page: 1, limit: 10 })
+  })
+})
+
+describe('after-sales cases', () => {
+  test('a card shows every line at its own price and count, the case\'s state, and what the buyer paid as the total', async () => {
+    const lines = [
+      { mainImage: 'http://app.test/a.png', goodsName: '洋槐蜜', guigeName: '500g 瓶装', price: '68.00', count: 2 },
+      { mainImage: 'http://app.test/b.png', goodsName: '巢蜜', guigeName: '500g 礼盒装', price: '98.00', count: 1 },
+    ]
+    const m = await mountScreen('/pagesTo/wode/store/aftermarket/aftermarket', {
+      before: (tp) =>
+        tp.server.on('member/getShopAfterList', ok([{ id: 'S1', returnStatus: 4, name: '洋槐蜜', detail: lines, price: '242.00', freightFlag: '8.00' }])),
+    })
+    const card = m.screen().querySelector('.order-card')!
+    expect([...card.querySelectorAll('.line-goods')].map(text)).toEqual(['洋槐蜜-500g 瓶装', '巢蜜-500g 礼盒装'])
+    expect([...card.querySelectorAll('.line-side')].map(text)).toEqual(['已驳回￥68.00 x2', '￥98.00 x1'])
+    expect(text(card.querySelector('.order-sums'))).toBe('运费: ￥8.00合计: ￥242.00')
   })
 })
 

@@ -7,6 +7,9 @@ export interface GuigeGroup {
   options: string[]
 }
 
+/** the figures typed, by combination; a plain record, so a draft can keep it */
+export type TypedFigures = Record<string, { price: string; stock: string }>
+
 export interface Combination {
   chiName: string
   chiName1: string
@@ -19,22 +22,20 @@ const AMOUNT = /^\d{1,8}(\.\d{1,2})?$/
 const COUNT = /^\d{1,6}$/
 
 /** One row per combination, in the order of the options, with what was typed for it. */
-export function combinations(groups: GuigeGroup[], typed: Map<string, { price: string; stock: string }>): Combination[] {
+export function combinations(groups: GuigeGroup[], typed: TypedFigures): Combination[] {
   const [first, second] = groups
   if (!first || !second) return []
   return first.options.flatMap((a) =>
     second.options.map((b) => {
-      const figures = typed.get(key(a, b)) ?? { price: '', stock: '' }
+      const figures = typed[key(a, b)] ?? { price: '', stock: '' }
       return { chiName: a, chiName1: b, ...figures }
     }),
   )
 }
 
 /** The figures typed for a combination, made on first use. */
-export function figuresOf(typed: Map<string, { price: string; stock: string }>, a: string, b: string) {
-  let figures = typed.get(key(a, b))
-  if (!figures) typed.set(key(a, b), (figures = { price: '', stock: '' }))
-  return figures
+export function figuresOf(typed: TypedFigures, a: string, b: string) {
+  return (typed[key(a, b)] ??= { price: '', stock: '' })
 }
 
 /** The first thing wrong with the groups and their figures, as the toast says it. */
