@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import mqtt from 'mqtt'
 import { deviceKey } from '../../server/hives/deviceKeys'
+import { signReport } from '../../server/hives/signedReport'
 import { startPushEndpoint } from '../helpers/pushEndpoint'
 import { phoneContext, signIn } from './support/browser'
 import { journeyRig, STORE_OWNER } from './support/journey'
@@ -34,15 +35,19 @@ describe('alarms leave the server', () => {
       const hiveOf = async () => (await op<Hive[]>('getMyHiveList', { factoryId: 1 })).find((h) => h.imei === IMEI)!
       const time = Math.floor((await hiveOf()).timelong / SLOT_MS) * SLOT_MS + SLOT_MS
       const report = {
-        imei: IMEI, key: deviceKey(SECRET, IMEI), time, temperature01: 30.5, temperature02: 34.6, humidity01: 61.2, humidity02: 58.4,
+        imei: IMEI, time, temperature01: 30.5, temperature02: 34.6, humidity01: 61.2, humidity02: 58.4,
         sounddecibelvalue: 44.1, weight: 42000, batterylevel: 77, infraredswitchcounters: 321, walkAbout: true,
       }
-      const device = await mqtt.connectAsync(`mqtt://127.0.0.1:${rig.server.mqttPort}`, { clientId: `device-${IMEI}`, username: IMEI, password: report.key })
-      // sent again until the server's clock reaches its slot; the copies are duplicates and change nothing
+      const key = deviceKey(SECRET, IMEI)
+      const device = await mqtt.connectAsync(`mqtt://127.0.0.1:${rig.server.mqttPort}`, { clientId: `${IMEI}-alarm`, username: IMEI, password: key })
+      // sent again, signed anew, until the server's clock reaches its slot; the copies are duplicates and change nothing
+      const clock = Date.now()
+      // the server's clock, sixty times as fast, is within the slot before `time`: signed within the time a signature stands
+      const serverNow = () => time - 0.6 * SLOT_MS + (Date.now() - clock) * 60
       await expect
         .poll(
           async () => {
-            await device.publishAsync(`apiora/devices/${IMEI}/report`, JSON.stringify(report), { qos: 1 })
+            await device.publishAsync(`apiora/devices/${IMEI}/report`, JSON.stringify(signReport(key, report, serverNow())), { qos: 1 })
             return (await hiveOf()).timelong
           },
           { timeout: 30_000, interval: 500 },
