@@ -6,7 +6,7 @@ import { Refusal } from '../http/envelope'
 import type { Ops } from '../http/ops'
 import { int, MOBILE, text } from '../http/validate'
 import { toCents } from '../payments/money'
-import { createPayment, onPaid, type PaymentOpening, type PayType } from '../payments/payments'
+import { createPayment, onPaid, PROVIDERS, type PaymentOpening, type PayType } from '../payments/payments'
 import { payThroughProvider } from '../payments/gateway'
 import { checkUnpaidHold } from './unpaidHold'
 import { expireUnpaid, payWindow } from './expiry'
@@ -182,7 +182,8 @@ export function placeOrder(db: Db, memberId: number, body: Record<string, unknow
     const lines = pricedLines(db, memberId, ids)
     const byStore = new Map<number, PricedLine[]>()
     for (const line of lines) byStore.set(line.store_id, [...(byStore.get(line.store_id) ?? []), line])
-    checkUnpaidHold(db, memberId, byStore.size, lines)
+    // an order paid from the balance is paid in this transaction or not made at all: it holds nothing
+    if (PROVIDERS[payType] !== 'balance') checkUnpaidHold(db, memberId, byStore.size, lines)
 
     const createTime = formatDateTime(new Date(now))
     const insertOrder = sql(

@@ -338,6 +338,9 @@ describe('what unpaid orders may hold', () => {
     expect(refused.body).toMatchObject({ code: 500, message: UNPAID })
     expect([unpaid(db, 1), combo(db, 3, '500g', '瓶装').stock]).toEqual([3, stock])
     expect((await call(app, 'getCartList', { cardIds: String(cartId) }, wang)).body.result).toHaveLength(1)
+    // paid from the balance in the same call, it holds nothing and is taken
+    expect((await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType: 1 }, wang)).body).toMatchObject({ code: 200 })
+    expect([unpaid(db, 1), combo(db, 3, '500g', '瓶装').stock]).toEqual([3, stock - 1])
   })
 
   test('more than ten pieces of one goods across unpaid orders are refused', async () => {
