@@ -60,5 +60,5 @@ export default tseslint.config(
     files: ['src/**', 'server/**', 'scripts/**', 'bench/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/tests/**'], message: 'Shipped code imports nothing from tests/.' }] }] },
   },
-  { files: ['scripts/sw-template.js', 'scripts/sw-push.js'], languageOptions: { globals: globals.serviceworker } },
+  { files: ['scripts/sw-template.js', 'scripts/sw-push.js', 'scripts/sw-keep.js'], languageOptions: { globals: globals.serviceworker } },
 )

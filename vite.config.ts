@@ -58,7 +58,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'jsdom',
-      include: ['tests/unit/**/*.test.ts', 'tests/screens/**/*.test.ts', 'tests/server/**/*.test.ts'],
+      include: ['tests/unit/**/*.test.ts', 'tests/screens/**/*.test.ts', 'tests/server/**/*.test.ts', 'tests/bench/**/*.test.ts'],
       setupFiles: ['tests/setup.ts'],
       restoreMocks: true,
       pool: 'threads',

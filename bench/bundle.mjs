@@ -1,8 +1,9 @@
 // Bundle sizes: gzip JS+CSS the first screen loads, each lazy chunk on its own, and every chunk over
-// 30 KB with the screens that load it. Every budget fails the run (exit code 1).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+// 30 KB with the screens that load it.
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { closure, dist, gzipSize, kb, readManifest } from './manifest.mjs'
+import { report } from './report.mjs'
 
 const FIRST_SCREEN_BUDGET = 48 * 1024
 const SCREEN_CHUNK_BUDGET = 50 * 1024
@@ -82,11 +83,4 @@ const checks = [
   // icons come as the pictures in use, never as a whole icon font
   { name: 'no stylesheet carries a font', pass: withFonts.length === 0, value: withFonts.join(', ') || 'none' },
 ]
-for (const c of checks) console.log(`${c.pass ? 'PASS' : 'FAIL'}  ${c.name}  (${c.value})`)
-
-mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
-writeFileSync(
-  new URL('./results/bundle.json', import.meta.url),
-  JSON.stringify({ firstScreen: { bytes: firstScreen, files: firstFiles }, lazy, libraries, heavy, checks }, null, 2),
-)
-if (checks.some((c) => !c.pass)) process.exitCode = 1
+report('bundle', undefined, checks, { firstScreen: { bytes: firstScreen, files: firstFiles }, lazy, libraries, heavy })

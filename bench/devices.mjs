@@ -1,11 +1,12 @@
-// The device data path under a fleet: member calls beside 10,000 reporting devices, one slot of
-// 10,000 reports through the broker, a month chart over 30 days of 1,000 devices, and memory.
+// The device data path under a fleet: member calls beside 10,000 reporting devices (a bystander's and
+// the fleet owner's, inside the report slots and between them), one slot of 10,000 reports through the
+// broker, a month chart over 30 days of 1,000 devices, and memory.
 import { readFileSync, readdirSync, rmSync, mkdtempSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { startDemoServer } from '../scripts/demo-server.mjs'
-import { report } from './support.mjs'
+import { report } from './report.mjs'
 
 const FLEET = 10_000
 const SPEED = 60
@@ -92,19 +93,53 @@ try {
   checks.push({ name: `one slot of ${FLEET} reports stored and checked within 10 s`, pass: slotSeconds <= 10, value: `${slotSeconds.toFixed(2)} s, ${reportsPerSecond}/s` })
   checks.push({ name: 'API p99 while the slot comes in ≤ 25 ms', pass: during.length > 0 && percentile(during, 99) <= 25, value: `${ms(percentile(during, 99))} ms over ${during.length} calls` })
 
-  // member calls side by side, interleaved, over several slots of reports
-  const samples = new Map(OPS.map(([op]) => [op, { base: [], fleet: [] }]))
-  const until = Date.now() + 3 * SLOT_REAL_MS
+  // Member calls over several slots of reports, each round tagged by whether a slot was coming in: the
+  // bystander's interleaved between the server without the fleet and the one with it, the fleet owner's
+  // on the fleet. The owner's hive lists of the first and the last apiary tell the phase: the first has
+  // the new slot and the last not yet while the slot comes in.
+  const someHive = (await timed(fleet, loadToken, 'member/getMyHiveList', { factoryId: first })).result[0].imei
+  const ownerOps = [
+    ['member/getWarningList', { page: 0, limit: 10 }],
+    ['member/getParamList', { imei: someHive, temperature01: 'temperature02', type: 3 }],
+  ]
+  const phases = ['between', 'inside']
+  const bystander = new Map(OPS.map(([op]) => [op, { base: { between: [], inside: [] }, fleet: { between: [], inside: [] } }]))
+  const owner = new Map(['member/getMyHiveList', ...ownerOps.map(([op]) => op)].map((op) => [op, { between: [], inside: [] }]))
+  const probe = async () => {
+    const lists = [await timed(fleet, loadToken, 'member/getMyHiveList', { factoryId: first }), await timed(fleet, loadToken, 'member/getMyHiveList', { factoryId: last })]
+    const [firstSlot, lastSlot] = lists.map(({ result }) => result.at(-1)?.timelong ?? 0)
+    return { inside: firstSlot > lastSlot, took: lists.map((l) => l.took) }
+  }
+  let previous = await probe()
+  const until = Date.now() + 4 * SLOT_REAL_MS
   while (Date.now() < until) {
+    const round = []
     for (const [op, body] of OPS) {
-      for (const [name, s] of [['base', base], ['fleet', fleet]]) samples.get(op)[name].push((await timed(s, tokens.get(s), op, body)).took)
+      for (const [name, s] of [['base', base], ['fleet', fleet]]) round.push([bystander.get(op)[name], (await timed(s, tokens.get(s), op, body)).took])
+    }
+    for (const [op, body] of ownerOps) round.push([owner.get(op), (await timed(fleet, loadToken, op, body)).took])
+    const after = await probe()
+    // a round counts as inside a slot when the slot was coming in at its start or at its end
+    const phase = previous.inside || after.inside ? 'inside' : 'between'
+    for (const [into, took] of round) into[phase].push(took)
+    owner.get('member/getMyHiveList')[phase].push(...after.took)
+    previous = after
+  }
+  const p = (values, q) => (values.length ? ms(percentile(values, q)) : NaN)
+  for (const [op, { base: b, fleet: f }] of bystander) {
+    for (const phase of phases) {
+      const row = { member: 'bystander', operation: op, phase, calls: f[phase].length, baseP50: p(b[phase], 50), fleetP50: p(f[phase], 50), baseP99: p(b[phase], 99), fleetP99: p(f[phase], 99) }
+      rows.push(row)
+      checks.push({ name: `${op} p50 with ${FLEET} devices ≤ 1.3× without, ${phase} slots`, pass: row.fleetP50 <= 1.3 * row.baseP50, value: `${row.fleetP50} vs ${row.baseP50} ms over ${row.calls} calls` })
+      checks.push({ name: `${op} p99 with ${FLEET} devices ≤ 25 ms, ${phase} slots`, pass: row.fleetP99 <= 25, value: `${row.fleetP99} ms` })
     }
   }
-  for (const [op, { base: b, fleet: f }] of samples) {
-    const row = { operation: op, calls: f.length, baseP50: ms(percentile(b, 50)), fleetP50: ms(percentile(f, 50)), baseP99: ms(percentile(b, 99)), fleetP99: ms(percentile(f, 99)) }
-    rows.push(row)
-    checks.push({ name: `${op} p50 with ${FLEET} devices ≤ 1.3× without`, pass: row.fleetP50 <= 1.3 * row.baseP50, value: `${row.fleetP50} vs ${row.baseP50} ms` })
-    checks.push({ name: `${op} p99 with ${FLEET} devices ≤ 25 ms`, pass: row.fleetP99 <= 25, value: `${row.fleetP99} ms` })
+  for (const [op, samplesOf] of owner) {
+    for (const phase of phases) {
+      const row = { member: 'fleet owner', operation: op, phase, calls: samplesOf[phase].length, fleetP50: p(samplesOf[phase], 50), fleetP99: p(samplesOf[phase], 99) }
+      rows.push(row)
+      checks.push({ name: `fleet owner's ${op} p99 ≤ 25 ms, ${phase} slots`, pass: row.fleetP99 <= 25, value: `${row.fleetP99} ms over ${row.calls} calls (p50 ${row.fleetP50} ms)` })
+    }
   }
   extra.memoryMb = { withoutFleet: rssMb(base.pid), [`with${FLEET}Devices`]: rssMb(fleet.pid) }
   console.log(`\nserver memory: ${extra.memoryMb.withoutFleet} MB without the fleet, ${extra.memoryMb[`with${FLEET}Devices`]} MB with ${FLEET} devices`)
@@ -125,10 +160,23 @@ try {
     await sleep(5000)
     const body = { imei: '870000000000500', temperature01: 'temperature02', type: 3 }
     const times = []
-    for (let i = 0; i < 400; i++) times.push((await timed(server, token, 'member/getParamList', body)).took)
+    // a month chart has a point a day from the 1st to today (the server keeps UTC here): every reply is counted
+    const short = []
+    for (let i = 0; i < 400; i++) {
+      const daysBefore = new Date().getUTCDate()
+      const { took, result } = await timed(server, token, 'member/getParamList', body)
+      const points = Array.isArray(result) ? result.filter((pt) => Number.isFinite(pt?.temperature)).length : 0
+      if (points !== daysBefore && points !== new Date().getUTCDate()) short.push(points)
+      times.push(took)
+    }
     const p99 = percentile(times, 99)
     rows.push({ operation: 'member/getParamList (month, 1,000 devices × 30 days)', calls: times.length, fleetP50: ms(percentile(times, 50)), fleetP99: ms(p99) })
     checks.push({ name: 'month chart p99 ≤ 20 ms', pass: p99 <= 20, value: `${ms(p99)} ms` })
+    checks.push({
+      name: 'every month chart has a point a day since the 1st',
+      pass: short.length === 0,
+      value: short.length ? `${short.length} of ${times.length} replies wrong, e.g. ${short[0]} points for ${new Date().getUTCDate()} days` : `${new Date().getUTCDate()} points in each of ${times.length}`,
+    })
   } finally {
     await server.stop()
   }
@@ -165,4 +213,3 @@ function fillMonth(file) {
 }
 
 report('devices', rows, checks, extra)
-if (checks.some((c) => !c.pass)) process.exit(1)

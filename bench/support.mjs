@@ -1,8 +1,9 @@
-// What every browser measurement needs: a demo server of its own, Chromium, a phone, a results file.
-import { mkdirSync, writeFileSync } from 'node:fs'
+// What every browser measurement needs: a demo server of its own, Chromium, a phone, and the report.
 import { chromium } from 'playwright-core'
 import { startDemoServer } from '../scripts/demo-server.mjs'
 import { findChromium } from '../scripts/lib.mjs'
+
+export { report } from './report.mjs'
 
 export const CHROME_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 // the throttling of a weak country network on a mid-range phone
@@ -46,12 +47,4 @@ export function median(values) {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-export function report(name, rows, checks, extra = {}) {
-  console.log(`\n${name}:`)
-  console.table(rows)
-  for (const c of checks) console.log(`${c.pass ? 'PASS' : 'FAIL'}  ${c.name}  (${c.value})`)
-  mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
-  writeFileSync(new URL(`./results/${name}.json`, import.meta.url), JSON.stringify({ rows, checks, ...extra }, null, 2))
 }

@@ -101,3 +101,13 @@ export function startServer(env) {
     env: { ...process.env, ...env },
   })
 }
+
+/**
+ * The journeys and the screen walk in Chromium, against the built app (all, or the files named).
+ * @param {string} chromium
+ * @param {string[]} [files]
+ */
+export function runJourneys(chromium, files = []) {
+  const env = { ...process.env, CHROMIUM_PATH: chromium, MOSQUITTO_PATH: findMosquitto() ?? '' }
+  run('node_modules/.bin/vitest', ['run', '--config', 'tests/e2e/vitest.config.ts', ...files], { env })
+}

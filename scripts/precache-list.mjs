@@ -36,3 +36,26 @@ export function precacheList(outDir) {
       return { url, revision: digest.toString('hex').slice(0, 16), integrity: `sha256-${digest.toString('base64')}` }
     })
 }
+
+/**
+ * The large parts few members need (the stream players, the map, the QR scanner, the region table),
+ * by the modules they are built from: the worker keeps them on first use instead of fetching them
+ * with the app on a phone's first visit.
+ */
+const FIRST_USE_MODULES = [/^node_modules\/mpegts\.js\//, /^src\/platform\/web\/hls\//, /^node_modules\/leaflet\//, /^node_modules\/qr-scanner\//, /^src\/static\/json\/region\.json$/]
+
+/**
+ * The addresses of those parts' files (their code, styles and pictures), from the build's manifest.
+ * @param {string} outDir
+ * @returns {string[]}
+ */
+export function firstUseFiles(outDir) {
+  const manifestFile = join(outDir, '.vite/manifest.json')
+  if (!existsSync(manifestFile)) return []
+  /** @type {Record<string, { file: string, css?: string[], assets?: string[] }>} */
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
+  const files = Object.entries(manifest)
+    .filter(([key]) => FIRST_USE_MODULES.some((m) => m.test(key)))
+    .flatMap(([, chunk]) => [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])])
+  return [...new Set(files)].map((f) => `/${f}`).sort()
+}

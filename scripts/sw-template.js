@@ -1,18 +1,19 @@
-// The app's service worker, bundled with Workbox at build time. The build's files are precached
-// under their content's hash, so the app opens with no network after one visit; each is fetched
-// with its integrity hash, so the browser refuses bytes other than the release's. API calls,
+// The app's service worker, bundled with Workbox at build time. The build's files are kept under
+// their content's hash (./sw-keep.js), so the app opens with no network after one visit; each is
+// fetched with its integrity hash, so the browser refuses bytes other than the release's. API calls,
 // uploads and the simulators always go to the network.
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
+import { keepRelease } from './sw-keep.js'
+import { cleanupOutdatedCaches } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import './sw-push.js'
 
-/* global __PRECACHE__ */
-precacheAndRoute(__PRECACHE__)
+/* global __PRECACHE__, __FIRST_USE__ */
+const precache = keepRelease(__PRECACHE__, __FIRST_USE__)
 cleanupOutdatedCaches()
 
 // a page of the app reloaded offline opens the app, which routes by its hash
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), {
     denylist: [/^\/jeecg-boot\//, /^\/__sim\//, /^\/im\//, /^\/uploads\//, /^\/downloads\//, /^\/media\//],
   }),
 )

@@ -1,6 +1,6 @@
 // npm test: typecheck, lint and the build side by side, the unit and screen tests, then the journeys
 // and the screen walk in Chromium.
-import { ensureChromium, ensureDependencies, findMosquitto, run, runTogether } from './lib.mjs'
+import { ensureChromium, ensureDependencies, run, runJourneys, runTogether } from './lib.mjs'
 
 ensureDependencies()
 const chromium = ensureChromium()
@@ -17,6 +17,5 @@ await runTogether([
 step('unit, screen and server tests')
 run(bin('vitest'), ['run'])
 step('end-to-end in Chromium: the journeys, and the walk of every screen under hostile replies, XSS and naughty input')
-const e2eEnv = { env: { ...process.env, CHROMIUM_PATH: chromium, MOSQUITTO_PATH: findMosquitto() ?? '' } }
-run(bin('vitest'), ['run', '--config', 'tests/e2e/vitest.config.ts'], e2eEnv)
+runJourneys(chromium)
 console.log('\n✓ all tests passed')

@@ -1,9 +1,10 @@
 import { build, type Plugin } from 'vite'
-import { precacheList } from './precache-list.mjs'
+import { firstUseFiles, precacheList } from './precache-list.mjs'
 
 /**
  * Bundles the service worker (scripts/sw-template.js with Workbox) into sw.js once the app is on
- * the disk, with the list of the files written: every build precaches exactly what it shipped.
+ * the disk, with the list of the files written: every build keeps exactly what it shipped, the parts
+ * few members need on their first use and the rest at once.
  */
 export function serviceWorker(): Plugin {
   return {
@@ -17,6 +18,7 @@ export function serviceWorker(): Plugin {
         logLevel: 'warn',
         define: {
           __PRECACHE__: JSON.stringify(precacheList(outDir)),
+          __FIRST_USE__: JSON.stringify(firstUseFiles(outDir)),
           // Workbox logs only outside production
           'process.env.NODE_ENV': '"production"',
         },

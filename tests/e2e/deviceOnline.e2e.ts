@@ -83,8 +83,7 @@ describe('a device that stops reporting', () => {
     await scanFromHome(page)
     await page.getByText('设备已在线，是否需要更换wifi信息!').waitFor()
 
-    const consoleErrors = problems.consoleErrors.filter((e) => !e.includes("font-src 'self'"))
-    expect({ errors: problems.errors, consoleErrors }).toEqual({ errors: [], consoleErrors: [] })
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
     await context.close()
   })
 })

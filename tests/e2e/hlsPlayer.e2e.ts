@@ -9,12 +9,6 @@ const route = (path: string) => `[data-route="${path}"]`
 const FIXTURES = new URL('../fixtures/hls/', import.meta.url)
 const TYPES: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', m2ts: 'video/mp2t', m4s: 'video/iso.segment', mp4: 'video/mp4' }
 
-// Vant's toast asks for its icon font from its CDN, which the app's policy blocks; not the player's matter
-const ours = (problems: { errors: string[]; consoleErrors: string[] }) => ({
-  errors: problems.errors,
-  consoleErrors: problems.consoleErrors.filter((m) => !/Loading the font .*at\.alicdn\.com/.test(m)),
-})
-
 /**
  * A live window of three 1 s segments that moves on each second: the fixture's segments over and
  * over, a discontinuity each time they start again.
@@ -97,7 +91,7 @@ describe('the camera screen plays HLS with our own player', () => {
     await expect.poll(() => currentTime(page), patient).toBeGreaterThan(started + 0.5)
     expect(await video.evaluate((v: HTMLVideoElement) => [v.videoHeight, v.error])).toEqual([90, null])
     expect(await camera.locator('.load-failed').count()).toBe(0)
-    expect(ours(problems)).toEqual({ errors: [], consoleErrors: [] })
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
     await context.close()
   })
 
@@ -110,7 +104,7 @@ describe('the camera screen plays HLS with our own player', () => {
     // the fixture holds 3 s: playing past 4.5 s took reloads and a new start of the timestamps
     await expect.poll(() => currentTime(page), patient).toBeGreaterThan(4.5)
     expect(await camera.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.error])).toEqual([160, null])
-    expect(ours(problems)).toEqual({ errors: [], consoleErrors: [] })
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
     await context.close()
   })
 

@@ -168,6 +168,26 @@ describe('in the field', () => {
     await context.close()
   })
 
+  test('the map is fetched on its first use only, and kept: it opens again with no network', async () => {
+    const { context, page } = await fieldPhone()
+    const keptOnFirstUse = () =>
+      page.evaluate(async () => (await (await caches.open('first-use')).keys()).map((r) => new URL(r.url).pathname))
+    expect((await keptOnFirstUse()).filter((file) => file.includes('leaflet'))).toEqual([])
+    const map = `${screenOf('/pagesTo/wode/honeyMap')} .leaflet-container`
+
+    await reopen(page, '/pagesTo/wode/honeyMap')
+    await page.locator(map).waitFor()
+    await expect.poll(async () => (await keptOnFirstUse()).some((file) => /\/leaflet-src-/.test(file))).toBe(true)
+
+    await context.setOffline(true)
+    await page.goto('about:blank')
+    const problems = watchProblems(page)
+    await page.goto('/#/pagesTo/wode/honeyMap')
+    await page.locator(map).waitFor()
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
   test('a week of readings downloads as CSV: a BOM, the Chinese header, one row per slot', async () => {
     const { context, page } = await fieldPhone()
     const { device } = await openFirstHive(page)

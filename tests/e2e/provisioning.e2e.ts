@@ -72,9 +72,7 @@ describe('adding a hive device', () => {
 
     // back where the scan started, with the new hive listed
     await expect.poll(() => hives.locator('.hive-name').allTextContents(), { timeout: 5000 }).toContain('蜂箱甲')
-    // the demo scanner's list rows ask for Vant's remote icon font, which the page's CSP refuses
-    const consoleErrors = problems.consoleErrors.filter((e) => !e.includes("font-src 'self'"))
-    expect({ errors: problems.errors, consoleErrors }).toEqual({ errors: [], consoleErrors: [] })
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
     await context.close()
   })
 })

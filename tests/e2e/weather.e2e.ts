@@ -5,13 +5,6 @@ const rig = journeyRig()
 
 const route = (path: string) => `[data-route="${path}"]`
 
-// Vant's toast asks for its icon font from its CDN, which the app's policy blocks; that is the
-// toast's matter, not these screens'.
-const ours = (problems: { errors: string[]; consoleErrors: string[] }) => ({
-  errors: problems.errors,
-  consoleErrors: problems.consoleErrors.filter((m) => !/Loading the font .*at\.alicdn\.com/.test(m)),
-})
-
 async function homePage() {
   const { context, page, problems } = await signedInPage(rig)
   await page.goto('/')
@@ -64,7 +57,7 @@ describe('weather stations and cameras', () => {
     await camera.getByRole('button', { name: '向左' }).tap()
     await page.getByText('云台已向左转动').waitFor()
 
-    expect(ours(problems)).toEqual({ errors: [], consoleErrors: [] })
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
     await context.close()
   })
 
@@ -103,7 +96,7 @@ describe('weather stations and cameras', () => {
     await page.getByRole('button', { name: '确定' }).tap()
     await page.getByText('删除成功').waitFor()
     await expect.poll(() => list.locator('.camera').count()).toBe(0)
-    expect(ours(problems)).toEqual({ errors: [], consoleErrors: [] })
+    expect(problems).toEqual({ errors: [], consoleErrors: [] })
     await context.close()
   })
 })

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest'
 import { HANG_MS } from '../../server/http/chaos'
 import { contentSecurityPolicy } from '../../server/http/static'
 import { xssPayloads } from '../../server/http/xssPayloads'
-import { startServer } from './helpers'
+import { startServer, startServerWithDb } from './helpers'
 
 const goods = (cookie?: string) => ({
   method: 'POST' as const,
@@ -78,10 +78,13 @@ describe('hostile replies, per request by cookie', () => {
   })
 
   test('no chaos outside demo mode', async () => {
-    const app = await startServer({ demo: false })
+    // a server outside demo mode seeds no goods: one is put in, so the reply has a text to spoil
+    const app = await startServerWithDb({ demo: false })
+    app.db.prepare("INSERT INTO goods_types (id, name) VALUES (1, '蜂蜜')").run()
+    app.db.prepare("INSERT INTO goods (name, price, typeId, recommend) VALUES ('百花蜜', '68.00', 1, 0)").run()
     const res = await app.inject(goods('apiora_chaos=html502; apiora_xss=1'))
-    expect(res.json().code).toBe(200)
-    expect(xssPayloads).not.toContain(res.json().result[0]?.name)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 200, result: [{ name: '百花蜜' }] })
   })
 })
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { chaosModes } from '../../../server/http/chaos'
 import { visitOnOwnServer } from './ownServer'
-import { fieldValues, submitButton, textFields, typeIntoAll } from './forms'
+import { submitButton, textFields, typedValues, typeIntoAll } from './forms'
 import { handoverFor } from './handovers'
 import { routes } from './routes'
 import { HANG_LIMIT_MS, WALK_TEST_MS } from './walker'
@@ -35,8 +35,8 @@ export function walkUnderChaos(share: number, shares: number) {
         }
         // still this screen, with what the member typed
         if ((await v.root().isVisible()) && !handoverFor(route).submitsElsewhere) {
-          const now = await fieldValues(fields)
-          if (now.length === typed.length) expect(now).toEqual(typed)
+          // the very fields typed into, each with its text: one redrawn empty or dropped is typing lost
+          expect(await typedValues(v.root())).toEqual(typed)
         }
         // usable: nothing lies over the screen once its calls have settled and the toasts are gone (a
         // screen that reloads on its own may start a call, and its loading mark, after the first settle)

@@ -21,22 +21,29 @@ export async function submitButton(root: Locator): Promise<Locator | undefined> 
   return found.length === 1 ? found[0] : undefined
 }
 
-export async function fieldValues(fields: Locator): Promise<string[]> {
-  return fields.evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))
-}
+/** Marks the fields typed into, so the same elements are found again whatever else the screen adds or drops. */
+const TYPED_MARK = 'data-walk-typed'
 
-/** Types `text` into every visible field, as a member would (input events, not a property set). */
-export async function typeIntoAll(page: Page, fields: Locator, text: (i: number) => string): Promise<string[]> {
-  const typed: string[] = []
-  const all = await fields.all()
-  for (const [i, field] of all.entries()) {
-    if (!(await field.isVisible())) {
-      typed.push('')
-      continue
-    }
+/**
+ * Types `text` into every visible field, as a member would (input events, not a property set), and
+ * returns what each field took, by the field's place on the screen.
+ */
+export async function typeIntoAll(page: Page, fields: Locator, text: (i: number) => string): Promise<Record<string, string>> {
+  const typed: Record<string, string> = {}
+  for (const [i, field] of (await fields.all()).entries()) {
+    if (!(await field.isVisible())) continue
     await field.fill(text(i))
-    typed.push(await field.inputValue())
+    await field.evaluate((el, [mark, at]) => el.setAttribute(mark, at), [TYPED_MARK, String(i)] as const)
+    typed[i] = await field.inputValue()
   }
   await page.waitForTimeout(50)
   return typed
+}
+
+/** What the fields typed into hold now, by their place; a field the screen replaced or dropped is missing. */
+export async function typedValues(root: Locator): Promise<Record<string, string>> {
+  return root.locator(`[${TYPED_MARK}]`).evaluateAll(
+    (els, mark) => Object.fromEntries(els.map((el) => [el.getAttribute(mark)!, (el as HTMLInputElement).value])),
+    TYPED_MARK,
+  )
 }

@@ -23,6 +23,22 @@ function describeChange(typed: string, kept: string): string {
   return `${JSON.stringify(typed.slice(0, 20))} (${typed.length} chars) to ${kept.length} chars, first difference at ${at}: ${JSON.stringify(typed.slice(at, at + 8))} → ${JSON.stringify(kept.slice(at, at + 8))}`
 }
 
+const graphemes = new Intl.Segmenter('und', { granularity: 'grapheme' })
+
+/**
+ * `kept` is `typed` cut at the field's limit (none when below 0): at that many UTF-16 units, or short
+ * of them where a character would be split, as the browser cuts.
+ */
+function isCutAt(typed: string, kept: string, limit: number): boolean {
+  if (limit < 0) return false
+  let whole = ''
+  for (const { segment } of graphemes.segment(typed)) {
+    if (whole.length + segment.length > limit) break
+    whole += segment
+  }
+  return kept === typed.slice(0, limit) || kept === whole
+}
+
 /** What the browser itself keeps of `text`: a one-line field drops line breaks, a text area unifies them. */
 function browserValue(field: Locator, text: string): Promise<string> {
   return field.evaluate(
@@ -32,7 +48,7 @@ function browserValue(field: Locator, text: string): Promise<string> {
 }
 
 /**
- * Fields that take any text, a length limit aside (it may cut the end, as a phone does). Number
+ * Fields that take any text, a length limit aside (it cuts the end at the limit, as a phone does). Number
  * and phone fields refuse other text by design.
  */
 async function freeTextFields(root: Locator): Promise<Locator[]> {
@@ -75,8 +91,10 @@ export function walkNaughtyInput(share: number, shares: number) {
           await f.fill(text, { timeout: HANG_LIMIT_MS })
           typed = await browserValue(f, text)
           const kept = await f.inputValue({ timeout: HANG_LIMIT_MS })
-          // a length limit cuts the end as the member types; any other change is a fault
-          if (kept !== typed && !(kept.length > 0 && typed.startsWith(kept))) problems.push(`field changed ${describeChange(typed, kept)}`)
+          // the field's length limit cuts the end as the member types, at the limit; any other change is a fault
+          if (kept !== typed && !isCutAt(typed, kept, await f.evaluate((el) => (el as HTMLInputElement).maxLength))) {
+            problems.push(`field changed ${describeChange(typed, kept)}`)
+          }
           typed = kept
           held.add(kept)
         }

@@ -50,7 +50,7 @@ export interface Visit {
   /** uncaught exceptions */
   errors: string[]
   consoleErrors: string[]
-  /** own-origin requests that failed, minus the ones the visit allows */
+  /** requests that failed (own ones minus those the visit allows, and every outside one but the map's tiles) */
   failures: Failure[]
   cspViolations: string[]
   dialogs: string[]
@@ -81,6 +81,12 @@ function session(server: DemoServer) {
 function isOwn(url: string, baseURL: string): boolean {
   return url.startsWith(baseURL)
 }
+
+/**
+ * The map's tiles, the one outside address the app asks for: the walk's browser resolves no host but
+ * this machine, so each tile fails. Any other outside address is a dependency the app must not have.
+ */
+const MAP_TILES = /^https:\/\/web(rd|st)0[1-4]\.is\.autonavi\.com\/appmaptile\?/
 
 function opOf(url: string): string {
   const path = new URL(url).pathname
@@ -154,8 +160,7 @@ export async function visit(phones: PhonePool, server: DemoServer, route: string
     void d.dismiss().catch(() => undefined)
   })
   page.on('console', (m: ConsoleMessage) => {
-    // the walk's browser reaches no host but this one: an outside picture (a map tile) is not found
-    if (m.type() === 'error' && !isOwn(m.location().url, baseURL) && m.text().includes('net::ERR_NAME_NOT_RESOLVED')) return
+    if (m.type() === 'error' && MAP_TILES.test(m.location().url)) return
     if (m.type() === 'error' && allowed(m.location().url)) allowedUrls.add(m.location().url)
     if (m.type() === 'error') v.consoleErrors.push(`${m.text()} @ ${m.location().url}`)
     if (/Content.Security.Policy/i.test(m.text())) v.cspViolations.push(m.text())
@@ -179,7 +184,8 @@ export async function visit(phones: PhonePool, server: DemoServer, route: string
   page.on('requestfinished', done)
   page.on('requestfailed', (r) => {
     done(r)
-    if (!isOwn(r.url(), baseURL)) return
+    if (MAP_TILES.test(r.url())) return
+    if (!isOwn(r.url(), baseURL)) return void v.failures.push({ url: r.url(), status: r.failure()?.errorText ?? 'failed' })
     // a screen that leaves before its picture arrives cancels it; that is no failure
     if (r.failure()?.errorText === 'net::ERR_ABORTED' && r.resourceType() === 'image') return
     if (allowed(r.url())) allowedUrls.add(r.url())

@@ -9,6 +9,8 @@ const DETAIL = '/pagesTo/monitor/monitorDetail'
 
 const readings = { temperature: 18.6, humidity: 64.2, windDirection: 2.4, pressure: 1012.8, rainfall: 0, ph2: 23, ph10: 41, co: 0.5, so2: 6, no2: 18, o3: 76 }
 const ezviz = { id: 1, imei: 'E1', channelNo: '1', name: '蜂场入口', address: '', sources: 1, url: 'ezopen://open.ys7.com/E1/1.hd.live', token: 'at.abc', openFlag: 0, ...readings }
+/** the EZVIZ camera's address in the web player, as the detail shows it and hands it to the full screen */
+const EZVIZ_PLAYER = `${config.cameraPlayerBase}?url=ezopen://open.ys7.com/E1/1.hd.live&autoplay=1&accessToken=at.abc`
 const dahua = { id: 2, imei: 'D1', channelNo: '1', name: '1号蜂箱区', address: '东坡', sources: 2, url: 'http://cam.test/live.m3u8?auth=x', token: '', openFlag: 0, ...readings }
 
 const cameraPage = (n: number, from = 0) =>
@@ -149,7 +151,7 @@ describe('camera detail', () => {
     const { tp, screen } = await detail({ ...ezviz, openFlag: 1 })
     expect(tp.server.lastBody('member/getFenMnitorDetail')).toEqual({ imei: 'E1', wearterImei: '', channelNo: '1' })
     const frame = screen().querySelector('iframe')!
-    expect(frame.getAttribute('src')).toBe(`${config.cameraPlayerBase}?url=ezopen://open.ys7.com/E1/1.hd.live&autoplay=1&accessToken=at.abc`)
+    expect(frame.getAttribute('src')).toBe(EZVIZ_PLAYER)
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin')
     expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer')
     expect(screen().querySelector('[role="switch"]')!.getAttribute('aria-checked')).toBe('true')
@@ -264,7 +266,7 @@ describe('camera detail', () => {
     }
     await vi.advanceTimersByTimeAsync(1000)
     expect(opened).toEqual(opens ? ['/pagesTo/monitor/monitorDetailVideo'] : [])
-    if (opens) expect(ctx.globalData.monitorUrl).toBe(screen().querySelector('iframe')?.getAttribute('src') ?? ctx.globalData.monitorUrl)
+    if (opens) expect(ctx.globalData.monitorUrl).toBe(EZVIZ_PLAYER)
   })
 
   test.each([
