@@ -12,6 +12,7 @@ import { orderLinesOf } from '../shop/orderLines'
 import { ORDER_STATUS, payOrders, releaseStock, type OrderDelivery, type OrderRow } from '../shop/orders'
 import { refundOrder } from '../shop/refunds'
 import { addOrderReviews } from '../shop/reviews'
+import { RETURN_STATUS } from '../store/afterSales'
 
 // The buyer's orders after checkout. A state moves only by the action the state allows, and only
 // the member who placed an order sees it or acts on it.
@@ -110,9 +111,16 @@ export const orders: Domain = ({ app, db: store, ops, now: clock }) => {
     const size = limit(body.limit)
     const rows = sql(
       db,
-      `SELECT * FROM orders WHERE member_id = @member AND (@status IS NULL OR orderStatus = @status)
+      // an order paid back is settled: it waits for nothing, so only 全部 lists it
+      `SELECT * FROM orders WHERE member_id = @member AND (@status IS NULL OR (orderStatus = @status AND returnStatus <> @refunded))
        ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ member: member.id, status: statusFilter(body.orderStatus), limit: size, offset: page(body.page) * size }) as StoredOrder[]
+    ).all({
+      member: member.id,
+      status: statusFilter(body.orderStatus),
+      refunded: RETURN_STATUS.accepted,
+      limit: size,
+      offset: page(body.page) * size,
+    }) as StoredOrder[]
     return ok(orderRecords(db, rows, origin, now))
   })
 

@@ -31,6 +31,7 @@ interface CaseRow {
   address: string
   orderTime: string
   buyerName: string
+  case_id: number | null
   returnRemark: string | null
   images: string | null
   createTime: string | null
@@ -40,14 +41,21 @@ interface CaseRow {
 
 const CASE_SELECT = `SELECT o.id AS order_id, o.subOrder, o.member_id, o.store_id, o.orderStatus, o.returnStatus, o.actual_cents,
     o.freight_cents, o.people, o.phone, o.region, o.address, o.createTime AS orderTime, m.name AS buyerName,
-    a.returnRemark, a.images, a.createTime, a.rejectReason, a.handleTime
+    a.id AS case_id, a.returnRemark, a.images, a.createTime, a.rejectReason, a.handleTime
   FROM orders o JOIN members m ON m.id = o.member_id LEFT JOIN after_sales a ON a.order_id = o.id`
+
+/** "TK" and the request's number in eight digits */
+function refundNo(caseId: number): string {
+  return `TK${String(caseId).padStart(8, '0')}`
+}
 
 function caseRecord(db: Db, row: CaseRow, origin: string) {
   const refund = refundStates(db, [row.subOrder]).get(row.subOrder)
   return {
     id: row.subOrder,
     subOrder: row.subOrder,
+    // shown as 退款编号: the request's own number, not the order's
+    refundNo: row.case_id === null ? '' : refundNo(row.case_id),
     orderStatus: row.orderStatus,
     returnStatus: row.returnStatus,
     returnRemark: row.returnRemark ?? '',
