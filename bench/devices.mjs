@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { startDemoServer } from '../scripts/demo-server.mjs'
 import { report } from './report.mjs'
+import { ms, percentile } from './stats.mjs'
 
 const FLEET = 10_000
 const SPEED = 60
@@ -18,12 +19,6 @@ const OPS = [
   ['member/getWarningList', { page: 0, limit: 10 }],
 ]
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-const ms = (n) => Math.round(n * 100) / 100
 
 /** One timed call. */
 async function timed(server, token, op, body) {
