@@ -207,6 +207,11 @@ add('src/components/ge-popup/update_bg.png', 560, 300, () => {
   )
 })
 
+// A member without a picture of his own (a new member's review, a chat row).
+add('src/static/images/avatar_default.png', 96, 96, () =>
+  svg(96, 96, `<circle cx="48" cy="48" r="48" fill="#FFF7CC"/>` + glyph('user-round', { x: 20, y: 18, size: 56, stroke: '#C98A00', width: 1.8 })),
+)
+
 // Form pictures: the upload placeholder (a dashed tile), the date field's calendar, the add icon.
 add('src/static/images/upload_image.png', 160, 160, () =>
   svg(

@@ -13,6 +13,7 @@ import { DELIVERY_COLUMNS, ORDER_COLUMNS, ORDER_STATUS, payOrders, type OrderDel
 import { releaseStock } from '../shop/orderRelease'
 import { refundOrder } from '../shop/refunds'
 import { addOrderReviews } from '../shop/reviews'
+import { RETURN_STATUS } from '../store/afterSales'
 
 // The buyer's orders after checkout. A state moves only by the action the state allows, and only
 // the member who placed an order sees it or acts on it.
@@ -122,7 +123,8 @@ export const orders: Domain = ({ app, q: store, ops, now: clock }) => {
     const size = limit(body.limit)
     const status = statusFilter(body.orderStatus)
     let rows = selectOrders(q).where('member_id', '=', member.id)
-    if (status !== null) rows = rows.where('orderStatus', '=', status)
+    // an order paid back is settled: it waits for nothing, so only 全部 lists it
+    if (status !== null) rows = rows.where('orderStatus', '=', status).where('returnStatus', '<>', RETURN_STATUS.accepted)
     return ok(await orderRecords(q, await rows.orderBy('id', 'desc').limit(size).offset(page(body.page) * size).execute(), origin, now))
   })
 

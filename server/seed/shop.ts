@@ -41,13 +41,13 @@ export const seedShop: SeedStep = (db) => {
 // More goods, so the honey and tool shelves page, and two 规格 groups on every goods
 // with a price and stock per combination.
 const moreGoods: [string, string, string, number, number, boolean, string | null][] = [
-  ['荆条蜜 500g 华北山区', 'goods-honey-wild', '52.00', 736, 1, true, null],
-  ['油菜蜜 1kg 结晶蜜', 'goods-honey-jujube', '39.90', 1580, 1, false, null],
-  ['龙眼蜜 500g 福建产', 'goods-honey-acacia', '72.00', 433, 1, true, '6.00'],
-  ['荔枝蜜 500g 岭南蜜源', 'goods-honey-acacia', '75.00', 388, 1, false, null],
-  ['党参蜜 500g 甘肃高原', 'goods-honey-linden', '86.00', 142, 1, true, '8.00'],
-  ['野桂花蜜 250g 冬蜜', 'goods-honey-wild', '98.00', 221, 1, false, null],
-  ['紫云英蜜 500g 江西产', 'goods-honey-jujube', '49.00', 602, 1, true, null],
+  ['荆条蜜 500g 华北山区', 'goods-honey-vitex', '52.00', 736, 1, true, null],
+  ['油菜蜜 1kg 结晶蜜', 'goods-honey-rape', '39.90', 1580, 1, false, null],
+  ['龙眼蜜 500g 福建产', 'goods-honey-longan', '72.00', 433, 1, true, '6.00'],
+  ['荔枝蜜 500g 岭南蜜源', 'goods-honey-lychee', '75.00', 388, 1, false, null],
+  ['党参蜜 500g 甘肃高原', 'goods-honey-codonopsis', '86.00', 142, 1, true, '8.00'],
+  ['野桂花蜜 250g 冬蜜', 'goods-honey-osmanthus', '98.00', 221, 1, false, null],
+  ['紫云英蜜 500g 江西产', 'goods-honey-milkvetch', '49.00', 602, 1, true, null],
   ['土蜂蜜礼盒 两瓶装', 'goods-comb-honey', '158.00', 96, 1, true, '12.00'],
   ['蜂王浆胶囊 60粒', 'goods-royal-jelly', '138.00', 64, 3, false, null],
   ['蜂胶软胶囊 100粒', 'goods-propolis', '118.00', 175, 4, true, '8.00'],
@@ -66,6 +66,12 @@ const groups: Record<number, [string, string[], string, string[]]> = {
   3: ['规格', ['250g', '500g'], '配送', ['冷链', '常温']],
   4: ['规格', ['30ml', '60ml'], '浓度', ['标准', '高浓度']],
   5: ['款式', ['标准款', '加强款'], '颜色', ['本色', '黑色']],
+}
+// goods sold in the size their name gives: a whole comb by the comb and boxed, the small jars and tins
+const ownGroups: Record<string, [string, string[], string, string[]]> = {
+  '巢蜜 整脾原蜜 400g': ['规格', ['400g', '800g'], '包装', ['盒装', '礼盒装']],
+  '野桂花蜜 250g 冬蜜': ['规格', ['250g', '500g'], '包装', ['瓶装', '礼盒装']],
+  '蜂王浆冻干粉 100g': ['规格', ['100g', '200g'], '配送', ['冷链', '常温']],
 }
 
 const cents = (price: string) => Math.round(Number(price) * 100)
@@ -87,14 +93,15 @@ export const seedShopGuige: SeedStep = (db) => {
   const combo = db.prepare(
     'INSERT INTO goods_guige (goods_id, chiName, chiName1, name, price_cents, stock, image) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const goods = db.prepare('SELECT id, typeId, price, mainImage FROM goods ORDER BY id').all() as {
+  const goods = db.prepare('SELECT id, name, typeId, price, mainImage FROM goods ORDER BY id').all() as {
     id: number
+    name: string
     typeId: number
     price: string
     mainImage: string
   }[]
   for (const g of goods) {
-    const [name1, options1, name2, options2] = groups[g.typeId] ?? groups[5]!
+    const [name1, options1, name2, options2] = ownGroups[g.name] ?? groups[g.typeId] ?? groups[5]!
     for (const [sort, [name, options]] of ([[name1, options1], [name2, options2]] as const).entries()) {
       const { lastInsertRowid } = group.run(g.id, name, sort)
       options.forEach((o, i) => option.run(lastInsertRowid, o, '', i))
@@ -110,7 +117,7 @@ export const seedShopGuige: SeedStep = (db) => {
     )
   }
   // the comb honey's gift box is down to its last piece
-  db.prepare("UPDATE goods_guige SET stock = 1 WHERE goods_id = 5 AND chiName = '500g' AND chiName1 = '礼盒装'").run()
+  db.prepare("UPDATE goods_guige SET stock = 1 WHERE goods_id = 5 AND chiName = '400g' AND chiName1 = '礼盒装'").run()
 
   // 蜂友小王 left a few things in his cart
   const line = db.prepare(

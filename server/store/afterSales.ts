@@ -40,6 +40,7 @@ const selectCase = (q: Qdb, subOrder: string) =>
       'o.address',
       'o.createTime as orderTime',
       'm.name as buyerName',
+      'a.id as case_id',
       'a.returnRemark',
       'a.images',
       'a.createTime',
@@ -49,6 +50,11 @@ const selectCase = (q: Qdb, subOrder: string) =>
     .where('o.subOrder', '=', subOrder)
     .where('o.returnStatus', '<>', RETURN_STATUS.none)
 
+/** "TK" and the request's number in eight digits */
+function refundNo(caseId: number): string {
+  return `TK${String(caseId).padStart(8, '0')}`
+}
+
 type CaseRow = Awaited<ReturnType<ReturnType<typeof selectCase>['executeTakeFirstOrThrow']>>
 
 async function caseRecord(q: Qdb, row: CaseRow, origin: string) {
@@ -57,6 +63,8 @@ async function caseRecord(q: Qdb, row: CaseRow, origin: string) {
   return {
     id: row.subOrder,
     subOrder: row.subOrder,
+    // shown as 退款编号: the request's own number, not the order's
+    refundNo: row.case_id === null ? '' : refundNo(row.case_id),
     orderStatus: row.orderStatus,
     returnStatus: row.returnStatus,
     returnRemark: row.returnRemark ?? '',

@@ -79,6 +79,23 @@ export const useModelStore = defineStore('model', () => {
     return text(recordOf(platform.storage.get('userInfo')).phone)
   }
 
+  /** A message sent or received since the list came: its conversation shows it, first. */
+  function showLastMessage(peer: string, party: SessionEntry['ext'], msg: string, time: number): void {
+    const list = sessionList.value
+    const at = list.findIndex((entry) => entry.to === peer)
+    const known = at >= 0 ? list.splice(at, 1)[0] : undefined
+    list.unshift({ ext: known?.ext ?? party, to: peer, bodies: [{ msg }], timestamp: timeStamp(time) })
+  }
+
+  client.listen({
+    onTextMessage(message) {
+      if (message.type === 'error') return
+      const ext = recordOf(message.ext)
+      const time = typeof message.time === 'number' ? message.time : Date.now()
+      showLastMessage(message.from, { name: text(ext.name), avatar: text(ext.avatar) }, message.data, time)
+    },
+  })
+
   function readConversation(peer: string): void {
     markConversationRead(platform.storage, peer)
     session!.recount()
@@ -128,6 +145,7 @@ export const useModelStore = defineStore('model', () => {
       id: Math.floor(Math.random() * 100000000) + 1,
       ext,
     })
+    showLastMessage(args.to, { name: args.toName, avatar: args.toAvatar }, args.msg, Date.now())
     return true
   }
 
@@ -144,10 +162,13 @@ export const useModelStore = defineStore('model', () => {
     const phone = myPhone()
     // a newer call has replaced the list meanwhile: this reply is stale
     if (generation !== listGeneration) return
+    const entries: SessionEntry[] = []
     for (const conversation of conversations) {
       const entry = isRecord(conversation.meta) ? sessionEntry(conversation, phone) : undefined
-      if (entry) sessionList.value.push(entry)
+      if (entry) entries.push(entry)
     }
+    // the service's list replaces what was shown meanwhile
+    sessionList.value = entries
   }
 
   /**

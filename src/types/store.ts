@@ -99,6 +99,8 @@ export interface AfterSaleCase {
   /** the order's number */
   id?: string
   subOrder?: string
+  /** the request's own number, shown as 退款编号 */
+  refundNo?: string
   orderStatus?: Num
   /** 1 处理中, 2 售后成功, 3 售后取消, 4 售后失败 */
   returnStatus?: Num

@@ -9,6 +9,7 @@ const rig = journeyRig()
 
 interface Case {
   id: string
+  refundNo: string
   phone: string
   price: string
   detail: { goodsName: string; count: number }[]
@@ -33,7 +34,7 @@ describe('a seller fulfils what he sells', () => {
     await list.locator('li', { hasText: accepted!.detail[0]!.goodsName }).first().waitFor()
     await list.getByRole('button', { name: '查看详情' }).first().tap()
     await detail.getByRole('button', { name: '同意' }).waitFor()
-    expect(await detail.textContent()).toContain(`退款编号${accepted!.id}`)
+    expect(await detail.textContent()).toContain(`退款编号${accepted!.refundNo}`)
     await detail.getByRole('button', { name: '同意' }).tap()
     const agreed = page.waitForResponse((r) => r.url().endsWith('member/agreeShopAfter'))
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
@@ -46,7 +47,7 @@ describe('a seller fulfils what he sells', () => {
     await reread
     await list.getByRole('button', { name: '查看详情' }).first().tap()
     await detail.getByRole('button', { name: '拒绝' }).waitFor()
-    expect(await detail.textContent()).toContain(`退款编号${refused!.id}`)
+    expect(await detail.textContent()).toContain(`退款编号${refused!.refundNo}`)
     await detail.getByRole('button', { name: '拒绝' }).tap()
     await page.getByPlaceholder('请输入驳回原因').fill('商品已开封食用，不支持退货')
     await page.getByRole('button', { name: '确认' }).tap()

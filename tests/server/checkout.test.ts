@@ -202,7 +202,7 @@ describe('insertOrder', () => {
 
   test('two buyers of the last piece: one order, one clear refusal, stock at zero', async () => {
     const { app, db, wang, li } = await open()
-    const last = await combo(db, 5, '500g', '礼盒装')
+    const last = await combo(db, 5, '400g', '礼盒装')
     expect(last.stock).toBe(1)
     const w = await addToCart(app, wang, 5, last.id, 1)
     const l = await addToCart(app, li, 5, last.id, 1)
@@ -211,8 +211,8 @@ describe('insertOrder', () => {
       call(app, 'insertOrder', { cardIds: String(l.result), ...address, payType: 2 }, li),
     ])
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 500])
-    expect(replies.find((r) => r.body.code !== 200)!.body.message).toBe('巢蜜 整脾原蜜 400g（500g 礼盒装）库存不足')
-    expect((await combo(db, 5, '500g', '礼盒装')).stock).toBe(0)
+    expect(replies.find((r) => r.body.code !== 200)!.body.message).toBe('巢蜜 整脾原蜜 400g（400g 礼盒装）库存不足')
+    expect((await combo(db, 5, '400g', '礼盒装')).stock).toBe(0)
     expect((await orders(db, 1)).length + (await orders(db, 2)).length).toBe(1)
   })
 

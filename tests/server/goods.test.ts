@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
 import { call, signIn, startServer } from './helpers'
 
@@ -61,5 +62,26 @@ describe('getTypelist', () => {
   test('lists the categories in their order', async () => {
     const app = await startServer()
     expect((await call(app, 'getTypelist', {})).body.result.map((t: { name: string }) => t.name)).toEqual(['蜂蜜', '蜂花粉', '蜂王浆', '蜂胶', '养蜂工具'])
+  })
+})
+
+describe('demo goods', () => {
+  const media = (url: string) => new URL(`../../server/seed/media/${url.split('/media/')[1]}`, import.meta.url)
+  const weight = /\d+(?:g|kg)/
+
+  test('a jar shows the honey the goods is named after; a goods named by weight is offered in that weight', async () => {
+    const app = await startServer()
+    const faults: string[] = []
+    for (let goodsId = 1; ; goodsId++) {
+      const { body } = await call(app, 'getGoods', { goodsId })
+      if (body.code !== 200) break
+      const { name, mainImage, guigeList } = body.result as { name: string; mainImage: string; guigeList: { gguigeList: { chiName: string }[] }[] }
+      const label = /goods-honey-/.test(mainImage) ? readFileSync(media(mainImage), 'utf8').match(/>([^<>]+蜜)</)?.[1] : undefined
+      if (label && !name.includes(label)) faults.push(`${name}: jar labelled ${label}`)
+      const named = name.match(weight)?.[0]
+      const sizes = guigeList[0]!.gguigeList.map((o) => o.chiName)
+      if (named && sizes.some((s) => weight.test(s)) && !sizes.includes(named)) faults.push(`${name}: offered in ${sizes.join('/')}`)
+    }
+    expect(faults).toEqual([])
   })
 })

@@ -255,6 +255,12 @@ describe('after-sales answers', () => {
     expect(salesBefore - (await sales())).toBe(Math.round(Number(detail.price) * 100))
     const seen = await result(app, 'getOrderAfter', { subOrder: c!.id }, buyer)
     expect(seen).toMatchObject({ returnStatus: 2, refundStatus: 2, refundPrice: detail.price, handleTime: expect.stringMatching(/^\d{4}-/) })
+    // the refund has a number of its own, and the order paid back waits for no review
+    expect(seen.refundNo).toMatch(/^TK\d{8}$/)
+    const listed = async (orderStatus: string) =>
+      (await result(app, 'getOrderList', { orderStatus, page: 0, limit: 50 }, buyer)).map((o: { subOrder: string }) => o.subOrder)
+    expect(await listed('3')).not.toContain(c!.id)
+    expect(await listed('')).toContain(c!.id)
     const refused = await call(app, 'refuseShopAfter', { id: c!.id, rejectReason: '晚了' }, wang)
     expect(refused.body).toMatchObject({ code: 500, message: '该售后申请已处理' })
   })

@@ -6,9 +6,13 @@ import type { MountOptions } from '../../helpers/mountScreen'
 /** An IM client the test answers: history, conversations, send results, incoming messages. */
 export function imFake() {
   const sets: ImListeners[] = []
-  const state = { history: [] as ImMessage[], conversations: [] as unknown[], sendFails: false }
+  /** `signedOut`: the member's records are refused until chat is opened, as after a reload */
+  const state = { history: [] as ImMessage[], conversations: [] as unknown[], sendFails: false, signedOut: false }
   const client: ImClient = {
-    open: vi.fn(async () => ({ access_token: 't', user: { username: '13800000001' } })),
+    open: vi.fn(async () => {
+      state.signedOut = false
+      return { access_token: 't', user: { username: '13800000001' } }
+    }),
     close: vi.fn(),
     listen: (l) => (sets.push(l), () => void sets.splice(sets.indexOf(l), 1)),
     getUniqueId: () => `u${Math.random()}`,
@@ -18,7 +22,10 @@ export function imFake() {
       if (state.sendFails) throw new Error('down')
     }),
     fetchHistoryMessages: vi.fn(async () => state.history),
-    getSessionList: vi.fn(async () => state.conversations as never),
+    getSessionList: vi.fn(async () => {
+      if (state.signedOut) throw new Error('IM conversations: not signed in')
+      return state.conversations as never
+    }),
     getGroups: vi.fn(async () => []),
     registerUser: vi.fn(async () => {}),
   }

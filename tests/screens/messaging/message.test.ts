@@ -21,6 +21,49 @@ describe('message centre', () => {
     expect(m.opened).toEqual(['/pagesTo/goodsDetail/chat'])
   })
 
+  test('after a reload the list fills by itself once chat has signed in again', async () => {
+    const im = imFake()
+    im.state.signedOut = true
+    im.state.conversations = [{ meta: { timestamp: 1773795720000, payload: payload('13800000009', '13800000001', '在吗') } }]
+    const storage = { userInfo: { phone: '13800000001' }, hxInfo: { user: { username: '13800000001' }, access_token: 't' } }
+    const m = await mountScreen('/pagesTo/wode/message/message', { storage, install: im.install })
+    await m.settle()
+    expect(m.screen().querySelectorAll('.conversation')).toHaveLength(0)
+
+    m.ctx.globalData.conn.open({ user: '13800000001', accessToken: 't', appKey: '' })
+    await m.settle()
+    expect([...m.screen().querySelectorAll('.conversation')].map(text)).toEqual([expect.stringContaining('蜂友小王')])
+  })
+
+  test('a message sent from the chat, or received, puts its conversation first with that text', async () => {
+    const im = imFake()
+    im.state.conversations = [
+      { meta: { timestamp: 1773795720000, payload: payload('13800000009', '13800000001', '在吗') } },
+      { meta: { timestamp: 1773795600000, payload: payload('13800000001', '13800000002', '你好') } },
+    ]
+    const storage = { userInfo: { phone: '13800000001', name: '蜂友小李' }, hxInfo: { user: { username: '13800000001' }, access_token: 't' } }
+    const m = await mountScreen('/pagesTo/wode/message/message', { storage, install: im.install })
+    await m.settle()
+    const centre = m.page('/pagesTo/wode/message/message')
+    const rows = () => [...centre.querySelectorAll('.conversation')].map((r) => `${text(r.querySelector('.row-title'))}:${text(r.querySelector('.row-text'))}`)
+    expect(rows()).toEqual(['蜂友小王:在吗', 'Apiora客服:你好'])
+
+    ;(centre.querySelectorAll('.conversation')[1] as HTMLButtonElement).click()
+    await m.settle()
+    const input = m.screen().querySelector('input') as HTMLInputElement
+    input.value = '有货吗'
+    input.dispatchEvent(new Event('input'))
+    ;(m.screen().querySelector('.chat-send') as HTMLButtonElement).click()
+    await m.settle()
+    await m.ctx.nav.navigateBack()
+    await m.settle()
+    expect(rows()).toEqual(['Apiora客服:有货吗', '蜂友小王:在吗'])
+
+    im.receive({ id: 'n1', from: '13800000003', to: '13800000001', data: '到货了', ext: { name: '蜂友小张', avatar: 'z.svg' } })
+    await m.settle()
+    expect(rows()).toEqual(['蜂友小张:到货了', 'Apiora客服:有货吗', '蜂友小王:在吗'])
+  })
+
   test('"购物消息" opens an empty list; "平台通知" lists the notices and opens one', async () => {
     const m = await mountScreen('/pagesTo/wode/message/messageList?i=1', {})
     expect(m.tp.server.requests).toHaveLength(0)

@@ -52,6 +52,22 @@ describe('goods detail', () => {
     expect(m.tp.images.previews).toEqual([{ urls: ['r1.svg', 'r2.svg'], current: 1 }])
   })
 
+  test('a reviewer without a picture, or whose picture cannot be had, shows the default one', async () => {
+    const m = await open({
+      commentList: [
+        { avatar: '', name: '新会员', content: '好喝' },
+        { avatar: 'gone.svg', name: '老会员', content: '还会买' },
+        { avatar: 'v.svg', name: '甜甜', content: '不错' },
+      ],
+    })
+    const avatars = () => [...m.screen().querySelectorAll('.review-who img')].map((img) => img.getAttribute('src'))
+    const fallback = avatars()[0]
+    expect(fallback).toMatch(/avatar_default/)
+    m.screen().querySelectorAll('.review-who img')[1]!.dispatchEvent(new Event('error'))
+    await m.settle()
+    expect(avatars()).toEqual([fallback, fallback, 'v.svg'])
+  })
+
   test('its address opens it signed out, with nothing handed over; the reviews then read the same goods', async () => {
     const m = await mountScreen('/pagesTo/goodsDetail/goodsDetail?id=9', {
       before: (tp) =>

@@ -89,10 +89,13 @@ describe('review and after-sales forms', () => {
     await settle()
   }
 
-  test('the after-sales lines show the amount paid per line, count × price with two decimals', async () => {
+  test('the after-sales lines show the amount paid per line, count × price with two decimals; the proof is asked for, the text optional', async () => {
     const { screen } = await openForm('afterSales')
     expect(text(screen().querySelector('.line-paid'))).toBe('共3件, 实付:￥37.05')
     expect(text(screen().querySelector('.order-line-name'))).toBe('洋槐蜜 500g')
+    expect(text(screen().querySelector('.order-form-required'))).toBe('请上传凭证')
+    const review = await openForm('review')
+    expect(review.screen().querySelector('.order-form-required')).toBeNull()
   })
 
   test.each([

@@ -50,6 +50,21 @@ describe('order list: tabs and pages', () => {
     expect(cards(screen())).toHaveLength(1)
   })
 
+  test('a reload comes back to the tab the member chose, not the one the list was opened on', async () => {
+    const storage = { token: 't', userInfo: { id: 7 } }
+    const open = (session: Record<string, unknown> = {}) =>
+      mountScreen(LIST, { storage, session, globalData: { ordersType: '1' }, before: (tp) => tp.server.on('member/getOrderList', ok([])) })
+    const first = await open()
+    tabs(first.screen())[4]!.click() // 待评价
+    await first.settle()
+    const kept = Object.fromEntries(first.tp.session)
+    first.wrapper.unmount()
+
+    const again = await open(kept)
+    expect(text(again.screen().querySelector('[aria-selected="true"]'))).toBe('待评价')
+    expect(again.tp.server.to('member/getOrderList').map((r) => r.body)).toEqual([{ orderStatus: '3', page: 0, limit: 10 }])
+  })
+
   test('a refused page is toasted and the list stays', async () => {
     const { tp, ctx, screen, settle } = await openList([order('A', 0)])
     tp.server.on('member/getOrderList', refused('系统繁忙'))

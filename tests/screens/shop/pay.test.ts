@@ -177,12 +177,14 @@ describe('checkout', () => {
 })
 
 describe('payment success', () => {
-  test('"查看订单" opens the order list on "全部"; "返回首页" switches to the home tab', async () => {
+  test('"查看订单" puts the order list on "全部" in place of the success screen; "返回首页" switches to the home tab', async () => {
     const m = await mountScreen('/pagesTo/wode/cart/paySuccess', { globalData: { ordersType: '2' } })
     expect(text(m.screen().querySelector('h1'))).toBe('支付成功')
     button(m.screen(), '查看订单').click()
+    await m.settle()
     expect(m.ctx.globalData.ordersType).toBe('')
     expect(m.opened).toEqual(['/pagesTo/wode/orders/orders'])
+    await vi.waitFor(() => expect(m.ctx.nav.stack.map((p) => p.route)).toEqual(['/pagesTo/wode/orders/orders']))
     const again = await mountScreen('/pagesTo/wode/cart/paySuccess')
     button(again.screen(), '返回首页').click()
     expect(again.opened).toEqual(['/pages/index/index'])

@@ -100,6 +100,7 @@ describe('shipping an order', () => {
 const afterCase = (change: Record<string, unknown> = {}) => ({
   id: '20261201100007',
   subOrder: '20261201100007',
+  refundNo: 'TK00000003',
   returnStatus: 1,
   returnRemark: '收到时瓶身有裂纹',
   images: ['http://app.test/proof1.png', 'http://app.test/proof2.png'],
@@ -134,7 +135,7 @@ describe('answering an after-sales case', () => {
     const m = await open({})
     expect(m.tp.server.to('member/getShopAfterDetail').map((r) => r.body)).toEqual([{ id: '20261201100007' }])
     const shown = text(m.screen())
-    for (const part of ['收到时瓶身有裂纹', '2026-12-05 10:00:00', '唐甜', '四川省-成都市-武侯区科华北路62号', '洋槐蜜-500g 瓶装', '退款金额￥78.00']) {
+    for (const part of ['收到时瓶身有裂纹', '2026-12-05 10:00:00', '唐甜', '四川省-成都市-武侯区科华北路62号', '洋槐蜜-500g 瓶装', '退款金额￥78.00', '退款编号TK00000003']) {
       expect(shown).toContain(part)
     }
     expect(shown).not.toContain('示例')
@@ -190,7 +191,7 @@ describe('the buyer\'s after-sales status', () => {
   test.each([
     ['refused', { returnStatus: 4, rejectReason: '商品已开封', handleTime: '2026-12-06 09:00:00' }, ['售后失败', '驳回原因商品已开封'], '退款状态'],
     ['accepted', { returnStatus: 2, refundStatus: 2, handleTime: '2026-12-06 09:00:00' }, ['售后成功', '退款状态已退款', '退款金额￥78.00'], '驳回原因'],
-    ['open', {}, ['退款处理中', '退款原因收到时瓶身有裂纹'], '驳回原因'],
+    ['open', {}, ['退款处理中', '退款原因收到时瓶身有裂纹', '退款编号TK00000003'], '驳回原因'],
   ])('a case %s shows its outcome', async (_t, change, shownParts, absent) => {
     const m = await mountScreen('/pagesTo/wode/orders/afterSales', {
       globalData: { ordersId: '20261201100007' },
