@@ -25,7 +25,7 @@ import {
   DEFAULT_UPLOAD_QUOTA_MB,
 } from './settings'
 import { deviceKeySecret, sealDerivedKeys } from './hives/deviceKeys'
-import { simulationOf, type Simulation } from './hives/simulation'
+import { retentionMs, simulationOf, type Simulation } from './hives/simulation'
 import { openDevicePath, type DevicePath } from './mqtt/devicePath'
 import type { MqttSettings } from './mqtt/brokerSettings'
 import { provisionLoadFleet } from './hives/loadFleet'
@@ -131,8 +131,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false })
   app.decorate('publicOrigin', options.publicOrigin ?? '')
   app.decorate('q', q)
-  // the readings partitions of the months ahead, made well before a report needs one
-  const upkeep = setInterval(() => void engine.maintain(now()).catch((error: unknown) => app.log.error({ err: error }, 'partition upkeep failed')), 24 * 60 * 60 * 1000)
+  // the readings partitions of the months ahead made well before a report needs one, and those past the retention dropped
+  const upkeepRound = () =>
+    void engine.maintain(now(), now() - retentionMs()).catch((error: unknown) => app.log.error({ err: error }, 'partition upkeep failed'))
+  upkeepRound()
+  const upkeep = setInterval(upkeepRound, 24 * 60 * 60 * 1000)
   upkeep.unref()
   app.addHook('onClose', async () => {
     clearInterval(upkeep)

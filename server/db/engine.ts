@@ -4,7 +4,7 @@ import { copyInto } from './copyToPostgres'
 import { openPostgres } from './postgres'
 import { applyPostgresMigrations } from './postgresMigrate'
 import { sqliteQueryDb, type Qdb } from './query'
-import { ensureReportPartitions, monthsCovering } from './reportPartitions'
+import { dropReportPartitionsBefore, ensureReportPartitions, monthsCovering } from './reportPartitions'
 import { migrations } from './schema'
 
 /** Writes the first records of a new database: on SQLite through `db` and `q`, the same connection. */
@@ -17,8 +17,11 @@ export interface Engine {
   isNew: boolean
   /** Every table emptied, migrated and seeded again (the demo's reset). */
   reset(): Promise<void>
-  /** Readings partitions for the months ahead, on PostgreSQL; nothing on SQLite. */
-  maintain(now: number): Promise<void>
+  /**
+   * On PostgreSQL, the readings partitions of the months ahead made and those wholly before
+   * `keepReportsFrom` dropped; nothing on SQLite, whose reports are pruned as they come in.
+   */
+  maintain(now: number, keepReportsFrom: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -95,8 +98,10 @@ async function openPostgresEngine(url: string, { seed, now, poolSize }: EngineOp
         }
       })
     },
-    async maintain(at: number) {
+    async maintain(at: number, keepReportsFrom: number) {
       await pool.query(ensureReportPartitions(monthsCovering(at, at + MONTHS_AHEAD_MS)))
+      // the retention drops a whole month at once instead of deleting its rows
+      await pool.query(dropReportPartitionsBefore(keepReportsFrom))
     },
     async close() {
       await q.destroy()
