@@ -22,8 +22,8 @@ run(bin('vitest'), ['run'])
 step('the server tests again, on PostgreSQL')
 const postgres = await startThrowawayPostgres()
 const onPostgres = { env: { ...process.env, TEST_POSTGRES_URL: postgres.url } }
-// the tests of the embedded file itself and of PostgreSQL's own parts ran once above
-run(bin('vitest'), ['run', 'tests/server', '--exclude', 'tests/server/sqlite/**', '--exclude', 'tests/server/postgres/**'], onPostgres)
+// the tests of the embedded file itself, of PostgreSQL's own parts and of several processes ran once above
+run(bin('vitest'), ['run', 'tests/server', '--exclude', 'tests/server/sqlite/**', '--exclude', 'tests/server/postgres/**', '--exclude', 'tests/server/processes/**'], onPostgres)
 step('end-to-end in Chromium: the journeys, and the walk of every screen under hostile replies, XSS and naughty input')
 runJourneys(chromium, [], onPostgres.env)
 postgres.stop()

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, type MqttSettings } from './mqtt/brokerSettings'
-import { readSmsSettings, type SmsSettings } from './sms/index'
+import { readSmsSettings, SettingsError, type SmsSettings } from './sms/index'
 import { readPaymentSettings, type PaymentSettings } from './payments/settings'
 
 export interface Settings {
@@ -41,6 +41,10 @@ export interface Settings {
   sms: SmsSettings
   /** PUSH_ALLOW_LOOPBACK=1, for tests only: a push service on this machine is taken as an endpoint. */
   pushAllowLoopback: boolean
+  /** WORKERS: server processes behind the one port (PostgreSQL only). */
+  workers: number
+  /** WORKER_INDEX: this process's slot among them, 0 for a server of one process. */
+  workerIndex: number
   /** WeChat Pay and Alipay (WECHATPAY_*, ALIPAY_*); a provider without settings is the demo's stand-in, or unavailable with DEMO=0. */
   payments: PaymentSettings
 }
@@ -88,12 +92,26 @@ function portOf(value: string | undefined, fallback: number): number {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : fallback
 }
 
+const MAX_WORKERS = 64
+
+function workersOf(env: Env): number {
+  const text = nonEmpty(env.WORKERS)
+  if (text === undefined) return 1
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS) throw new SettingsError(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not ${JSON.stringify(text)}`)
+  // the embedded file has one writer: several processes would lock each other out
+  if (n > 1 && !nonEmpty(env.DATABASE_URL)) throw new SettingsError(`WORKERS=${n} needs DATABASE_URL: the embedded SQLite file is served by one process`)
+  return n
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = Number.parseInt(env.PORT ?? '', 10)
   const host = nonEmpty(env.HOST) ?? '0.0.0.0'
   const demo = env.DEMO !== '0'
+  const workers = workersOf(env)
   return {
-    port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
+    // 0: any free port, the line printed at the start names it
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host,
     dataDir: resolve(cwd, nonEmpty(env.DATA_DIR) ?? '.data'),
     databaseUrl: nonEmpty(env.DATABASE_URL),
@@ -121,5 +139,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sms: readSmsSettings(env, demo),
     pushAllowLoopback: env.PUSH_ALLOW_LOOPBACK === '1',
     payments: readPaymentSettings(env),
+    workers,
+    workerIndex: Math.max(0, Number.parseInt(env.WORKER_INDEX ?? '', 10) || 0),
   }
 }

@@ -21,15 +21,17 @@ interface FleetOptions {
   around: Site
 }
 
+// locked for the provisioning's transaction: processes starting at once provision the fleet once
 async function loadTestMember(tx: Qdb, password: string, created: string): Promise<number> {
-  const found = await tx.selectFrom('members').select('id').where('phone', '=', LOAD_TEST_PHONE).executeTakeFirst()
+  const member = () => tx.selectFrom('members').select('id').where('phone', '=', LOAD_TEST_PHONE).forUpdate().executeTakeFirst()
+  const found = await member()
   if (found) return found.id
-  const made = await tx
+  await tx
     .insertInto('members')
     .values({ phone: LOAD_TEST_PHONE, name: '压测蜂友', password_hash: hashPasswordSync(password), beeName: '压测蜂场', created_at: created })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return made.id
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute()
+  return (await member())!.id
 }
 
 export function provisionLoadFleet(q: Qdb, opts: FleetOptions): Promise<void> {
