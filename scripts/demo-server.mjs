@@ -35,6 +35,7 @@ function freePort() {
  * @property {number | undefined} pid  the server process
  * @property {string} dataDir
  * @property {<T = unknown>(path: string, body?: unknown) => Promise<T>} sim  a simulator hook under /__sim/
+ * @property {() => string} output  what the server printed so far
  * @property {() => Promise<void>} stop
  */
 
@@ -111,6 +112,7 @@ async function launch(env, opts) {
     mqttPort,
     pid: child.pid,
     dataDir,
+    output: () => output,
     async sim(path, body) {
       const res = await fetch(`${baseURL}__sim/${path}`, {
         method: body === undefined ? 'GET' : 'POST',
