@@ -150,6 +150,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     app,
     ops,
     q,
+    channels: engine.channels,
     options,
     state,
     now,

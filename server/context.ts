@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Channels } from './db/channels'
 import type { Qdb } from './db/query'
 import type { Ops } from './http/ops'
 import type { EndpointRules } from './push/endpoint'
@@ -24,6 +25,8 @@ export interface ServerContext {
   ops: Ops
   /** The typed query layer over the same database. */
   q: Qdb
+  /** Notices to every server process on the same database. */
+  channels: Channels
   options: ServerOptions
   state: DemoState
   now: () => number

@@ -1,7 +1,9 @@
 import type pg from 'pg'
+import { localChannels, type Channels } from './channels'
 import { openDatabase, wipeDatabase, type Db } from './index'
 import { copyInto } from './copyToPostgres'
 import { openPostgres } from './postgres'
+import { postgresChannels } from './postgresChannels'
 import { applyPostgresMigrations } from './postgresMigrate'
 import { sqliteQueryDb, type Qdb } from './query'
 import { dropReportPartitionsBefore, ensureReportPartitions, monthsCovering } from './reportPartitions'
@@ -13,6 +15,8 @@ export type Seed = (db: Db, q: Qdb) => Promise<void>
 export interface Engine {
   kind: 'sqlite' | 'postgres'
   q: Qdb
+  /** Notices to every server process on the database: this process alone on SQLite. */
+  channels: Channels
   /** True when the database was empty: it has just been migrated and seeded. */
   isNew: boolean
   /** Every table emptied, migrated and seeded again (the demo's reset). */
@@ -22,6 +26,7 @@ export interface Engine {
    * `keepReportsFrom` dropped; nothing on SQLite, whose reports are pruned as they come in.
    */
   maintain(now: number, keepReportsFrom: number): Promise<void>
+  /** Ends the listening too. */
   close(): Promise<void>
 }
 
@@ -43,9 +48,11 @@ async function openSqliteEngine({ dbFile, seed }: EngineOptions): Promise<Engine
   const { db, isNew } = openDatabase(dbFile)
   const q = sqliteQueryDb(db)
   if (isNew) await seed(db, q)
+  const channels = localChannels()
   return {
     kind: 'sqlite',
     q,
+    channels,
     isNew,
     async reset() {
       wipeDatabase(db)
@@ -53,6 +60,7 @@ async function openSqliteEngine({ dbFile, seed }: EngineOptions): Promise<Engine
     },
     async maintain() {},
     async close() {
+      await channels.close()
       db.close()
     },
   }
@@ -79,9 +87,14 @@ async function openPostgresEngine(url: string, { seed, now, poolSize }: EngineOp
       throw error
     }
   })
+  const channels = await postgresChannels(url, pool).catch(async (error: unknown) => {
+    await q.destroy()
+    throw error
+  })
   return {
     kind: 'postgres',
     q,
+    channels,
     isNew,
     async reset() {
       await withClient(pool, async (client) => {
@@ -104,6 +117,7 @@ async function openPostgresEngine(url: string, { seed, now, poolSize }: EngineOp
       await pool.query(dropReportPartitionsBefore(keepReportsFrom))
     },
     async close() {
+      await channels.close()
       await q.destroy()
     },
   }

@@ -24,17 +24,21 @@ export interface PostgresOptions {
   poolSize?: number
 }
 
-/** A pool of connections to the PostgreSQL database at `url`, checked by one query before it is handed out. */
-export async function openPostgres({ url, poolSize = 20 }: PostgresOptions): Promise<{ q: Qdb; pool: pg.Pool }> {
-  const pool = new pg.Pool({
+/** How every connection of this process to the database at `url` is opened, the pool's and the listener's. */
+export function connectionSettings(url: string): pg.ClientConfig {
+  return {
     connectionString: url,
-    max: poolSize,
     types: pgTypes,
     connectionTimeoutMillis: 3000,
     // a call waits no longer than this on a database that went away
     query_timeout: 15_000,
     keepAlive: true,
-  })
+  }
+}
+
+/** A pool of connections to the PostgreSQL database at `url`, checked by one query before it is handed out. */
+export async function openPostgres({ url, poolSize = 20 }: PostgresOptions): Promise<{ q: Qdb; pool: pg.Pool }> {
+  const pool = new pg.Pool({ ...connectionSettings(url), max: poolSize })
   // a connection dropped while idle: the pool makes a new one on the next call
   pool.on('error', () => {})
   // one dropped while in use (the database restarting under a transaction) fails its query; the

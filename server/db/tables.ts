@@ -428,6 +428,12 @@ export interface ImUsersTable {
   created_at: number
 }
 
+export interface LimitWindowsTable {
+  name: string
+  hits: number
+  ends_at: number
+}
+
 export interface MembersTable {
   id: Generated<number>
   phone: string
@@ -947,6 +953,7 @@ export interface Tables {
   im_messages: ImMessagesTable
   im_tokens: ImTokensTable
   im_users: ImUsersTable
+  limit_windows: LimitWindowsTable
   members: MembersTable
   money_log: MoneyLogTable
   notices: NoticesTable

@@ -1,6 +1,7 @@
-import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Qdb } from '../db/query'
+import { countCall } from '../db/windowCounts'
 import { memberIdForToken } from '../account/tokens'
 import { requestToken } from './auth'
 
@@ -23,6 +24,25 @@ export const DEFAULT_OP_LIMITS: Record<string, OpLimit> = {
 
 export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
 
+type Counted = Parameters<FastifyRateLimitStore['incr']>[1]
+
+/** The plugin's store over the database: every server process counts the same calls. */
+function windowStore(q: Qdb, now: () => number): FastifyRateLimitStoreCtor {
+  return class WindowStore implements FastifyRateLimitStore {
+    incr(key: string, done: Counted, timeWindow: number): void {
+      const at = now()
+      countCall(q, key, timeWindow, at).then(
+        ({ hits, endsAt }) => done(null, { current: hits, ttl: endsAt - at }),
+        (error: Error) => done(error),
+      )
+    }
+
+    child(): FastifyRateLimitStore {
+      return this
+    }
+  }
+}
+
 /**
  * Puts the limits on the operations route of `scope`: returns the route's rate-limit config. Each
  * operation counts on its own; the others are not limited here.
@@ -33,7 +53,7 @@ export async function opLimits(
   now: () => number,
   limits: Record<string, OpLimit>,
 ): Promise<{ rateLimit: Record<string, unknown> }> {
-  await scope.register(fastifyRateLimit, { global: false })
+  await scope.register(fastifyRateLimit, { global: false, store: windowStore(q, now) })
   const opOf = (request: FastifyRequest) => (request.params as { op?: string }).op ?? ''
   const limitOf = (key: string) => limits[key.slice(0, key.indexOf('|'))]!
   return {

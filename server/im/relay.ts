@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws'
 import type { Qdb } from '../db/query'
-import { acknowledge, storeMessage, unacknowledged, userExists, userForToken, wireMessage } from './store'
+import type { Delivery } from './delivery'
+import { acknowledge, storeMessage, userExists, userForToken } from './store'
 
 const MAX_TEXT = 5000
 const MAX_FRAME = 64 * 1024
@@ -11,20 +12,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * The socket side of the relay. A connection authenticates once with a token; from then on it
- * speaks only as that user. A message goes to every open connection of its addressee, and to
- * no other connection, not even the sender's others.
+ * speaks only as that user. A message goes to every open connection of its addressee, on whichever
+ * server process, and to no other connection, not even the sender's others.
  */
 export class Relay {
-  private readonly open = new Map<string, Set<WebSocket>>()
-
   constructor(
     private readonly q: Qdb,
     private readonly now: () => number,
+    private readonly delivery: Delivery,
   ) {}
-
-  connectionsOf(username: string): number {
-    return this.open.get(username)?.size ?? 0
-  }
 
   accept(socket: WebSocket): void {
     let user: string | null = null
@@ -45,13 +41,9 @@ export class Relay {
           send({ type: 'auth_failed' })
           return socket.close(4001)
         }
-        const set = this.open.get(user) ?? new Set()
-        set.add(socket)
-        this.open.set(user, set)
         send({ type: 'authed', user })
         // what reached no device of this user, or was not acknowledged, comes again
-        for (const row of await unacknowledged(this.q, user)) send({ type: 'msg', message: wireMessage(row) })
-        return
+        return this.delivery.add(user, socket)
       }
       if (!user) return
       // the IM token dies with the REST session it was issued under: a logout ends an open socket too
@@ -83,10 +75,7 @@ export class Relay {
     })
 
     socket.on('close', () => {
-      if (!user) return
-      const set = this.open.get(user)
-      set?.delete(socket)
-      if (set && set.size === 0) this.open.delete(user)
+      if (user) this.delivery.remove(user, socket)
     })
   }
 
@@ -105,7 +94,7 @@ export class Relay {
     const row = await storeMessage(this.q, { id, from: user, to, msg, ext }, this.now())
     send({ type: 'ack', id, ok: true })
     if (!row) return // a resend of a message already delivered
-    const delivery = JSON.stringify({ type: 'msg', message: wireMessage(row) })
-    for (const peer of this.open.get(to) ?? []) if (peer.readyState === peer.OPEN) peer.send(delivery)
+    // the row is kept whatever becomes of the notice: unacknowledged, it comes at the next sign-in
+    await this.delivery.announce(row).catch(() => {})
   }
 }

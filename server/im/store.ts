@@ -95,6 +95,10 @@ export async function acknowledge(q: Qdb, reader: string, id: string, sender: st
   await q.updateTable('im_messages').set({ acked: 1 }).where('id', '=', id).where('from_user', '=', sender).where('to_user', '=', reader).execute()
 }
 
+export function messageBySeq(q: Qdb, seq: number): Promise<MessageRow | undefined> {
+  return q.selectFrom('im_messages').select(MESSAGE_COLUMNS).where('seq', '=', seq).executeTakeFirst()
+}
+
 export function unacknowledged(q: Qdb, username: string): Promise<MessageRow[]> {
   return q.selectFrom('im_messages').select(MESSAGE_COLUMNS).where('to_user', '=', username).where('acked', '=', 0).orderBy('seq').execute()
 }

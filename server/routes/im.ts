@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Domain } from '../context'
 import { hashToken } from '../account/tokens'
 import { requestToken, resolveMember } from '../http/auth'
+import { Delivery } from '../im/delivery'
 import { Relay } from '../im/relay'
 import {
   conversations,
@@ -37,9 +38,11 @@ function field(body: unknown, name: string, maxLen = 200): string {
   return typeof value === 'string' && value.length <= maxLen ? value : ''
 }
 
-export const im: Domain = async ({ app, q, now, options }) => {
+export const im: Domain = async ({ app, q, channels, now, options }) => {
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
-  const relay = new Relay(q, now)
+  const delivery = new Delivery(q, channels)
+  await delivery.start()
+  const relay = new Relay(q, now, delivery)
 
   app.get('/im/socket', { websocket: true }, (socket) => relay.accept(socket))
 

@@ -9,6 +9,7 @@ import { issueCode, lastIssuedCode, SMS_CODE_LIFETIME_MS, useCode } from '../../
 import { codeText } from '../../server/sms/sender'
 import { codeExchange } from '../../server/wechat/exchange'
 import { call, signIn, startServer } from './helpers'
+import { testPostgres } from './postgresDatabases'
 
 const NEW_PHONE = '13912345678'
 let clock = Date.parse('2026-03-20T08:00:00Z')
@@ -458,16 +459,42 @@ describe('who is registered is told to nobody', () => {
 })
 
 describe('flood limits', () => {
+  const askOn = (app: App, phone: string, remoteAddress: string) =>
+    app.inject({ method: 'POST', url: '/jeecg-boot/apiapp/member/sendficationCode', remoteAddress, payload: { phone } })
+
   test('SMS codes are limited per sender as well as per phone', async () => {
     const app = await startServer({ smsPerSenderPerHour: 2 })
-    const ask = (phone: string, remoteAddress: string) =>
-      app.inject({ method: 'POST', url: '/jeecg-boot/apiapp/member/sendficationCode', remoteAddress, payload: { phone } })
+    const ask = (phone: string, remoteAddress: string) => askOn(app, phone, remoteAddress)
     expect((await ask('13900000001', '203.0.113.7')).json().code).toBe(200)
     expect((await ask('13900000002', '203.0.113.7')).json().code).toBe(200)
     const third = await ask('13900000003', '203.0.113.7')
     expect([third.statusCode, third.json().message]).toEqual([429, '操作过于频繁，请稍后再试'])
     expect(logged.filter((line) => line.includes('13900000003'))).toEqual([])
     expect((await ask('13900000003', '198.51.100.2')).json().code).toBe(200)
+  })
+
+  test("a sender's window ends: he is counted afresh, and ended windows are deleted as calls come", async () => {
+    const app = await startServer({ now, smsPerSenderPerHour: 1 })
+    const windows = () => app.q.selectFrom('limit_windows').select(['name', 'hits']).orderBy('name').execute()
+    expect((await askOn(app, '13900000001', '203.0.113.7')).statusCode).toBe(200)
+    expect((await askOn(app, '13900000002', '203.0.113.7')).statusCode).toBe(429)
+    clock += 60 * 60 * 1000 - 1
+    expect((await askOn(app, '13900000002', '203.0.113.7')).statusCode).toBe(429)
+    clock += 1
+    expect((await askOn(app, '13900000002', '203.0.113.7')).statusCode).toBe(200)
+    expect(await windows()).toEqual([{ name: 'sendficationCode|ip:203.0.113.7', hits: 1 }])
+
+    clock += 60 * 60 * 1000
+    expect((await askOn(app, '13900000003', '198.51.100.2')).statusCode).toBe(200)
+    expect(await windows()).toEqual([{ name: 'sendficationCode|ip:198.51.100.2', hits: 1 }])
+  })
+
+  test.skipIf(!testPostgres)('two servers on one database count the same calls: a burst split across them stops at the limit', async () => {
+    const one = await startServer({ smsPerSenderPerHour: 5 })
+    const two = await startServer({ sameDatabaseAs: one, smsPerSenderPerHour: 5 })
+    const burst = await Promise.all(Array.from({ length: 10 }, (_, i) => askOn(i % 2 ? two : one, `1390000001${i}`, '203.0.113.7')))
+    expect(burst.map((r) => r.statusCode).sort()).toEqual([...Array(5).fill(200), ...Array(5).fill(429)])
+    expect((await askOn(one, '13900000020', '198.51.100.2')).statusCode).toBe(200)
   })
 
   test('device online checks need a session and are limited per member', async () => {

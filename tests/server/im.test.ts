@@ -1,9 +1,12 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net'
+import { sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
+import { LISTENER_NAME } from '../../server/db/postgresChannels'
 import { imPassword } from '../../server/im/settings'
 import { call, signIn, startServer } from './helpers'
+import { testPostgres } from './postgresDatabases'
 
 type Frame = Record<string, unknown>
 type App = Awaited<ReturnType<typeof startServer>>
@@ -45,8 +48,8 @@ async function until(check: () => boolean) {
   if (!check()) throw new Error('timed out')
 }
 
-async function listening() {
-  const app = await startServer()
+async function listening(overrides: Parameters<typeof startServer>[0] = {}) {
+  const app = await startServer(overrides)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return { app, base: `ws://127.0.0.1:${port}` }
@@ -214,6 +217,64 @@ describe('IM relay', () => {
     const list = await app.inject({ method: 'POST', url: '/im/conversations', headers: auth, payload: {} })
     const [only] = list.json().conversations
     expect(JSON.parse(only.meta.payload)).toMatchObject({ from: '13800000001', to: '13800000009', bodies: [{ msg: '好的，谢谢！' }] })
+  })
+})
+
+// every frame of a connection in `until`'s second: the relay's promise across processes
+describe.skipIf(!testPostgres)('IM relay across server processes on one database', () => {
+  async function twoServers() {
+    const one = await listening()
+    const two = await listening({ sameDatabaseAs: one.app })
+    const wang = await connect(one.base, (await login(one.app, '13800000001')).body.access_token)
+    const liToken = (await login(two.app, '13800000002')).body.access_token
+    const li = await connect(two.base, liToken)
+    return { one, two, wang, li, liToken }
+  }
+  const message = (id: string, to: string, msg: string) => ({ type: 'msg', id, to, msg })
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+  test('members on two servers chat both ways, in order and once; acknowledgements and history are the same on both', async () => {
+    const { one, two, wang, li, liToken } = await twoServers()
+    for (let i = 1; i <= 5; i++) {
+      wang.send(message(`w${i}`, '13800000002', `问${i}`))
+      if (i <= 3) li.send(message(`l${i}`, '13800000001', `答${i}`))
+    }
+    await until(() => texts(li.frames).length >= 5 && texts(wang.frames).length >= 3)
+    await pause(100)
+    expect(texts(li.frames)).toEqual(['问1', '问2', '问3', '问4', '问5'])
+    expect(texts(wang.frames)).toEqual(['答1', '答2', '答3'])
+
+    // read on server 2: server 1 hands over only the one left unread
+    for (let i = 1; i <= 4; i++) li.send({ type: 'read', id: `w${i}`, to: '13800000001' })
+    await pause(100)
+    const again = await connect(one.base, liToken)
+    await pause(100)
+    expect(texts(again.frames)).toEqual(['问5'])
+    const seen = await one.app.inject({ method: 'POST', url: '/im/history', headers: { authorization: `Bearer ${liToken}` }, payload: { with: '13800000001' } })
+    const fromTwo = await two.app.inject({ method: 'POST', url: '/im/history', headers: { authorization: `Bearer ${liToken}` }, payload: { with: '13800000001' } })
+    expect(seen.json()).toEqual(fromTwo.json())
+    expect(seen.json().messages.map((m: Frame) => m.data).sort()).toEqual(['问1', '问2', '问3', '问4', '问5', '答1', '答2', '答3'].sort())
+    for (const c of [wang, li, again]) c.socket.close()
+  })
+
+  test('a listening connection killed under the servers comes back by itself, and what was sent meanwhile still arrives', async () => {
+    const { one, wang, li } = await twoServers()
+    const listeners = () =>
+      sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = ${LISTENER_NAME}`.execute(one.app.q)
+    const before = (await listeners()).rows.map((r) => r.pid)
+    expect(before).toHaveLength(2)
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid IN (${sql.join(before)})`.execute(one.app.q)
+    await expect.poll(async () => (await listeners()).rows.filter((r) => before.includes(r.pid)), { interval: 5 }).toEqual([])
+
+    // sent while neither server listens: handed over once the listener is back
+    wang.send(message('gap-1', '13800000002', '断线时发的'))
+    await until(() => texts(li.frames).length === 1)
+    await expect.poll(async () => (await listeners()).rows.length).toBe(2)
+    wang.send(message('after-1', '13800000002', '恢复后发的'))
+    await until(() => texts(li.frames).length === 2)
+    expect(texts(li.frames)).toEqual(['断线时发的', '恢复后发的'])
+    wang.socket.close()
+    li.socket.close()
   })
 })
 
