@@ -1,10 +1,12 @@
 // @vitest-environment node
 import mqtt from 'mqtt'
+import WebSocket from 'ws'
 import { beforeAll, describe, expect, test } from 'vitest'
 import { deviceKey, deviceKeySecret } from '../../../server/hives/deviceKeys'
 import { LOAD_TEST_PHONE, loadFleetImei } from '../../../server/hives/loadFleet'
 import { readingsAt } from '../../../server/hives/readings'
 import { signReport } from '../../../server/hives/signedReport'
+import { imPassword } from '../../../server/im/settings'
 import { postgresMissing } from '../postgres/cluster'
 import { op, serverProcesses, session, type ServerProcess } from './rig'
 
@@ -16,6 +18,8 @@ const LI = '13800000002'
 const SLOT_MS = 10 * 60_000
 const FLEET = 40
 
+type Frame = Record<string, unknown>
+
 describe.skipIf(postgresMissing)('two server processes on one PostgreSQL', () => {
   const rig = serverProcesses()
   let one: ServerProcess
@@ -25,6 +29,54 @@ describe.skipIf(postgresMissing)('two server processes on one PostgreSQL', () =>
     one = await rig.start({ WORKER_INDEX: '1', SIM_FLEET: String(FLEET) })
     two = await rig.start({ WORKER_INDEX: '2', SIM_FLEET: String(FLEET) })
   }, 180_000)
+
+  async function chatter(server: ServerProcess, phone: string) {
+    const rest = await session(server.base, phone)
+    const reply = await fetch(`${server.base}/im/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-access-token': rest },
+      body: JSON.stringify({ grant_type: 'password', username: phone, password: imPassword(rig.dataDir) }),
+    })
+    const { access_token: token } = (await reply.json()) as { access_token: string }
+    const socket = new WebSocket(`${server.base.replace('http', 'ws')}/im/socket`)
+    const got: { text: string; at: number }[] = []
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as Frame
+      if (frame.type === 'msg') got.push({ text: String((frame.message as Frame).data), at: Date.now() })
+    })
+    await new Promise((resolve) => socket.once('open', resolve))
+    socket.send(JSON.stringify({ type: 'auth', token }))
+    await new Promise((resolve) => socket.once('message', resolve))
+    const sent: { text: string; at: number }[] = []
+    return {
+      got,
+      sent,
+      say(to: string, text: string) {
+        sent.push({ text, at: Date.now() })
+        socket.send(JSON.stringify({ type: 'msg', id: `${phone}-${sent.length}-${Date.now()}`, to, msg: text }))
+      },
+      close: () => socket.close(),
+    }
+  }
+
+  test('chat crosses the processes both ways: in order, once, within a second', async () => {
+    const wang = await chatter(one, WANG)
+    const li = await chatter(two, LI)
+    for (let i = 1; i <= 5; i++) {
+      wang.say(LI, `王${i}`)
+      li.say(WANG, `李${i}`)
+    }
+    await expect.poll(() => [li.got.length, wang.got.length], { timeout: 5000, interval: 20 }).toEqual([5, 5])
+    expect(li.got.map((m) => m.text)).toEqual(['王1', '王2', '王3', '王4', '王5'])
+    expect(wang.got.map((m) => m.text)).toEqual(['李1', '李2', '李3', '李4', '李5'])
+    for (const [from, to] of [[wang, li], [li, wang]] as const) {
+      for (const [i, message] of to.got.entries()) expect(message.at - from.sent[i]!.at).toBeLessThan(1000)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect([li.got.length, wang.got.length]).toEqual([5, 5])
+    wang.close()
+    li.close()
+  })
 
   test('a withdrawal raced across both processes is made once', async () => {
     const card = { name: '王建国', bankName: '中国农业银行临安支行', accountNumber: '6228480012345678901', cashModel: 3 }
