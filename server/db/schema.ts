@@ -13,6 +13,7 @@ import { storeMigrations } from './migrations/store'
 import { alarmMigrations } from './migrations/alarms'
 import { securityMigrations } from './migrations/security'
 import { providerMigrations } from './migrations/providers'
+import { demoStateMigrations } from './migrations/demoState'
 import type { Migration } from './migration'
 
 // Never edit a migration that has shipped: databases under .data/ have already applied it.
@@ -177,6 +178,7 @@ export const migrations: Migration[] = [
   ...alarmMigrations,
   ...securityMigrations,
   ...providerMigrations,
+  ...demoStateMigrations,
 ]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */

@@ -88,7 +88,7 @@ describe("the demo's provider", () => {
       await call(app, 'removeOrder', { subOrder: order.subOrder }, token)
       // the refund reaches the provider by itself just after the cancel's transaction, before the clock moves on
       await expect.poll(() => app.q.selectFrom('provider_refunds').select('reference').executeTakeFirst()).toBeDefined()
-      await handOverRefunds(app.q)
+      await handOverRefunds(app.q, { wait: true })
       clock.now += 4000
       vi.advanceTimersByTime(1000)
       expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('pending')
