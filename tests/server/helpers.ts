@@ -69,11 +69,24 @@ export async function seededDatabase() {
   return { db, q }
 }
 
+type StartedServer = FastifyInstance & { dataDir: string }
+
+/** Where each server started here keeps its records, for another to be started on the same. */
+const databaseOf = new WeakMap<FastifyInstance, { dataDir: string; dbFile: string | Buffer; databaseUrl?: string }>()
+
 /**
  * A demo server on an in-memory database, closed after the test. With the demo's own settings it
- * starts from a copy of the seeded demo, with the same secrets in its data folder.
+ * starts from a copy of the seeded demo, with the same secrets in its data folder. With
+ * `sameDatabaseAs` it is another process of that server: the same database and data folder (on
+ * SQLite the first server must be on a file, `dbFile: undefined`).
  */
-export async function startServer(overrides: Partial<BuildOptions> = {}): Promise<FastifyInstance & { dataDir: string }> {
+export async function startServer(options: Partial<BuildOptions> & { sameDatabaseAs?: FastifyInstance } = {}): Promise<StartedServer> {
+  const { sameDatabaseAs, ...overrides } = options
+  if (sameDatabaseAs) {
+    const first = databaseOf.get(sameDatabaseAs)
+    if (!first?.databaseUrl && (typeof first?.dbFile !== 'string' || first.dbFile === ':memory:')) throw new Error('sameDatabaseAs: start the first server on a file')
+    return startServer({ ...first, ...overrides })
+  }
   const dataDir = overrides.dataDir ?? tempDir()
   const ownSeed = overrides.now !== undefined || overrides.demo === false || overrides.demoPassword !== undefined || overrides.imPassword !== undefined
   // `dbFile: undefined` asks for the server's own file under the data folder
@@ -97,6 +110,7 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
     databaseUrl,
   })
   cleanups.push(() => app.close())
+  databaseOf.set(app, { dataDir, dbFile, databaseUrl })
   return Object.assign(app, { dataDir })
 }
 
