@@ -68,6 +68,21 @@ describe('cancelling a provider-paid order', () => {
     expect(await detail()).toMatchObject({ refundStatus: 2 })
   })
 
+  test('a hand-over cut short by its process dying is asked again by the next round', async () => {
+    const { app, token } = await rig()
+    const { order } = await paidOrder(app, token, 3)
+    await call(app, 'removeOrder', { subOrder: order.subOrder }, token)
+    await handOverRefunds(app.q, { wait: true })
+    // as left by a process that died while asking: claimed, in flight, never reached the provider
+    await app.q.updateTable('provider_refunds').set({ in_flight: 1 }).execute()
+    await app.q.deleteFrom('stand_in_refunds').execute()
+
+    await handOverRefunds(app.q, { wait: true })
+    expect(await app.q.selectFrom('provider_refunds').select('in_flight').execute()).toEqual([{ in_flight: 0 }])
+    const [refund] = await refundsOf(app, order.subOrder)
+    expect((await hook(app, refund!.reference, 'paid')).json()).toMatchObject({ status: 'paid' })
+  })
+
   test('concurrent cancels make one refund and return the stock once', async () => {
     const { app, token } = await rig()
     const { order, combo } = await paidOrder(app, token, 3)
