@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import type { DemoState, ServerContext, ServerOptions } from './context'
+import type { ServerContext, ServerOptions } from './context'
+import { demoState } from './demoState'
 import { openEngine } from './db/engine'
 import { isDatabaseUnavailable } from './db/postgres'
 import type { Qdb } from './db/query'
@@ -142,7 +143,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await engine.close()
   })
 
-  const state: DemoState = { appVersionOffered: options.appVersionOffered }
+  const state = demoState(q, options)
   const ops = new Ops()
   const sms = smsSender(opts.sms ?? { mode: 'demo' }, q, now)
   const push = { vapid: vapidKeys(options.dataDir), endpoints: { allowLoopback: opts.pushAllowLoopback ?? false } }
@@ -156,10 +157,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     now,
     sms,
     push,
-    async reset() {
-      await engine.reset()
-      state.appVersionOffered = options.appVersionOffered
-    },
+    reset: () => engine.reset(),
   }
 
   // Compression skips small buffers but compresses every stream; files are streams, so small

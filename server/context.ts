@@ -14,9 +14,11 @@ export type ServerOptions = Pick<
   'dataDir' | 'distDir' | 'demo' | 'demoPassword' | 'appVersionOffered' | 'publisherKeyFile' | 'simRefundSeconds' | 'publicOrigin' | 'uploadQuotaBytes'
 > & { imPassword: string; payments: PaymentSettings }
 
-/** What the demo can change at run time; `/__sim/reset` puts it back. */
+/** What the demo can change at run time, the same for every process; `/__sim/reset` puts it back. */
 export interface DemoState {
-  appVersionOffered: string
+  /** The app version offered as the latest. */
+  appVersionOffered(): Promise<string>
+  offerAppVersion(version: string): Promise<void>
 }
 
 /** Handed to every domain module when the server is built. */
@@ -34,7 +36,7 @@ export interface ServerContext {
   sms: SmsSender
   /** The server's push key pair and which endpoints it posts to. */
   push: { vapid: VapidKeys; endpoints: EndpointRules }
-  /** Drops every table, migrates and seeds again, and restores the demo state. */
+  /** Drops every table, migrates and seeds again: the demo state is its settings' again. */
   reset(): Promise<void>
 }
 

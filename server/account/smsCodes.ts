@@ -13,20 +13,26 @@ function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex')
 }
 
-// The demo sends no SMS: the last code per phone is kept in memory for the /__sim/ hook only.
-const lastCodes = new WeakMap<Qdb, Map<string, string>>()
-
-export function lastIssuedCode(q: Qdb, phone: string): string | undefined {
-  return lastCodes.get(q)?.get(phone)
+/** The demo's last code to the phone, for its /__sim/ hook; none once used, and none outside demo mode. */
+export async function lastIssuedCode(q: Qdb, phone: string): Promise<string | undefined> {
+  const row = await q.selectFrom('sms_codes').select('demo_code').where('phone', '=', phone).executeTakeFirst()
+  return row?.demo_code ?? undefined
 }
 
 /**
  * A fresh six-digit code for the phone, replacing any earlier one. The code is replaced only when
- * the earlier one is old enough, in the same statement, so two requests at once send one SMS.
+ * the earlier one is old enough, in the same statement, so two requests at once send one SMS. Only
+ * the demo, which sends no SMS, keeps the code in the clear beside its hash, for its hook to show.
  */
-export async function issueCode(q: Qdb, phone: string, now: number): Promise<IssueOutcome> {
+export async function issueCode(q: Qdb, phone: string, now: number, { demo }: { demo: boolean }): Promise<IssueOutcome> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const fresh = { code_hash: hashCode(phone, code), issued_at: now, expires_at: now + SMS_CODE_LIFETIME_MS, tries_left: SMS_CODE_TRIES }
+  const fresh = {
+    code_hash: hashCode(phone, code),
+    issued_at: now,
+    expires_at: now + SMS_CODE_LIFETIME_MS,
+    tries_left: SMS_CODE_TRIES,
+    demo_code: demo ? code : null,
+  }
   const issued = await q
     .insertInto('sms_codes')
     .values({ phone, ...fresh })
@@ -38,16 +44,12 @@ export async function issueCode(q: Qdb, phone: string, now: number): Promise<Iss
     const waited = now - (row?.issued_at ?? now)
     return { issued: false, waitSeconds: Math.max(1, Math.ceil((SMS_RESEND_MS - waited) / 1000)) }
   }
-  let codes = lastCodes.get(q)
-  if (!codes) lastCodes.set(q, (codes = new Map()))
-  codes.set(phone, code)
   return { issued: true, code }
 }
 
 /** Takes back a code that could not be sent. */
 export async function withdrawCode(q: Qdb, phone: string): Promise<void> {
   await q.deleteFrom('sms_codes').where('phone', '=', phone).execute()
-  lastCodes.get(q)?.delete(phone)
 }
 
 /**
@@ -76,6 +78,5 @@ export async function useCode(
   const used = await q.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).executeTakeFirst()
   // another request used it since it was read
   if (Number(used.numDeletedRows) !== 1) return 'missing'
-  lastCodes.get(q)?.delete(phone)
   return 'ok'
 }

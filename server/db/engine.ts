@@ -2,6 +2,7 @@ import type pg from 'pg'
 import { localChannels, type Channels } from './channels'
 import { openDatabase, wipeDatabase, type Db } from './index'
 import { copyInto } from './copyToPostgres'
+import { exclusively } from './exclusively'
 import { openPostgres } from './postgres'
 import { postgresChannels } from './postgresChannels'
 import { applyPostgresMigrations } from './postgresMigrate'
@@ -23,7 +24,8 @@ export interface Engine {
   reset(): Promise<void>
   /**
    * On PostgreSQL, the readings partitions of the months ahead made and those wholly before
-   * `keepReportsFrom` dropped; nothing on SQLite, whose reports are pruned as they come in.
+   * `keepReportsFrom` dropped, by one process at a time: skipped while another process does it or
+   * changes the schema. Nothing on SQLite, whose reports are pruned as they come in.
    */
   maintain(now: number, keepReportsFrom: number): Promise<void>
   /** Ends the listening too. */
@@ -68,6 +70,8 @@ async function openSqliteEngine({ dbFile, seed }: EngineOptions): Promise<Engine
 
 // The months of readings kept ready ahead of the clock, so a report never waits for its partition.
 const MONTHS_AHEAD_MS = 62 * 24 * 60 * 60 * 1000
+// held by whichever process changes the schema: migrating, resetting, making or dropping partitions
+const SCHEMA_LOCK = 'apiora migrations'
 
 async function openPostgresEngine(url: string, { seed, now, poolSize }: EngineOptions): Promise<Engine> {
   const { q, pool } = await openPostgres({ url, poolSize })
@@ -75,7 +79,7 @@ async function openPostgresEngine(url: string, { seed, now, poolSize }: EngineOp
   const isNew = await withClient(pool, async (client) => {
     await client.query('BEGIN')
     try {
-      await client.query("SELECT pg_advisory_xact_lock(hashtext('apiora migrations'))")
+      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [SCHEMA_LOCK])
       const empty = !(await hasSchema(client))
       if (empty) await copySeeded(client, seed)
       else await migrateForward(client)
@@ -100,7 +104,7 @@ async function openPostgresEngine(url: string, { seed, now, poolSize }: EngineOp
       await withClient(pool, async (client) => {
         await client.query('BEGIN')
         try {
-          await client.query("SELECT pg_advisory_xact_lock(hashtext('apiora migrations'))")
+          await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [SCHEMA_LOCK])
           await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
           await copySeeded(client, seed)
           await client.query(ensureReportPartitions(monthsCovering(now() - MONTHS_AHEAD_MS, now() + MONTHS_AHEAD_MS)))
@@ -112,9 +116,11 @@ async function openPostgresEngine(url: string, { seed, now, poolSize }: EngineOp
       })
     },
     async maintain(at: number, keepReportsFrom: number) {
-      await pool.query(ensureReportPartitions(monthsCovering(at, at + MONTHS_AHEAD_MS)))
-      // the retention drops a whole month at once instead of deleting its rows
-      await pool.query(dropReportPartitionsBefore(keepReportsFrom))
+      await exclusively(q, SCHEMA_LOCK, async () => {
+        await pool.query(ensureReportPartitions(monthsCovering(at, at + MONTHS_AHEAD_MS)))
+        // the retention drops a whole month at once instead of deleting its rows
+        await pool.query(dropReportPartitionsBefore(keepReportsFrom))
+      })
     },
     async close() {
       await channels.close()

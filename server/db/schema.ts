@@ -14,6 +14,7 @@ import { alarmMigrations } from './migrations/alarms'
 import { securityMigrations } from './migrations/security'
 import { providerMigrations } from './migrations/providers'
 import { limitMigrations } from './migrations/limits'
+import { demoStateMigrations } from './migrations/demoState'
 import type { Migration } from './migration'
 
 // Never edit a migration that has shipped: databases under .data/ have already applied it.
@@ -179,6 +180,7 @@ export const migrations: Migration[] = [
   ...securityMigrations,
   ...providerMigrations,
   ...limitMigrations,
+  ...demoStateMigrations,
 ]
 
 /** Applies every migration not applied yet, in order of version; returns the highest version found before. */

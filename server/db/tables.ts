@@ -150,6 +150,11 @@ export interface CollectionsTable {
   createTime: string
 }
 
+export interface DemoStateTable {
+  key: string
+  value: string
+}
+
 export interface DeviceKeysTable {
   imei: string
   kind: string
@@ -586,6 +591,7 @@ export interface ProviderNoticesTable {
 export interface ProviderRefundsTable {
   reference: string
   asked_at: string
+  in_flight: Generated<number>
 }
 
 export interface PushSubscriptionsTable {
@@ -686,6 +692,30 @@ export interface SmsCodesTable {
   issued_at: number
   expires_at: number
   tries_left: number
+  demo_code: string | null
+}
+
+export interface StandInRefundsTable {
+  provider: string
+  out_refund_no: string
+  out_trade_no: string
+  refund_id: string
+  amount: number
+  notify_url: string
+  status: string
+  asked_at: number
+  notice_id: string
+}
+
+export interface StandInTradesTable {
+  provider: string
+  out_trade_no: string
+  prepay_id: string | null
+  trade_no: string
+  total: number
+  notify_url: string
+  status: string
+  notice_id: string
 }
 
 export interface StationDevicesTable {
@@ -926,6 +956,7 @@ export interface Tables {
   cart_lines: CartLinesTable
   cash_requests: CashRequestsTable
   collections: CollectionsTable
+  demo_state: DemoStateTable
   device_keys: DeviceKeysTable
   device_power: DevicePowerTable
   documents: DocumentsTable
@@ -978,6 +1009,8 @@ export interface Tables {
   sign_in_places: SignInPlacesTable
   sim_sms: SimSmsTable
   sms_codes: SmsCodesTable
+  stand_in_refunds: StandInRefundsTable
+  stand_in_trades: StandInTradesTable
   station_devices: StationDevicesTable
   station_reports: StationReportsTable
   stock_lines: StockLinesTable

@@ -1,4 +1,5 @@
 import type { Domain } from '../context'
+import { exclusively } from '../db/exclusively'
 import { inTransaction, type Qdb } from '../db/query'
 import { formatDateTime } from '../db/time'
 import { ok, Refusal } from '../http/envelope'
@@ -112,8 +113,9 @@ function refusedUnless(condition: boolean, message: string): void {
 const EXPIRY_PASS_MS = 30_000
 
 export const orders: Domain = ({ app, q: store, ops, now: clock }) => {
+  // one process's pass at a time; the reads below expire their member's orders whoever runs the pass
   const pass = setInterval(() => {
-    expireUnpaid(store, clock()).catch((error: unknown) => app.log.warn({ err: error }, 'order expiry pass failed'))
+    exclusively(store, 'unpaid order expiry', async () => void (await expireUnpaid(store, clock()))).catch((error: unknown) => app.log.warn({ err: error }, 'order expiry pass failed'))
   }, EXPIRY_PASS_MS)
   pass.unref()
   app.addHook('onClose', async () => clearInterval(pass))

@@ -1,4 +1,5 @@
 import type { Domain } from '../context'
+import { exclusively } from '../db/exclusively'
 import type { Qdb } from '../db/query'
 import { hookCaller, refuseCrossSite, refuseUnlessLocal, type HookCaller } from '../http/hookAccess'
 import { isRecord } from '../http/validate'
@@ -24,13 +25,13 @@ const REFUND_NOTICE_MS = 1000
 const HAND_OVER_MS = 30_000
 
 /** A round of hand-overs for a server still running; one closed has no gateway left. */
-function handOverSoon(q: Qdb): void {
+function handOverSoon(q: Qdb, wait: boolean): void {
   const gateway = findGateway(q)
   if (!gateway) return
-  handOverRefunds(q).catch((error: unknown) => gateway.log.error({ err: error }, 'refund hand-over failed'))
+  handOverRefunds(q, { wait }).catch((error: unknown) => gateway.log.error({ err: error }, 'refund hand-over failed'))
 }
 
-onRefundOpened(handOverSoon)
+onRefundOpened((q) => handOverSoon(q, true))
 
 function view(payment: Pick<PaymentRow, 'reference' | 'purpose' | 'amount_cents'> & { provider: string; status: string }) {
   return {
@@ -55,11 +56,11 @@ const SHEET_REFUSALS = {
  * sheet carries the member's session and reaches his own payments only; a test on this machine any.
  */
 export const payments: Domain = ({ app, q, options, now }) => {
-  const { providers, standIns } = setUpProviders(app, options, now)
+  const { providers, standIns } = setUpProviders(app, q, options, now)
   const detach = attachGateway(q, { providers, now, log: app.log })
   app.decorate('openPayment', (request: PaymentRequest) => payThroughProvider(q, request.memberId, () => createPayment(q, request)))
   noticeRoutes(app, q, providers, now)
-  const handOver = setInterval(() => handOverSoon(q), HAND_OVER_MS)
+  const handOver = setInterval(() => handOverSoon(q, false), HAND_OVER_MS)
   handOver.unref()
   app.addHook('onClose', async () => {
     clearInterval(handOver)
@@ -71,7 +72,7 @@ export const payments: Domain = ({ app, q, options, now }) => {
   if (options.simRefundSeconds > 0) {
     // like a provider's refund notice, a while after the refund was asked for
     const notices = setInterval(() => {
-      settleDueRefunds(standIns, now() - options.simRefundSeconds * 1000).catch((error: unknown) => app.log.error({ err: error }, 'demo refund notice failed'))
+      exclusively(q, 'demo refund notices', () => settleDueRefunds(standIns, now() - options.simRefundSeconds * 1000)).catch((error: unknown) => app.log.error({ err: error }, 'demo refund notice failed'))
     }, REFUND_NOTICE_MS)
     notices.unref()
     app.addHook('onClose', async () => clearInterval(notices))
@@ -85,7 +86,7 @@ export const payments: Domain = ({ app, q, options, now }) => {
 
     /** The server's record a sheet's reference stands for; another member's is as unknown as none. */
     async function sheetPayment(who: HookCaller, reference: string): Promise<PaymentRow | null> {
-      const payment = await paymentByReference(q, referenceAtStandIns(standIns!, reference) ?? reference)
+      const payment = await paymentByReference(q, (await referenceAtStandIns(standIns!, reference)) ?? reference)
       return payment && (who.kind === 'local' || payment.member_id === who.member.id) ? payment : null
     }
 
@@ -116,7 +117,7 @@ export const payments: Domain = ({ app, q, options, now }) => {
       const body = isRecord(request.body) ? request.body : {}
       let reference = typeof body.reference === 'string' ? body.reference : ''
       if (typeof body.orderInfo === 'string') {
-        reference = standIns.alipay?.present(body.orderInfo) ?? ''
+        reference = (await standIns.alipay?.present(body.orderInfo)) ?? ''
         if (!reference) return reply.code(400).send({ error: 'an order string the app signed is required' })
       }
       const outcome = body.outcome
@@ -126,7 +127,7 @@ export const payments: Domain = ({ app, q, options, now }) => {
       if (!payment) return reply.code(404).send({ error: 'unknown payment' })
       const isRefund = payment.purpose === REFUND_PURPOSE
       // a refund reaches its provider after the transaction that opened it
-      if (isRefund) await handOverRefunds(q)
+      if (isRefund) await handOverRefunds(q, { wait: true })
       const result = await actAtStandIns(standIns, payment.reference, outcome, isRefund)
       if (result !== 'done') {
         const [status, error] = SHEET_REFUSALS[result]

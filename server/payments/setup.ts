@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Qdb } from '../db/query'
 import { alipay, type AlipayConfig } from './alipay'
 import type { ProviderSet } from './gateway'
 import { NOTIFY_PATHS } from './noticeRoutes'
@@ -54,14 +55,14 @@ function alipayConfig(settings: PaymentSettings['alipay'], standIns: StandIns | 
  * The providers the server pays through: each one with settings of its own is the real provider;
  * in demo mode the others are the stand-ins on this machine, reached by the same code.
  */
-export function setUpProviders(app: FastifyInstance, options: ProviderOptions, clock: () => number): { providers: ProviderSet; standIns: StandIns | null } {
+export function setUpProviders(app: FastifyInstance, q: Qdb, options: ProviderOptions, clock: () => number): { providers: ProviderSet; standIns: StandIns | null } {
   const { payments } = options
   const configured = Boolean(payments.wechat || payments.alipay)
   if (!options.demo && configured && !options.publicOrigin) {
     throw new Error('PUBLIC_ORIGIN must be set: the payment providers post their notifications to it')
   }
   const origin = options.publicOrigin ?? 'http://localhost/'
-  const standIns = options.demo ? startStandIns(app, options.dataDir, clock, { wechat: !payments.wechat, alipay: !payments.alipay }) : null
+  const standIns = options.demo ? startStandIns(app, q, options.dataDir, clock, { wechat: !payments.wechat, alipay: !payments.alipay }) : null
   const send = (standIn: Parameters<typeof transportOf>[0]) => providerClient(transportOf(standIn), payments.timeoutMs)
   const wechat = wechatConfig(payments.wechat, standIns, origin)
   const ali = alipayConfig(payments.alipay, standIns, origin)

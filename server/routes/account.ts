@@ -115,7 +115,7 @@ export const account: Domain = ({ ops, options, sms, push, q: database }) => {
   // the server's spelling
   ops.define('sendficationCode', { auth: false }, async ({ body, q, now }) => {
     const phone = phoneOf(body)
-    const outcome = await issueCode(q, phone, now)
+    const outcome = await issueCode(q, phone, now, { demo: options.demo })
     if (!outcome.issued) return refuse(`请${outcome.waitSeconds}秒后再获取验证码`)
     if ((await sms.send(phone, codeText(outcome.code))).ok) return ok(null)
     // a code that never arrived does not make the member wait a minute for the next

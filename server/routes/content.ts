@@ -71,8 +71,8 @@ export const content: Domain = ({ ops, state }) => {
     return ok({ ...row, content: absoluteMedia(row.content, origin), imageList: imageList(row.imageList, origin) })
   })
 
-  ops.define('getAppVersion', { auth: false }, ({ origin }) => {
-    const versionNumber = state.appVersionOffered
+  ops.define('getAppVersion', { auth: false }, async ({ origin }) => {
+    const versionNumber = await state.appVersionOffered()
     return ok({ versionNumber, pathUrl: packageUrl(origin, versionNumber) })
   })
 }

@@ -74,7 +74,7 @@ export const sim: Domain = (ctx) => {
     scope.post('/__sim/appVersion', local, async (request, reply) => {
       const versionNumber = field(request.body, 'versionNumber')
       if (!VERSION.test(versionNumber)) return fail(reply, 400, 'versionNumber must look like 1.3.10')
-      state.appVersionOffered = versionNumber
+      await state.offerAppVersion(versionNumber)
       return { versionNumber }
     })
 
@@ -87,7 +87,7 @@ export const sim: Domain = (ctx) => {
     // the demo sends no SMS: tests and the member read the last code and the texts kept here (or in the server log)
     scope.get<{ Querystring: { phone?: string } }>('/__sim/sms', local, async (request, reply) => {
       const phone = typeof request.query.phone === 'string' ? request.query.phone.trim() : ''
-      const code = phone ? lastIssuedCode(q, phone) : undefined
+      const code = phone ? await lastIssuedCode(q, phone) : undefined
       const texts = phone ? await keptTexts(q, phone) : []
       if (!code && !texts.length) return fail(reply, 404, 'no text sent')
       return { phone, code, texts }

@@ -48,7 +48,7 @@ export const updates: Domain = ({ app, options, state, now }) => {
 
   app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {
     const version = PACKAGE_NAME.exec(request.params.file)?.[1]
-    if (!version || version !== state.appVersionOffered) return reply.callNotFound()
+    if (!version || version !== (await state.appVersionOffered())) return reply.callNotFound()
     let body = built.get(version)
     if (!body) {
       key ??= loadSigningKey(options)

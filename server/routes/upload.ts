@@ -12,6 +12,7 @@ import { TOKEN_INVALID } from '../http/envelope'
 import { requestOrigin } from '../http/origin'
 import { inTransaction, type Qdb } from '../db/query'
 import { sweepUploads } from './uploadSweep'
+import { exclusively } from '../db/exclusively'
 
 export const UPLOAD_PATH = '/jeecg-boot/sys/common/upload'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -66,9 +67,9 @@ export const upload: Domain = ({ app, q, options, now }) => {
   const quota = options.uploadQuotaBytes
   const overQuota = `今日上传已达上限（${Math.round(quota / 1024 / 1024)}MB），请明天再试`
 
-  // files that no record names go after a day; checked at start and every hour
+  // files that no record names go after a day; checked at start and every hour, by one process at a time
   const sweep = () =>
-    sweepUploads(q, dir, now()).catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'))
+    exclusively(q, 'upload sweep', async () => void (await sweepUploads(q, dir, now()))).catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'))
   let timer: ReturnType<typeof setInterval> | undefined
   app.addHook('onReady', async () => {
     void sweep()

@@ -41,13 +41,14 @@ async function register(app: App, extra: Record<string, unknown> = {}, phone = N
 }
 
 describe('SMS codes', () => {
-  test('each issue logs one line with the phone and the code, and the code is kept only as a hash', async () => {
-    const app = await server()
-    const code = await codeFor(app, NEW_PHONE)
-    expect(code).toMatch(/^\d{6}$/)
+  test.each([true, false])('each issue logs one line with the phone and the code; the row keeps its hash, the code itself only in demo mode (%s)', async (demo) => {
+    const app = await startServer({ now, demo })
+    expect((await call(app, 'sendficationCode', { phone: NEW_PHONE })).body.code).toBe(200)
+    const code = /→\D*(\d{6})/.exec(logged[0] ?? '')?.[1] ?? ''
     expect(logged).toEqual([`[sms] ${NEW_PHONE} → ${codeText(code)}`])
-    const stored = JSON.stringify(await app.q.selectFrom('sms_codes').selectAll().execute())
-    expect(stored).not.toContain(code)
+    const { demo_code, ...row } = await app.q.selectFrom('sms_codes').selectAll().where('phone', '=', NEW_PHONE).executeTakeFirstOrThrow()
+    expect(JSON.stringify(row)).not.toContain(code)
+    expect(demo_code).toBe(demo ? code : null)
   })
 
   test('a code expires after five minutes', async () => {
@@ -96,9 +97,9 @@ describe('SMS codes', () => {
   test('side by side, one code is issued and it is used once', async () => {
     const { db } = openDatabase(':memory:')
     const q = sqliteQueryDb(db)
-    const issued = await Promise.all([0, 1, 2].map(() => issueCode(q, NEW_PHONE, clock)))
+    const issued = await Promise.all([0, 1, 2].map(() => issueCode(q, NEW_PHONE, clock, { demo: true })))
     expect(issued.filter((o) => o.issued)).toHaveLength(1)
-    const code = lastIssuedCode(q, NEW_PHONE)!
+    const code = (await lastIssuedCode(q, NEW_PHONE))!
     expect((await Promise.all([0, 1].map(() => useCode(q, NEW_PHONE, code, clock, async () => 0)))).sort()).toEqual(['missing', 'ok'])
     db.close()
   })

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import { expireUnpaid } from '../../server/shop/expiry'
 import { call, signIn, startServer } from './helpers'
+import { testPostgres } from './postgresDatabases'
 
 const MINUTE = 60_000
 const address = { people: '王小蜂', phone: '13812345678', region: '浙江省-杭州市-临安区', address: '太湖源镇王家岭18号', remark: '' }
@@ -9,10 +11,14 @@ afterEach(() => {
   vi.unstubAllEnvs()
 })
 
-/** A demo server whose clock the test moves; the test reads its rows through the query layer. */
+/**
+ * A demo server whose clock the test moves; the test reads its rows through the query layer. On
+ * PostgreSQL `other` is a second process on the same database; SQLite is one process's alone.
+ */
 async function rig() {
   const clock = { now: new Date('2026-12-24T10:00:00').getTime() }
   const app = await startServer({ now: () => clock.now })
+  const other = testPostgres ? await startServer({ sameDatabaseAs: app, now: () => clock.now }) : app
   const token = await signIn(app)
   // a combination no seeded unpaid order holds, since those expire on the same clock
   const combo = await app.q
@@ -33,12 +39,12 @@ async function rig() {
     const [placed] = (await call(app, 'getOrderList', { orderStatus: '0', page: 0, limit: 1 }, token)).body.result
     return { subOrder: placed.subOrder as string, reference: reply.data.prepayId as string }
   }
-  return { app, clock, token, stock, order, place }
+  return { app, other, clock, token, stock, order, place }
 }
 
 describe('unpaid orders expire', () => {
   test('after the time to pay the order is cancelled, its stock returns exactly once and its payment is closed', async () => {
-    const { app, clock, token, stock, order, place } = await rig()
+    const { app, other, clock, token, stock, order, place } = await rig()
     const before = await stock()
     const { subOrder, reference } = await place(3)
     expect(await stock()).toBe(before - 3)
@@ -49,12 +55,14 @@ describe('unpaid orders expire', () => {
     expect(await stock()).toBe(before - 3)
 
     clock.now += 30_000
-    // every reader finds it due at once; only one of them gives the pieces back
+    // every reader and both processes' passes find it due at once; only one of them gives the pieces back
     await Promise.all([
+      expireUnpaid(app.q, clock.now),
+      expireUnpaid(other.q, clock.now),
       order(subOrder),
-      call(app, 'getOrderList', { orderStatus: '', page: 0, limit: 10 }, token),
+      call(other, 'getOrderList', { orderStatus: '', page: 0, limit: 10 }, token),
       call(app, 'removeOrder', { subOrder }, token),
-      call(app, 'payOrder', { subOrder }, token),
+      call(other, 'payOrder', { subOrder }, token),
     ])
     expect(await order(subOrder)).toMatchObject({ orderStatus: 5, payLeft: 0, refundStatus: 0 })
     expect(await stock()).toBe(before)

@@ -71,42 +71,46 @@ export async function seededDatabase() {
 
 type StartedServer = FastifyInstance & { dataDir: string }
 
-// the PostgreSQL database each server was started on, for a second server on the same one
-const databaseOf = new WeakMap<FastifyInstance, string>()
+/** Where each server started here keeps its records, for another to be started on the same. */
+const databaseOf = new WeakMap<FastifyInstance, { dataDir: string; dbFile: string | Buffer; databaseUrl?: string }>()
 
 /**
  * A demo server on an in-memory database, closed after the test. With the demo's own settings it
- * starts from a copy of the seeded demo, with the same secrets in its data folder. `sameDatabaseAs`
- * starts another process of the same installation: on the first one's PostgreSQL database, with its
- * data folder.
+ * starts from a copy of the seeded demo, with the same secrets in its data folder. With
+ * `sameDatabaseAs` it is another process of that server: the same database and data folder (on
+ * SQLite the first server must be on a file, `dbFile: undefined`).
  */
-export async function startServer(overrides: Partial<BuildOptions> & { sameDatabaseAs?: StartedServer } = {}): Promise<StartedServer> {
-  const { sameDatabaseAs: first, ...options } = overrides
-  if (first && !databaseOf.has(first)) throw new Error('a second server on the same database needs the first on PostgreSQL')
-  const dataDir = options.dataDir ?? first?.dataDir ?? tempDir()
-  const ownSeed = options.now !== undefined || options.demo === false || options.demoPassword !== undefined || options.imPassword !== undefined
+export async function startServer(options: Partial<BuildOptions> & { sameDatabaseAs?: FastifyInstance } = {}): Promise<StartedServer> {
+  const { sameDatabaseAs, ...overrides } = options
+  if (sameDatabaseAs) {
+    const first = databaseOf.get(sameDatabaseAs)
+    if (!first?.databaseUrl && (typeof first?.dbFile !== 'string' || first.dbFile === ':memory:')) throw new Error('sameDatabaseAs: start the first server on a file')
+    return startServer({ ...first, ...overrides })
+  }
+  const dataDir = overrides.dataDir ?? tempDir()
+  const ownSeed = overrides.now !== undefined || overrides.demo === false || overrides.demoPassword !== undefined || overrides.imPassword !== undefined
   // `dbFile: undefined` asks for the server's own file under the data folder
-  let dbFile = 'dbFile' in options ? (options.dbFile ?? join(dataDir, 'apiora.sqlite')) : ':memory:'
+  let dbFile = 'dbFile' in overrides ? (overrides.dbFile ?? join(dataDir, 'apiora.sqlite')) : ':memory:'
   // a test that brings its own PostgreSQL database keeps it
-  const databaseUrl = options.databaseUrl ?? (first ? databaseOf.get(first) : testPostgres ? await postgresFor(dbFile, ownSeed) : undefined)
+  const databaseUrl = overrides.databaseUrl ?? (testPostgres ? await postgresFor(dbFile, ownSeed) : undefined)
   if (!databaseUrl && !ownSeed && (dbFile === ':memory:' || (typeof dbFile === 'string' && !existsSync(dbFile)))) {
     const demo = await seededDemo()
     if (dbFile === ':memory:') dbFile = demo.image
     else writeFileSync(dbFile, demo.image)
   }
-  if (!ownSeed && !first) cpSync((await seededDemo()).secrets, dataDir, { recursive: true })
+  if (!ownSeed) cpSync((await seededDemo()).secrets, dataDir, { recursive: true })
   const app = await buildServer({
     dataDir,
     distDir: join(dataDir, 'no-dist'),
     demo: true,
     deviceRounds: false,
     poolSize: 4,
-    ...options,
+    ...overrides,
     dbFile,
     databaseUrl,
   })
   cleanups.push(() => app.close())
-  if (databaseUrl) databaseOf.set(app, databaseUrl)
+  databaseOf.set(app, { dataDir, dbFile, databaseUrl })
   return Object.assign(app, { dataDir })
 }
 

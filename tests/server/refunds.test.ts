@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test, vi } from 'vitest'
+import { NOTIFY_PATHS } from '../../server/payments/noticeRoutes'
 import { handOverRefunds } from '../../server/payments/refundQueue'
 import { refundOrder } from '../../server/shop/refunds'
 import { call, seededDatabase, sheetPayload, signIn, startServer } from './helpers'
@@ -25,8 +26,8 @@ const hook = (app: App, reference: string, outcome: 'paid' | 'cancelled') =>
 const refundsOf = async (app: App, subOrder: string) =>
   (await app.inject({ method: 'GET', url: `/__sim/refunds?subOrder=${subOrder}` })).json() as Refund[]
 
-/** Places an order of two pieces of goods 1's first combination and pays it as a provider would. */
-async function paidOrder(app: App, token: string, payType: 2 | 3) {
+/** Places an order of two pieces of goods 1's first combination and pays it as a provider would, at the sheet of `sheet`. */
+async function paidOrder(app: App, token: string, payType: 2 | 3, sheet: App = app) {
   const goods = (await call(app, 'getGoods', { goodsId: 1 })).body.result
   const [first, second] = goods.guigeList
   const combo = (await call(app, 'getGuigePrice', { goodsId: 1, chiName: first.gguigeList[0].chiName, chiName1: second.gguigeList[0].chiName }, token))
@@ -34,7 +35,7 @@ async function paidOrder(app: App, token: string, payType: 2 | 3) {
   const cartId = (await call(app, 'insertCart', { goodsId: 1, guigeId: combo.id, totalNum: 2 }, token)).body.result
   const address = (await call(app, 'getAddress', {}, token)).body.result
   const placed = (await call(app, 'insertOrder', { cardIds: String(cartId), ...address, payType, remark: '' }, token)).body.result
-  const paid = await app.inject({ method: 'POST', url: '/__sim/pay', payload: { ...sheetPayload(placed), outcome: 'paid' } })
+  const paid = await sheet.inject({ method: 'POST', url: '/__sim/pay', payload: { ...sheetPayload(placed), outcome: 'paid' } })
   expect(paid.json()).toMatchObject({ status: 'paid' })
   const { reference } = paid.json() as { reference: string }
   const [order] = (await call(app, 'getOrderList', { orderStatus: '1', page: 0, limit: 1 }, token)).body.result
@@ -67,6 +68,21 @@ describe('cancelling a provider-paid order', () => {
     expect(await detail()).toMatchObject({ refundStatus: 2 })
   })
 
+  test('a hand-over cut short by its process dying is asked again by the next round', async () => {
+    const { app, token } = await rig()
+    const { order } = await paidOrder(app, token, 3)
+    await call(app, 'removeOrder', { subOrder: order.subOrder }, token)
+    await handOverRefunds(app.q, { wait: true })
+    // as left by a process that died while asking: claimed, in flight, never reached the provider
+    await app.q.updateTable('provider_refunds').set({ in_flight: 1 }).execute()
+    await app.q.deleteFrom('stand_in_refunds').execute()
+
+    await handOverRefunds(app.q, { wait: true })
+    expect(await app.q.selectFrom('provider_refunds').select('in_flight').execute()).toEqual([{ in_flight: 0 }])
+    const [refund] = await refundsOf(app, order.subOrder)
+    expect((await hook(app, refund!.reference, 'paid')).json()).toMatchObject({ status: 'paid' })
+  })
+
   test('concurrent cancels make one refund and return the stock once', async () => {
     const { app, token } = await rig()
     const { order, combo } = await paidOrder(app, token, 3)
@@ -78,7 +94,21 @@ describe('cancelling a provider-paid order', () => {
   })
 })
 
+/** A second process of the same server, its demo's provider the same one. */
+async function secondProcess(overrides: Parameters<typeof startServer>[0] = {}) {
+  const { app, token } = await rig({ dbFile: undefined, ...overrides })
+  return { app, token, other: await startServer({ sameDatabaseAs: app, ...overrides }) }
+}
+
+const isRefundNotice = (call: unknown[]) => String((call[0] as { url?: string }).url).startsWith(NOTIFY_PATHS.wxpayRefund)
+
 describe("the demo's provider", () => {
+  test.each([3, 2] as const)('payType %i: a payment opened through one process is paid at the sheet of another', async (payType) => {
+    const { app, token, other } = await secondProcess()
+    const { order } = await paidOrder(app, token, payType, other)
+    expect(order).toMatchObject({ orderStatus: 1 })
+  })
+
   test('reports a refund done by itself once the set seconds have passed', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
@@ -88,7 +118,7 @@ describe("the demo's provider", () => {
       await call(app, 'removeOrder', { subOrder: order.subOrder }, token)
       // the refund reaches the provider by itself just after the cancel's transaction, before the clock moves on
       await expect.poll(() => app.q.selectFrom('provider_refunds').select('reference').executeTakeFirst()).toBeDefined()
-      await handOverRefunds(app.q)
+      await handOverRefunds(app.q, { wait: true })
       clock.now += 4000
       vi.advanceTimersByTime(1000)
       expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('pending')
@@ -96,6 +126,26 @@ describe("the demo's provider", () => {
       vi.advanceTimersByTime(1000)
       // the stand-in's refund notification is on its way to the notify address
       await expect.poll(async () => (await refundsOf(app, order.subOrder))[0]!.status).toBe('paid')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('a refund come due for the rounds of two processes at once is reported done once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const clock = { now: new Date('2026-12-24T10:00:00').getTime() }
+      const { app, token, other } = await secondProcess({ simRefundSeconds: 5, now: () => clock.now })
+      const { order } = await paidOrder(app, token, 3)
+      await call(app, 'removeOrder', { subOrder: order.subOrder }, token)
+      await handOverRefunds(app.q, { wait: true })
+      const notices = [vi.spyOn(app, 'inject'), vi.spyOn(other, 'inject')]
+      clock.now += 5000
+      vi.advanceTimersByTime(1000)
+      await expect.poll(async () => (await refundsOf(app, order.subOrder))[0]!.status).toBe('paid')
+      vi.advanceTimersByTime(1000)
+      await expect.poll(() => app.q.selectFrom('stand_in_refunds').select('status').execute()).toEqual([{ status: 'SUCCESS' }])
+      expect(notices.flatMap((spy) => spy.mock.calls.filter(isRefundNotice))).toHaveLength(1)
     } finally {
       vi.useRealTimers()
     }

@@ -58,6 +58,17 @@ describe('update package', () => {
     expect((await app.inject('/downloads/apiora-1.3.9.pkg')).statusCode).toBe(404)
   })
 
+  test('the offer made through one process is served by another, and the reset puts the setting back for both', async () => {
+    const first = await startServer({ dbFile: undefined })
+    const second = await startServer({ sameDatabaseAs: first })
+    await first.inject({ method: 'POST', url: '/__sim/appVersion', payload: { versionNumber: '1.3.10' } })
+    expect((await call(second, 'getAppVersion', {})).body.result.versionNumber).toBe('1.3.10')
+    expect((await download(second)).json().versionName).toBe('1.3.10')
+
+    await second.inject({ method: 'POST', url: '/__sim/reset' })
+    for (const app of [first, second]) expect((await call(app, 'getAppVersion', {})).body.result.versionNumber).toBe('1.3.9')
+  })
+
   test('signs the files of the app it serves with their content hashes, the worker left out', async () => {
     const dist = tempDir()
     mkdirSync(join(dist, 'assets'))

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { Qdb } from '../../db/query'
 import { fetchTransport, type Transport } from '../providerClient'
 import { alipayStandIn, STAND_IN_ALIPAY, type AlipayStandIn } from './alipay'
 import type { Deliver, SheetResult } from './delivery'
 import { standInKeys, type StandInKeys } from './keys'
+import { standInLedger } from './ledger'
 import { STAND_IN_WECHAT, wechatStandIn, type WechatStandIn } from './wechat'
 
 export { STAND_IN_ALIPAY, STAND_IN_WECHAT }
@@ -23,13 +25,14 @@ function deliverTo(app: FastifyInstance): Deliver {
   }
 }
 
-export function startStandIns(app: FastifyInstance, dataDir: string, clock: () => number, which: { wechat: boolean; alipay: boolean }): StandIns {
+/** The stand-ins keep their trades in the server's database: every process of the server is the same provider. */
+export function startStandIns(app: FastifyInstance, q: Qdb, dataDir: string, clock: () => number, which: { wechat: boolean; alipay: boolean }): StandIns {
   const keys = standInKeys(dataDir)
   const deliver = deliverTo(app)
   return {
     keys,
-    wechat: which.wechat ? wechatStandIn(keys, clock, deliver) : undefined,
-    alipay: which.alipay ? alipayStandIn(keys, clock, deliver) : undefined,
+    wechat: which.wechat ? wechatStandIn(standInLedger(q, 'wxpay'), keys, clock, deliver) : undefined,
+    alipay: which.alipay ? alipayStandIn(standInLedger(q, 'alipay'), keys, clock, deliver) : undefined,
   }
 }
 
@@ -39,24 +42,28 @@ export function transportOf(standIn: { transport: Transport } | undefined): Tran
 }
 
 /** The server's reference a sheet's reference (a prepay id, a trade or refund number) stands for, when a stand-in knows it. */
-export function referenceAtStandIns(standIns: StandIns, reference: string): string | undefined {
-  return standIns.wechat?.tradeNoOf(reference) ?? standIns.alipay?.tradeNoOf(reference)
+export async function referenceAtStandIns(standIns: StandIns, reference: string): Promise<string | undefined> {
+  return (await standIns.wechat?.tradeNoOf(reference)) ?? (await standIns.alipay?.tradeNoOf(reference))
 }
 
 /** The payer's action at the sheet, or a refund's completion, carried out by the stand-in that knows the reference. */
 export async function actAtStandIns(standIns: StandIns, reference: string, outcome: 'paid' | 'cancelled', isRefund: boolean): Promise<SheetResult> {
   for (const standIn of [standIns.wechat, standIns.alipay]) {
-    if (!standIn?.tradeNoOf(reference)) continue
+    if (!standIn || !(await standIn.tradeNoOf(reference))) continue
     // the payer cannot withdraw a refund; only its completion moves it
-    if (isRefund) return outcome === 'paid' ? standIn.settleRefund(reference) : 'done'
+    if (isRefund) return outcome === 'paid' ? standIn.settleRefund(reference, { resend: true }) : 'done'
     return standIn.pay(reference, outcome)
   }
   return 'unknown'
 }
 
-/** The stand-ins complete the refunds asked for at least `delayMs` ago, as a provider does in its own time. */
+/**
+ * The stand-ins complete the refunds asked for by `askedBefore`, as a provider does in its own time:
+ * each one once, whichever process's round settles it first.
+ */
 export async function settleDueRefunds(standIns: StandIns, askedBefore: number): Promise<void> {
   for (const standIn of [standIns.wechat, standIns.alipay]) {
-    for (const reference of standIn?.dueRefunds(askedBefore) ?? []) await standIn!.settleRefund(reference)
+    if (!standIn) continue
+    for (const reference of await standIn.dueRefunds(askedBefore)) await standIn.settleRefund(reference, { resend: false })
   }
 }

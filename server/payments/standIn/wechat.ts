@@ -4,30 +4,9 @@ import { parseAuthorization, requestMessage, seal, signedHeaders } from '../wech
 import { rsaVerify } from '../rsa'
 import { json, type Deliver, type SheetResult } from './delivery'
 import type { StandInKeys } from './keys'
+import type { StandInLedger, StandInRefund, StandInTrade } from './ledger'
 
 export const STAND_IN_WECHAT = { mchId: '1900000109', appId: 'wxdemoapiora0001', merchantSerial: 'DEMOMERCHANT0001', platformSerial: 'DEMOPLATFORM0001' }
-
-interface Trade {
-  outTradeNo: string
-  prepayId: string
-  transactionId: string
-  total: number
-  notifyUrl: string
-  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
-  noticeId: string
-  paidAt?: number
-}
-
-interface Refund {
-  outRefundNo: string
-  outTradeNo: string
-  refundId: string
-  amount: number
-  notifyUrl: string
-  status: 'PROCESSING' | 'SUCCESS'
-  askedAt: number
-  noticeId: string
-}
 
 const MAX_AGE_SECONDS = 300
 const TRADE_PATH = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)$/
@@ -36,11 +15,7 @@ const TRADE_PATH = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)$/
  * The demo's WeChat Pay: it checks the merchant's request signatures, signs what it answers with its
  * platform key, and posts sealed, signed notifications to the notify addresses it was given.
  */
-export function wechatStandIn(keys: StandInKeys, clock: () => number, deliver: Deliver) {
-  const trades = new Map<string, Trade>()
-  const byPrepay = new Map<string, string>()
-  const refunds = new Map<string, Refund>()
-  const seconds = () => String(Math.floor(clock() / 1000))
+export function wechatStandIn(ledger: StandInLedger, keys: StandInKeys, clock: () => number, deliver: Deliver) {  const seconds = () => String(Math.floor(clock() / 1000))
 
   const signed = (status: number, value: unknown): ProviderResponse => {
     const reply = json(status, value)
@@ -55,33 +30,34 @@ export function wechatStandIn(keys: StandInKeys, clock: () => number, deliver: D
     return rsaVerify(keys.wechatMerchant.publicKey, message, auth.signature ?? '')
   }
 
-  function tradeView(trade: Trade) {
+  function tradeView(trade: StandInTrade) {
+    const paid = trade.status === 'SUCCESS'
     return {
       appid: STAND_IN_WECHAT.appId,
       mchid: STAND_IN_WECHAT.mchId,
-      out_trade_no: trade.outTradeNo,
-      transaction_id: trade.state === 'SUCCESS' ? trade.transactionId : undefined,
+      out_trade_no: trade.out_trade_no,
+      transaction_id: paid ? trade.trade_no : undefined,
       trade_type: 'APP',
-      trade_state: trade.state,
-      amount: { total: trade.total, payer_total: trade.state === 'SUCCESS' ? trade.total : 0, currency: 'CNY' },
+      trade_state: trade.status,
+      amount: { total: trade.total, payer_total: paid ? trade.total : 0, currency: 'CNY' },
     }
   }
 
-  function refundView(refund: Refund) {
-    const trade = trades.get(refund.outTradeNo)!
+  async function refundView(refund: StandInRefund) {
+    const trade = (await ledger.trade(refund.out_trade_no))!
     return {
       mchid: STAND_IN_WECHAT.mchId,
-      out_trade_no: refund.outTradeNo,
-      transaction_id: trade.transactionId,
-      out_refund_no: refund.outRefundNo,
-      refund_id: refund.refundId,
+      out_trade_no: refund.out_trade_no,
+      transaction_id: trade.trade_no,
+      out_refund_no: refund.out_refund_no,
+      refund_id: refund.refund_id,
       refund_status: refund.status,
       status: refund.status,
       amount: { total: trade.total, refund: refund.amount, payer_total: trade.total, payer_refund: refund.amount },
     }
   }
 
-  function prepay(body: Record<string, unknown>): ProviderResponse {
+  async function prepay(body: Record<string, unknown>): Promise<ProviderResponse> {
     const amount = (body.amount ?? {}) as Record<string, unknown>
     const total = amount.total
     const outTradeNo = body.out_trade_no
@@ -89,47 +65,42 @@ export function wechatStandIn(keys: StandInKeys, clock: () => number, deliver: D
     if (typeof outTradeNo !== 'string' || !Number.isSafeInteger(total) || (total as number) <= 0 || typeof body.notify_url !== 'string') {
       return signed(400, { code: 'PARAM_ERROR', message: 'out_trade_no, amount.total and notify_url are required' })
     }
-    const known = trades.get(outTradeNo)
-    if (known) return known.total === total ? signed(200, { prepay_id: known.prepayId }) : signed(400, { code: 'INVALID_REQUEST', message: 'out_trade_no used' })
-    const prepayId = `wx${randomBytes(16).toString('hex')}`
-    trades.set(outTradeNo, {
-      outTradeNo,
-      prepayId,
-      transactionId: `4200${randomBytes(10).toString('hex')}`,
+    const trade = await ledger.openTrade({
+      out_trade_no: outTradeNo,
+      prepay_id: `wx${randomBytes(16).toString('hex')}`,
+      trade_no: `4200${randomBytes(10).toString('hex')}`,
       total: total as number,
-      notifyUrl: body.notify_url,
-      state: 'NOTPAY',
-      noticeId: randomUUID(),
+      notify_url: body.notify_url,
+      status: 'NOTPAY',
+      notice_id: randomUUID(),
     })
-    byPrepay.set(prepayId, outTradeNo)
-    return signed(200, { prepay_id: prepayId })
+    return trade.total === total ? signed(200, { prepay_id: trade.prepay_id }) : signed(400, { code: 'INVALID_REQUEST', message: 'out_trade_no used' })
   }
 
-  function refund(body: Record<string, unknown>): ProviderResponse {
+  async function refund(body: Record<string, unknown>): Promise<ProviderResponse> {
     const amount = (body.amount ?? {}) as Record<string, unknown>
-    const trade = typeof body.out_trade_no === 'string' ? trades.get(body.out_trade_no) : undefined
+    const trade = typeof body.out_trade_no === 'string' ? await ledger.trade(body.out_trade_no) : undefined
     const outRefundNo = body.out_refund_no
-    if (!trade || trade.state !== 'SUCCESS') return signed(404, { code: 'RESOURCE_NOT_EXISTS', message: 'no paid trade of this number' })
+    if (!trade || trade.status !== 'SUCCESS') return signed(404, { code: 'RESOURCE_NOT_EXISTS', message: 'no paid trade of this number' })
     if (typeof outRefundNo !== 'string' || typeof body.notify_url !== 'string') return signed(400, { code: 'PARAM_ERROR', message: 'out_refund_no and notify_url are required' })
-    const known = refunds.get(outRefundNo)
-    if (known) return signed(200, refundView(known))
     const asked = Number(amount.refund)
-    const refunded = [...refunds.values()].filter((r) => r.outTradeNo === trade.outTradeNo).reduce((sum, r) => sum + r.amount, 0)
-    if (amount.total !== trade.total || !Number.isSafeInteger(asked) || asked <= 0 || refunded + asked > trade.total) {
-      return signed(400, { code: 'INVALID_REQUEST', message: 'refund amount exceeds what is left' })
-    }
-    const record: Refund = {
-      outRefundNo,
-      outTradeNo: trade.outTradeNo,
-      refundId: `5030${randomBytes(10).toString('hex')}`,
+    const record = {
+      out_refund_no: outRefundNo,
+      out_trade_no: trade.out_trade_no,
+      refund_id: `5030${randomBytes(10).toString('hex')}`,
       amount: asked,
-      notifyUrl: body.notify_url,
+      notify_url: body.notify_url,
       status: 'PROCESSING',
-      askedAt: clock(),
-      noticeId: randomUUID(),
+      asked_at: clock(),
+      notice_id: randomUUID(),
     }
-    refunds.set(outRefundNo, record)
-    return signed(200, refundView(record))
+    // a number asked again is the refund already recorded
+    const recorded = await ledger.openRefund(
+      record,
+      (before) => amount.total === trade.total && Number.isSafeInteger(asked) && asked > 0 && before + asked <= trade.total,
+    )
+    if (!recorded) return signed(400, { code: 'INVALID_REQUEST', message: 'refund amount exceeds what is left' })
+    return signed(200, await refundView(recorded))
   }
 
   const transport: Transport = async (request) => {
@@ -141,7 +112,7 @@ export function wechatStandIn(keys: StandInKeys, clock: () => number, deliver: D
     if (request.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') return refund(body)
     const queried = TRADE_PATH.exec(url.pathname)
     if (request.method === 'GET' && queried) {
-      const trade = trades.get(decodeURIComponent(queried[1]!))
+      const trade = await ledger.trade(decodeURIComponent(queried[1]!))
       return trade ? signed(200, tradeView(trade)) : signed(404, { code: 'ORDER_NOT_EXIST', message: 'order does not exist' })
     }
     return signed(404, { code: 'NOT_FOUND', message: 'no such call' })
@@ -164,32 +135,33 @@ export function wechatStandIn(keys: StandInKeys, clock: () => number, deliver: D
   return {
     transport,
     /** The out-trade-number of a prepay id, or of the number itself, when this provider knows the trade. */
-    tradeNoOf(reference: string): string | undefined {
-      return byPrepay.get(reference) ?? (trades.has(reference) || refunds.has(reference) ? reference : undefined)
+    async tradeNoOf(reference: string): Promise<string | undefined> {
+      const trade = (await ledger.tradeOfPrepay(reference)) ?? (await ledger.trade(reference))
+      if (trade) return trade.out_trade_no
+      return (await ledger.refund(reference)) ? reference : undefined
     },
     /** The payer at the sheet: pays (WeChat notifies, again when asked again) or walks away (the trade closes). */
     async pay(outTradeNo: string, outcome: 'paid' | 'cancelled'): Promise<SheetResult> {
-      const trade = trades.get(outTradeNo)
-      if (!trade) return 'unknown'
+      if (!(await ledger.trade(outTradeNo))) return 'unknown'
       if (outcome === 'cancelled') {
-        if (trade.state === 'NOTPAY') trade.state = 'CLOSED'
+        await ledger.moveTrade(outTradeNo, 'NOTPAY', 'CLOSED')
         return 'done'
       }
-      if (trade.state === 'CLOSED') return 'closed'
-      trade.state = 'SUCCESS'
+      await ledger.moveTrade(outTradeNo, 'NOTPAY', 'SUCCESS')
+      // paid at once from two sheets, both notify with the same notice: the server applies it once
+      const trade = (await ledger.trade(outTradeNo))!
+      if (trade.status === 'CLOSED') return 'closed'
       const resource = { ...tradeView(trade), success_time: new Date(clock()).toISOString() }
-      return (await notify(trade.notifyUrl, trade.noticeId, 'TRANSACTION.SUCCESS', 'transaction', resource)) ? 'done' : 'refused'
+      return (await notify(trade.notify_url, trade.notice_id, 'TRANSACTION.SUCCESS', 'transaction', resource)) ? 'done' : 'refused'
     },
-    /** The money of a refund is back with the payer: WeChat notifies. */
-    async settleRefund(outRefundNo: string): Promise<SheetResult> {
-      const record = refunds.get(outRefundNo)
-      if (!record) return 'unknown'
-      record.status = 'SUCCESS'
-      return (await notify(record.notifyUrl, record.noticeId, 'REFUND.SUCCESS', 'refund', refundView(record))) ? 'done' : 'refused'
+    /** The money of a refund is back with the payer: WeChat notifies, and notifies again when asked again with `resend`. */
+    async settleRefund(outRefundNo: string, { resend }: { resend: boolean }): Promise<SheetResult> {
+      if (!(await ledger.refund(outRefundNo))) return 'unknown'
+      if (!(await ledger.settleRefund(outRefundNo)) && !resend) return 'done'
+      const record = (await ledger.refund(outRefundNo))!
+      return (await notify(record.notify_url, record.notice_id, 'REFUND.SUCCESS', 'refund', await refundView(record))) ? 'done' : 'refused'
     },
-    dueRefunds(askedBefore: number): string[] {
-      return [...refunds.values()].filter((r) => r.status === 'PROCESSING' && r.askedAt <= askedBefore).map((r) => r.outRefundNo)
-    },
+    dueRefunds: (askedBefore: number) => ledger.dueRefunds(askedBefore),
   }
 }
 
