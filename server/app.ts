@@ -27,7 +27,7 @@ import {
 import { deviceKeySecret, sealDerivedKeys } from './hives/deviceKeys'
 import { retentionMs, simulationOf, type Simulation } from './hives/simulation'
 import { openDevicePath, type DevicePath } from './mqtt/devicePath'
-import type { MqttSettings } from './mqtt/brokerSettings'
+import { workerSlot, type MqttSettings } from './mqtt/brokerSettings'
 import { provisionLoadFleet } from './hives/loadFleet'
 import { readSimSettings } from './hives/simSettings'
 import { AlertDelivery } from './alerts/delivery'
@@ -69,6 +69,12 @@ export interface BuildOptions {
   deviceRounds?: boolean
   /** The MQTT door; without it the simulated devices report straight to the ingestion. */
   mqtt?: MqttSettings
+  /**
+   * This process runs the embedded broker and the simulated fleet, which one process of several
+   * does; the others still subscribe on MQTT_URL and take reports over HTTP. Default: true in
+   * worker slot 0 (WORKER_INDEX unset or 0), false in the others.
+   */
+  deviceServices?: boolean
   /** Where texts go; the demo's keeping by default. */
   sms?: SmsSettings
   /** Tests only: a push service on this machine is taken as an endpoint. */
@@ -189,12 +195,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await registerDomains(ctx)
   const devices = simulationOf(ctx)
   app.decorate('devices', devices)
+  const deviceServices = opts.deviceServices ?? workerSlot() === 0
   const fleetSize = readSimSettings().fleet
-  if (options.demo && fleetSize > 0) {
+  if (options.demo && deviceServices && fleetSize > 0) {
     await provisionLoadFleet(q, { count: fleetSize, now: devices.now(), secret, password: options.demoPassword, around: devices.fallback })
   }
-  app.decorate('devicePath', opts.mqtt ? await openDevicePath(app, q, devices, opts.mqtt, options.demo) : null)
-  if (options.demo && opts.deviceRounds !== false) {
+  app.decorate('devicePath', opts.mqtt ? await openDevicePath(app, q, devices, opts.mqtt, options.demo, { deviceServices }) : null)
+  if (options.demo && deviceServices && opts.deviceRounds !== false) {
     devices.fleet.start(devices.speed)
     app.addHook('onClose', async () => devices.fleet.stop())
   }

@@ -27,13 +27,20 @@ const accepts = (port: number) =>
     socket.once('error', () => resolve(false))
   })
 
+/**
+ * What the ingestion needs of Mosquitto: many reports in flight to each subscriber (they are
+ * acknowledged a batch at a time, once stored; the default is 20), and room to queue a slot's burst
+ * for a subscriber that is busy or being replaced (the default, 1000, drops the rest).
+ */
+export const MOSQUITTO_INGESTION = ['max_inflight_messages 1000', 'max_queued_messages 100000']
+
 /** Debian's Mosquitto on a free loopback port with a configuration of its own, for one test file. */
 export async function startMosquitto(): Promise<Mosquitto> {
   const bin = process.env.MOSQUITTO_PATH || (existsSync('/usr/sbin/mosquitto') ? '/usr/sbin/mosquitto' : 'mosquitto')
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'apiora-mosquitto-'))
   const config = join(dir, 'mosquitto.conf')
-  writeFileSync(config, `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n`)
+  writeFileSync(config, [`listener ${port} 127.0.0.1`, 'allow_anonymous true', 'persistence false', ...MOSQUITTO_INGESTION].join('\n') + '\n')
   const child = spawn(bin, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] })
   let output = ''
   child.stderr?.on('data', (d) => (output += d))
