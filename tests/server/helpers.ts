@@ -73,7 +73,14 @@ export async function seededDatabase() {
  * A demo server on an in-memory database, closed after the test. With the demo's own settings it
  * starts from a copy of the seeded demo, with the same secrets in its data folder.
  */
-export async function startServer(overrides: Partial<BuildOptions> = {}): Promise<FastifyInstance & { dataDir: string }> {
+export async function startServer(options: Partial<BuildOptions> & { sameDatabaseAs?: FastifyInstance } = {}): Promise<FastifyInstance & { dataDir: string }> {
+  const { sameDatabaseAs, ...overrides } = options
+  if (sameDatabaseAs) {
+    // another process of the same deployment: the first server's PostgreSQL database
+    const url = databaseOf.get(sameDatabaseAs)
+    if (!url) throw new Error('sameDatabaseAs: the first server is not on PostgreSQL')
+    overrides.databaseUrl = url
+  }
   const dataDir = overrides.dataDir ?? tempDir()
   const ownSeed = overrides.now !== undefined || overrides.demo === false || overrides.demoPassword !== undefined || overrides.imPassword !== undefined
   // `dbFile: undefined` asks for the server's own file under the data folder
@@ -97,8 +104,11 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
     databaseUrl,
   })
   cleanups.push(() => app.close())
+  if (databaseUrl) databaseOf.set(app, databaseUrl)
   return Object.assign(app, { dataDir })
 }
+
+const databaseOf = new WeakMap<FastifyInstance, string>()
 
 // On the test cluster a server's "file" is a database of its own: the same one again for a server
 // started anew on the same file, removed after the test.
