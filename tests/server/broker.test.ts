@@ -8,7 +8,7 @@ import { deviceKey } from '../../server/hives/deviceKeys'
 import { loadFleetImei } from '../../server/hives/loadFleet'
 import { signReport } from '../../server/hives/signedReport'
 import { readingsAt } from '../../server/hives/readings'
-import { startMosquitto, type Mosquitto } from '../e2e/support/mosquitto'
+import { startMosquitto, type Mosquitto } from '../../scripts/mosquitto.mjs'
 import { call, signIn, startServer } from './helpers'
 import { testPostgres } from './postgresDatabases'
 

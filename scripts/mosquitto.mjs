@@ -1,31 +1,10 @@
+// Debian's Mosquitto for the tests and benchmarks: a free loopback port, a configuration of its own,
+// removed on stop.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-
-export interface Mosquitto {
-  url: string
-  stop(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-const accepts = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const socket = connect(port, '127.0.0.1')
-    socket.once('connect', () => (socket.destroy(), resolve(true)))
-    socket.once('error', () => resolve(false))
-  })
 
 /**
  * What the ingestion needs of Mosquitto: many reports in flight to each subscriber (they are
@@ -34,8 +13,34 @@ const accepts = (port: number) =>
  */
 export const MOSQUITTO_INGESTION = ['max_inflight_messages 1000', 'max_queued_messages 100000']
 
-/** Debian's Mosquitto on a free loopback port with a configuration of its own, for one test file. */
-export async function startMosquitto(): Promise<Mosquitto> {
+/** @returns {Promise<number>} */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {import('node:net').AddressInfo} */ (srv.address())
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** @param {number} port */
+const accepts = (port) =>
+  new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    socket.once('connect', () => (socket.destroy(), resolve(true)))
+    socket.once('error', () => resolve(false))
+  })
+
+/**
+ * @typedef {object} Mosquitto
+ * @property {string} url
+ * @property {() => Promise<void>} stop
+ */
+
+/** @returns {Promise<Mosquitto>} */
+export async function startMosquitto() {
   const bin = process.env.MOSQUITTO_PATH || (existsSync('/usr/sbin/mosquitto') ? '/usr/sbin/mosquitto' : 'mosquitto')
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'apiora-mosquitto-'))
