@@ -2,9 +2,10 @@
 // removed on stop.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from './demo-server.mjs'
 
 /**
  * What the ingestion needs of Mosquitto: many reports in flight to each subscriber (they are
@@ -12,18 +13,6 @@ import { join } from 'node:path'
  * for a subscriber that is busy or being replaced (the default, 1000, drops the rest).
  */
 export const MOSQUITTO_INGESTION = ['max_inflight_messages 1000', 'max_queued_messages 100000']
-
-/** @returns {Promise<number>} */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (srv.address())
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 /** @param {number} port */
 const accepts = (port) =>

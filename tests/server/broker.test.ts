@@ -188,7 +188,8 @@ describe.skipIf(!testPostgres)('subscribers sharing an outside broker', () => {
     await device.endAsync()
   }
 
-  const fleetReports = () => Array.from({ length: FLEET }, (_, i) => Array.from({ length: SLOTS }, (_, n) => report(loadFleetImei(i + 1), slotTime(n)))).flat()
+  const fleetReports = (slots = Array.from({ length: SLOTS }, (_, n) => n)) =>
+    Array.from({ length: FLEET }, (_, i) => slots.map((n) => report(loadFleetImei(i + 1), slotTime(n)))).flat()
 
   async function storedRows(app: FastifyInstance, imeis: string[]) {
     const row = await app.q
@@ -237,20 +238,22 @@ describe.skipIf(!testPostgres)('subscribers sharing an outside broker', () => {
     const link = await cuttableLink(Number(new URL(broker.url).port))
     const first = await subscriber(clock, link.url, clientId, group)
     clock.now = slotTime(SLOTS - 1) + 5 * MIN
-    const sent = fleetReports()
-    const published = publishAll(sent, clock.now)
+    const [early, last] = [fleetReports([0, 1, 2, 3, 4]), fleetReports([5])]
+    const sent = [...early, ...last]
+    const published = publishAll(early, clock.now)
     await expect.poll(() => first.devices.ingestion.counts.stored, { timeout: 30_000 }).toBeGreaterThan(0)
     // the process dies: its connection is gone without a DISCONNECT, and what it had not stored with it
     link.cut()
     await first.close()
     await published
+    // the last slot comes while no process holds the session: the broker keeps it for the client id
+    await publishAll(last, clock.now)
     const replacement = await subscriber(clock, broker.url, clientId, group, { sameDatabaseAs: first, deviceServices: false })
     const imeis = Array.from({ length: FLEET }, (_, i) => loadFleetImei(i + 1))
     await expect.poll(() => storedRows(replacement, imeis), { timeout: 30_000 }).toBe(sent.length)
     const apps = [first, replacement]
     expect(counted(apps, 'stored')).toBe(sent.length)
-    // the first had not stored everything it was handed: the broker handed it to its replacement
-    expect(replacement.devices.ingestion.counts.stored).toBeGreaterThan(0)
+    expect(replacement.devices.ingestion.counts.stored).toBeGreaterThanOrEqual(FLEET)
     const sums = await replacement.q
       .selectFrom('hive_aggregates')
       .select((eb) => eb.fn.sum<number>('n').as('n'))
