@@ -240,12 +240,24 @@ describe.skipIf(!testPostgres)('subscribers sharing an outside broker', () => {
     clock.now = slotTime(SLOTS - 1) + 5 * MIN
     const [early, last] = [fleetReports([0, 1, 2, 3, 4]), fleetReports([5])]
     const sent = [...early, ...last]
-    const published = publishAll(early, clock.now)
-    await expect.poll(() => first.devices.ingestion.counts.stored, { timeout: 30_000 }).toBeGreaterThan(0)
+    // the load fleet's rows held by another transaction: what the first is handed waits in its queue, unstored
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const locked = new Promise<void>((resolve) => {
+      void first.q.transaction().execute(async (tx) => {
+        await tx.selectFrom('fen_hives').select('id').where('imei', 'like', '87%').forUpdate().execute()
+        resolve()
+        await held
+      })
+    })
+    await locked
+    await publishAll(early, clock.now)
+    await new Promise((resolve) => setTimeout(resolve, 300))
     // the process dies: its connection is gone without a DISCONNECT, and what it had not stored with it
     link.cut()
-    await first.close()
-    await published
+    const closed = first.close()
+    release()
+    await closed
     // the last slot comes while no process holds the session: the broker keeps it for the client id
     await publishAll(last, clock.now)
     const replacement = await subscriber(clock, broker.url, clientId, group, { sameDatabaseAs: first, deviceServices: false })
