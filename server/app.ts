@@ -70,6 +70,12 @@ export interface BuildOptions {
   deviceRounds?: boolean
   /** The MQTT door; without it the simulated devices report straight to the ingestion. */
   mqtt?: MqttSettings
+  /**
+   * This process runs the embedded broker and the simulated fleet, which one process of several
+   * does; the others still subscribe on MQTT_URL and take reports over HTTP. Default: true in
+   * worker slot 0 (WORKER_INDEX unset or 0), false in the others.
+   */
+  deviceServices?: boolean
   /** Where texts go; the demo's keeping by default. */
   sms?: SmsSettings
   /** Tests only: a push service on this machine is taken as an endpoint. */
@@ -188,12 +194,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await registerDomains(ctx)
   const devices = simulationOf(ctx)
   app.decorate('devices', devices)
+  const deviceServices = opts.deviceServices ?? true
   const fleetSize = readSimSettings().fleet
-  if (options.demo && fleetSize > 0) {
+  if (options.demo && deviceServices && fleetSize > 0) {
     await provisionLoadFleet(q, { count: fleetSize, now: devices.now(), secret, password: options.demoPassword, around: devices.fallback })
   }
-  app.decorate('devicePath', opts.mqtt ? await openDevicePath(app, q, devices, opts.mqtt, options.demo) : null)
-  if (options.demo && opts.deviceRounds !== false) {
+  app.decorate('devicePath', opts.mqtt ? await openDevicePath(app, q, devices, opts.mqtt, options.demo, { deviceServices }) : null)
+  if (options.demo && deviceServices && opts.deviceRounds !== false) {
     devices.fleet.start(devices.speed)
     app.addHook('onClose', async () => devices.fleet.stop())
   }

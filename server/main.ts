@@ -32,7 +32,6 @@ if (settings.workers > 1 && cluster.isPrimary) {
 }
 
 async function serve(): Promise<void> {
-  const leads = settings.workerIndex === 0
   const app = await buildServer({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -48,9 +47,9 @@ async function serve(): Promise<void> {
     smsPerSenderPerHour: settings.smsPerSenderPerHour,
     onlineChecksPerMinute: settings.onlineChecksPerMinute,
     trustProxy: settings.trustProxy,
+    mqtt: settings.mqtt,
     // the embedded broker and the simulated fleet run once, in the first slot; with an outside broker every process subscribes
-    mqtt: settings.mqtt.url || leads ? settings.mqtt : undefined,
-    deviceRounds: leads ? undefined : false,
+    deviceServices: settings.workerIndex === 0,
     sms: settings.sms,
     pushAllowLoopback: settings.pushAllowLoopback,
     payments: settings.payments,

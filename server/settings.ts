@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { DEFAULT_CONNECTIONS_PER_ADDRESS, type MqttSettings } from './mqtt/brokerSettings'
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, subscriberClientId, workerSlot, type MqttSettings } from './mqtt/brokerSettings'
 import { readSmsSettings, SettingsError, type SmsSettings } from './sms/index'
 import { readPaymentSettings, type PaymentSettings } from './payments/settings'
 
@@ -134,12 +134,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       username: nonEmpty(env.MQTT_USERNAME),
       password: nonEmpty(env.MQTT_PASSWORD),
       shareGroup: nonEmpty(env.MQTT_SHARE_GROUP) ?? 'apiora',
+      clientId: subscriberClientId(env),
       connectionsPerAddress: positiveInt(env.MQTT_CONNECTIONS_PER_ADDRESS, DEFAULT_CONNECTIONS_PER_ADDRESS),
     },
     sms: readSmsSettings(env, demo),
     pushAllowLoopback: env.PUSH_ALLOW_LOOPBACK === '1',
     payments: readPaymentSettings(env),
     workers,
-    workerIndex: Math.max(0, Number.parseInt(env.WORKER_INDEX ?? '', 10) || 0),
+    workerIndex: workerSlot(env),
   }
 }

@@ -15,8 +15,8 @@ const RETRY_MAX_MS = 5000
 
 interface Queued {
   report: IncomingReport
-  /** told once the report is stored (or refused on its merits) */
-  taken: () => void
+  /** told true once the report is stored (or refused on its merits), false when it was dropped unstored */
+  taken: (stored: boolean) => void
 }
 
 export interface IngestionOptions {
@@ -66,15 +66,16 @@ export class Ingestion {
   }
 
   /**
-   * Queues a report from a broker; the promise settles once it is stored or refused on its merits.
+   * Queues a report from a broker; the promise is true once it is stored or refused on its merits,
+   * and false when the server closed before it was stored (the broker is to deliver it again).
    * Queued reports are stored a batch per transaction, fifty at a time with a turn of the event loop
    * between, so a slot's burst never holds the member calls up for long. While the database is away
    * the queue keeps its reports and tries again, so none is lost to an outage.
    */
-  enqueue(body: unknown, topicImei?: string): Promise<void> {
-    if (this.stopped) return Promise.resolve()
+  enqueue(body: unknown, topicImei?: string): Promise<boolean> {
+    if (this.stopped) return Promise.resolve(false)
     const receivedAt = this.options.now()
-    const taken = new Promise<void>((resolve) => this.pending.push({ report: { body, topicImei, receivedAt }, taken: resolve }))
+    const taken = new Promise<boolean>((resolve) => this.pending.push({ report: { body, topicImei, receivedAt }, taken: resolve }))
     if (!this.flushing) void this.flush()
     return taken
   }
@@ -107,7 +108,7 @@ export class Ingestion {
         console.error('device reports: a batch could not be stored', error)
       }
       this.pending.splice(0, batch.length)
-      for (const q of batch) q.taken()
+      for (const q of batch) q.taken(true)
     }
     this.flushing = false
   }
@@ -115,7 +116,7 @@ export class Ingestion {
   /** Drops what is still queued and waits for the batch being stored: the database is closing. */
   async stop(): Promise<void> {
     this.stopped = true
-    for (const q of this.pending.splice(0)) q.taken()
+    for (const q of this.pending.splice(0)) q.taken(false)
     await this.last
   }
 

@@ -13,7 +13,7 @@ import { checkSignature, reportFields, type SignedReport } from './signedReport'
 
 // One batch of reports, checked and stored in one transaction: every device's key, binding, bounds
 // and open alerts are read once for the batch (a signed report's key unsealed once per device), the reports go in a few statements, and then each
-// hive report is checked against its bounds in the order the batch gives.
+// hive's reports are checked against its bounds in slot order.
 
 export type Refusal = 'malformed' | 'unknown' | 'key' | 'replay' | 'range' | 'future' | 'stale' | 'unbound'
 export type Outcome = 'stored' | 'duplicate' | Refusal
@@ -144,16 +144,17 @@ export async function storeBatch(tx: Qdb, reports: IncomingReport[], now: number
     else stationReports.push({ ...accepted, readings: readings.value as StationReadings })
   })
 
-  await storeStations(tx, stationReports, batch, keepFrom)
+  // hives, then stations, then unbound devices, each in IMEI order: every batch locks in one order
   await storeHives(tx, hiveReports, batch, keepFrom)
+  await storeStations(tx, stationReports, batch, keepFrom)
   await markSeen(tx, batch.unbound)
   return { outcomes, seen }
 }
 
 async function storeStations(tx: Qdb, reports: Accepted<StationReadings>[], batch: BatchOutcomes, keepFrom: number): Promise<void> {
   const boundAt = new Map<string, number>()
-  for (const chunk of inChunks([...new Set(reports.map((r) => r.imei))])) {
-    for (const row of await tx.selectFrom('weather_stations').select(['imei', 'bound_at']).where('imei', 'in', chunk).execute()) {
+  for (const chunk of inChunks(sortedImeis(reports))) {
+    for (const row of await tx.selectFrom('weather_stations').select(['imei', 'bound_at']).where('imei', 'in', chunk).orderBy('imei').forUpdate().execute()) {
       boundAt.set(row.imei, row.bound_at)
     }
   }
@@ -164,9 +165,17 @@ async function storeStations(tx: Qdb, reports: Accepted<StationReadings>[], batc
   await pruneReports(tx, 'station_reports', prunedBy(stored), keepFrom)
 }
 
+const sortedImeis = (reports: { imei: string }[]) => [...new Set(reports.map((r) => r.imei))].sort()
+
+/**
+ * The batch's hives, their bounds and open alerts, each hive's row locked until the batch commits.
+ * Several processes may hold reports of one device at once (the broker deals them out to any
+ * subscriber): the lock has them check it one after another, each seeing how far the one before
+ * checked it. Taken in IMEI order, so two batches never wait on each other in a circle.
+ */
 async function loadDevices(tx: Qdb, imeis: string[]): Promise<Map<string, Device>> {
   const hives: (BoundHive & { bound_at: number })[] = []
-  for (const chunk of inChunks(imeis)) hives.push(...(await selectHive(tx).where('imei', 'in', chunk).execute()))
+  for (const chunk of inChunks(imeis)) hives.push(...(await selectHive(tx).where('imei', 'in', chunk).orderBy('imei').forUpdate().execute()))
   const settings = await settingsInForce(tx, hives)
   const alerts = await loadAlertStates(
     tx,
@@ -176,14 +185,15 @@ async function loadDevices(tx: Qdb, imeis: string[]): Promise<Map<string, Device
 }
 
 async function storeHives(tx: Qdb, reports: Accepted<Readings>[], batch: BatchOutcomes, keepFrom: number): Promise<void> {
-  const devices = await loadDevices(tx, [...new Set(reports.map((r) => r.imei))])
+  const devices = await loadDevices(tx, sortedImeis(reports))
   // reports timed before the binding belong to nobody's hive
   const given = batch.toStore(reports, (r) => r.at >= (devices.get(r.imei)?.hive.bound_at ?? Infinity))
   const stored = await insertHiveReports(tx, given)
   batch.settle(given, stored)
   const sums = new AggregateSums()
   const raised = new RaisedAlerts()
-  for (const r of stored) {
+  // a device's reports in the batch are checked in slot order, whatever order they came in
+  for (const r of [...stored].sort((a, b) => a.at - b.at)) {
     sums.add(r.imei, r.at, r.readings)
     const { hive, settings, alerts } = devices.get(r.imei)!
     await checkReport(tx, hive, r.at, r.readings, settings, alerts, raised)

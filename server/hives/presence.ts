@@ -29,7 +29,8 @@ export async function forgetSeen(q: Qdb, imei: string): Promise<void> {
 
 /** Unbound devices that reported with their key: each is seen at the latest time it reported. */
 export async function markSeen(q: Qdb, seen: Map<string, number>): Promise<void> {
-  for (const [imei, at] of seen) {
+  // in IMEI order, like every lock a batch takes
+  for (const [imei, at] of [...seen].sort(([a], [b]) => (a < b ? -1 : 1))) {
     await q
       .updateTable('device_keys')
       .set((eb) => ({ seen_at: eb.case().when(eb.fn.coalesce('seen_at', eb.lit(0)), '<', at).then(at).else(eb.ref('seen_at')).end() }))

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import mqtt, { type MqttClient } from 'mqtt'
 import type { Qdb } from '../db/query'
-import type { OutgoingReport } from '../hives/fleet'
+import type { Ingestion } from '../hives/ingest'
 import type { Simulation } from '../hives/simulation'
 import { SERVER_USER, startBroker, type EmbeddedBroker } from './broker'
-import { signedForm, signReport } from '../hives/signedReport'
+import { signedForm } from '../hives/signedReport'
+import { startFleetPublisher } from './fleetPublisher'
 import { PACKET_LIMITS } from './packetGate'
-import { imeiOfTopic, REPORT_TOPICS, reportTopic } from './topics'
-import type { MqttSettings } from './brokerSettings'
+import { Subscriber } from './subscriber'
+import { imeiOfTopic, REPORT_TOPICS } from './topics'
+import { subscriberClientId, type MqttSettings } from './brokerSettings'
 
 // The MQTT door: the server subscribes to the devices' topics on the embedded broker or, with
 // MQTT_URL, on an outside one (Mosquitto, a clustered broker, the device cloud's bridge). There it
@@ -19,22 +20,33 @@ export interface DevicePath {
   url: string
 }
 
-function connect(url: string, username: string | undefined, password: string | undefined, role: string): Promise<MqttClient> {
-  return mqtt.connectAsync(url, {
-    clientId: `apiora-${role}-${randomBytes(6).toString('hex')}`,
-    username,
-    password,
-    clean: true,
-    reconnectPeriod: 1000,
-    connectTimeout: 10_000,
-  })
+export interface DevicePathOptions {
+  /** this process runs the embedded broker (without MQTT_URL) and publishes the simulated fleet */
+  deviceServices: boolean
 }
 
-export async function openDevicePath(app: FastifyInstance, q: Qdb, devices: Simulation, settings: MqttSettings, simulate: boolean): Promise<DevicePath> {
+/** A report off the broker into the ingestion; true once it is stored or refused on its merits. */
+function receive(ingestion: Ingestion, topic: string, payload: Buffer): Promise<boolean> {
+  let body: unknown = null
+  // an outside broker may let anything through: what no report could be is not even parsed
+  if (payload.length <= PACKET_LIMITS.publish) {
+    try {
+      body = JSON.parse(payload.toString('utf8'))
+    } catch {
+      // counted as malformed below
+    }
+  }
+  // the broker carries signed reports only: one with its key in it is refused as malformed
+  return ingestion.enqueue(signedForm(body) ? body : null, imeiOfTopic(topic) ?? '')
+}
+
+export async function openDevicePath(app: FastifyInstance, q: Qdb, devices: Simulation, settings: MqttSettings, simulate: boolean, options: DevicePathOptions): Promise<DevicePath | null> {
   let broker: EmbeddedBroker | undefined
   let { url, username, password } = settings
   let topic = `$share/${settings.shareGroup}/${REPORT_TOPICS}`
   if (!url) {
+    // without an outside broker, the devices reach the embedded one of the process that runs it
+    if (!options.deviceServices) return null
     // a secret of this process alone: only the server's own clients sign in with it
     password = randomBytes(24).toString('base64url')
     username = SERVER_USER
@@ -48,53 +60,28 @@ export async function openDevicePath(app: FastifyInstance, q: Qdb, devices: Simu
     url = `mqtt://127.0.0.1:${broker.port}`
     topic = REPORT_TOPICS
   }
-  const subscriber = await connect(url, username, password, 'ingest')
-  // A report is acknowledged to the broker once the queue has it. While the database is away it is
-  // acknowledged only once stored, and the broker holds back what follows: an outage loses nothing.
-  subscriber.handleMessage = (packet, acknowledge) => {
-    const taken = receive(packet.topic, typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload)
-    if (devices.ingestion.reachable) acknowledge()
-    else void taken.then(() => acknowledge())
-  }
-  const receive = (t: string, payload: Buffer): Promise<void> => {
-    const imei = imeiOfTopic(t)
-    let body: unknown = null
-    // an outside broker may let anything through: what no report could be is not even parsed
-    if (payload.length <= PACKET_LIMITS.publish) {
-      try {
-        body = JSON.parse(payload.toString('utf8'))
-      } catch {
-        // counted as malformed below
-      }
-    }
-    // the broker carries signed reports only: one with its key in it is refused as malformed
-    return devices.ingestion.enqueue(signedForm(body) ? body : null, imei ?? '')
-  }
-  subscriber.on('error', (error) => console.error('device reports: broker connection', error.message))
-  await subscriber.subscribeAsync(topic, { qos: 1 })
-
-  const clients = [subscriber]
-  if (simulate) {
-    const publisher = await connect(url, username, password, 'fleet')
-    clients.push(publisher)
-    // a slot's round goes out fifty reports per turn of the event loop
-    const queue: OutgoingReport[] = []
-    const send = () => {
-      for (const r of queue.splice(0, 50)) {
-        // signed, never with the key: whoever else reads the broker learns no device's key
-        const report = r.body()
-        publisher.publish(reportTopic(r.imei), JSON.stringify(signReport(String(report.key), report, devices.now())), { qos: 1 })
-      }
-      if (queue.length) setImmediate(send)
-    }
-    devices.useTransport((reports) => {
-      const idle = queue.length === 0
-      queue.push(...reports)
-      if (idle) setImmediate(send)
-    })
+  // Each report is acknowledged once it is stored, many in flight at a time: one the process never
+  // stored (it died, or closed first) the broker delivers again, to the subscriber under this id.
+  const subscriber = new Subscriber({
+    url,
+    clientId: settings.clientId ?? subscriberClientId(),
+    username,
+    password,
+    topic,
+    onMessage: (t, payload) => receive(devices.ingestion, t, payload),
+  })
+  await subscriber.start().catch(async (error: unknown) => {
+    await broker?.close()
+    throw error
+  })
+  const closing: (() => Promise<void>)[] = [() => subscriber.close()]
+  if (simulate && options.deviceServices) {
+    const publisher = await startFleetPublisher({ url, username, password, now: devices.now })
+    closing.push(publisher.close)
+    devices.useTransport(publisher.transport)
   }
   app.addHook('onClose', async () => {
-    await Promise.all(clients.map((c) => c.endAsync(true)))
+    await Promise.all(closing.map((close) => close()))
     await broker?.close()
   })
   return { url }

@@ -4,7 +4,7 @@ import { deviceKey } from '../../server/hives/deviceKeys'
 import { signReport } from '../../server/hives/signedReport'
 import { journeyRig, signedInPage, STORE_OWNER } from './support/journey'
 import { memberOps } from './support/memberOps'
-import { startMosquitto } from './support/mosquitto'
+import { startMosquitto } from '../../scripts/mosquitto.mjs'
 
 // The server subscribes on an outside broker, Debian's Mosquitto; a device publishes there.
 const broker = await startMosquitto()

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
-import { startMosquitto, type Mosquitto } from '../../e2e/support/mosquitto'
+import { startMosquitto } from '../../../scripts/mosquitto.mjs'
 import { throwawayPostgres } from '../postgres/cluster'
 
 const ROOT = join(import.meta.dirname, '../../..')
@@ -30,7 +30,7 @@ function exited(child: ChildProcess): Promise<void> {
  */
 export function serverProcesses() {
   const postgres = throwawayPostgres()
-  let mosquitto: Mosquitto
+  let mosquitto: Awaited<ReturnType<typeof startMosquitto>>
   let databaseUrl = ''
   const dataDir = mkdtempSync(join(tmpdir(), 'apiora-processes-'))
   const running: ServerProcess[] = []

@@ -1,39 +1,40 @@
+// Debian's Mosquitto for the tests and benchmarks: a free loopback port, a configuration of its own,
+// removed on stop.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from './demo-server.mjs'
 
-export interface Mosquitto {
-  url: string
-  stop(): Promise<void>
-}
+/**
+ * What the ingestion needs of Mosquitto: many reports in flight to each subscriber (they are
+ * acknowledged a batch at a time, once stored; the default is 20), and room to queue a slot's burst
+ * for a subscriber that is busy or being replaced (the default, 1000, drops the rest).
+ */
+export const MOSQUITTO_INGESTION = ['max_inflight_messages 1000', 'max_queued_messages 100000']
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-const accepts = (port: number) =>
-  new Promise<boolean>((resolve) => {
+/** @param {number} port */
+const accepts = (port) =>
+  new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1')
     socket.once('connect', () => (socket.destroy(), resolve(true)))
     socket.once('error', () => resolve(false))
   })
 
-/** Debian's Mosquitto on a free loopback port with a configuration of its own, for one test file. */
-export async function startMosquitto(): Promise<Mosquitto> {
+/**
+ * @typedef {object} Mosquitto
+ * @property {string} url
+ * @property {() => Promise<void>} stop
+ */
+
+/** @returns {Promise<Mosquitto>} */
+export async function startMosquitto() {
   const bin = process.env.MOSQUITTO_PATH || (existsSync('/usr/sbin/mosquitto') ? '/usr/sbin/mosquitto' : 'mosquitto')
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'apiora-mosquitto-'))
   const config = join(dir, 'mosquitto.conf')
-  writeFileSync(config, `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n`)
+  writeFileSync(config, [`listener ${port} 127.0.0.1`, 'allow_anonymous true', 'persistence false', ...MOSQUITTO_INGESTION].join('\n') + '\n')
   const child = spawn(bin, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] })
   let output = ''
   child.stderr?.on('data', (d) => (output += d))
