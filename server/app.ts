@@ -196,7 +196,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('devices', devices)
   const deviceServices = opts.deviceServices ?? true
   const fleetSize = readSimSettings().fleet
-  if (options.demo && deviceServices && fleetSize > 0) {
+  // whichever process starts first provisions the load fleet; the others find it there
+  if (options.demo && fleetSize > 0) {
     await provisionLoadFleet(q, { count: fleetSize, now: devices.now(), secret, password: options.demoPassword, around: devices.fallback })
   }
   app.decorate('devicePath', opts.mqtt ? await openDevicePath(app, q, devices, opts.mqtt, options.demo, { deviceServices }) : null)
