@@ -123,9 +123,14 @@ describe("the demo's provider", () => {
       vi.advanceTimersByTime(1000)
       expect((await refundsOf(app, order.subOrder))[0]!.status).toBe('pending')
       clock.now += 1000
-      vi.advanceTimersByTime(1000)
-      // the stand-in's refund notification is on its way to the notify address
-      await expect.poll(async () => (await refundsOf(app, order.subOrder))[0]!.status).toBe('paid')
+      // the stand-in's refund notification is on its way to the notify address; a round that came while
+      // the one before still held its lock passed, so the next second's round takes it
+      await expect
+        .poll(async () => {
+          vi.advanceTimersByTime(1000)
+          return (await refundsOf(app, order.subOrder))[0]!.status
+        })
+        .toBe('paid')
     } finally {
       vi.useRealTimers()
     }
