@@ -19,11 +19,25 @@ function noticeOf(payload: string): Notice | null {
   }
 }
 
-function send(socket: WebSocket, frame: string): void {
-  if (socket.readyState === socket.OPEN) socket.send(frame)
-}
+/** How many messages a socket remembers having had, so that none reaches it twice. */
+const REMEMBERED = 1000
 
-const messageFrame = (row: MessageRow) => JSON.stringify({ type: 'msg', message: wireMessage(row) })
+/**
+ * A socket and the messages it had: a message both resent at sign-in (or after the listener came back)
+ * and announced meanwhile reaches it once.
+ */
+class Receiver {
+  private readonly had = new Set<number>()
+
+  constructor(readonly socket: WebSocket) {}
+
+  send(row: MessageRow): void {
+    if (this.had.has(row.seq) || this.socket.readyState !== this.socket.OPEN) return
+    this.had.add(row.seq)
+    if (this.had.size > REMEMBERED) this.had.delete(this.had.values().next().value!)
+    this.socket.send(JSON.stringify({ type: 'msg', message: wireMessage(row) }))
+  }
+}
 
 /**
  * The sockets this process holds, by user, and the messages every process stores handed to them. A
@@ -34,7 +48,7 @@ const messageFrame = (row: MessageRow) => JSON.stringify({ type: 'msg', message:
  * to the gap.
  */
 export class Delivery {
-  private readonly open = new Map<string, Set<WebSocket>>()
+  private readonly open = new Map<string, Map<WebSocket, Receiver>>()
   private turn = Promise.resolve()
 
   constructor(
@@ -51,16 +65,17 @@ export class Delivery {
 
   /** The socket gets the user's messages from now on, and at once what he has not acknowledged. */
   async add(user: string, socket: WebSocket): Promise<void> {
-    const set = this.open.get(user) ?? new Set()
-    set.add(socket)
-    this.open.set(user, set)
-    for (const row of await unacknowledged(this.q, user)) send(socket, messageFrame(row))
+    const receivers = this.open.get(user) ?? new Map<WebSocket, Receiver>()
+    const receiver = new Receiver(socket)
+    receivers.set(socket, receiver)
+    this.open.set(user, receivers)
+    for (const row of await unacknowledged(this.q, user)) receiver.send(row)
   }
 
   remove(user: string, socket: WebSocket): void {
-    const set = this.open.get(user)
-    set?.delete(socket)
-    if (set?.size === 0) this.open.delete(user)
+    const receivers = this.open.get(user)
+    receivers?.delete(socket)
+    if (receivers?.size === 0) this.open.delete(user)
   }
 
   /** Tells every process the stored message is there. */
@@ -78,14 +93,13 @@ export class Delivery {
     if (!notice || !this.open.has(notice.to)) return
     const row = await messageBySeq(this.q, notice.seq)
     if (!row || row.to_user !== notice.to) return
-    const frame = messageFrame(row)
-    for (const socket of this.open.get(notice.to) ?? []) send(socket, frame)
+    for (const receiver of this.open.get(notice.to)?.values() ?? []) receiver.send(row)
   }
 
   private async resendAll(): Promise<void> {
-    for (const [user, sockets] of this.open) {
-      const frames = (await unacknowledged(this.q, user)).map(messageFrame)
-      for (const socket of sockets) for (const frame of frames) send(socket, frame)
+    for (const [user, receivers] of this.open) {
+      const rows = await unacknowledged(this.q, user)
+      for (const receiver of receivers.values()) for (const row of rows) receiver.send(row)
     }
   }
 }

@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
+import { localChannels } from '../../server/db/channels'
 import { LISTENER_NAME } from '../../server/db/postgresChannels'
+import { Delivery } from '../../server/im/delivery'
+import { storeMessage } from '../../server/im/store'
 import { imPassword } from '../../server/im/settings'
 import { call, signIn, startServer } from './helpers'
 import { testPostgres } from './postgresDatabases'
@@ -221,6 +224,21 @@ describe('IM relay', () => {
 })
 
 // every frame of a connection in `until`'s second: the relay's promise across processes
+describe('delivery to a socket', () => {
+  test('a message announced while its addressee signs in, and so also resent to him, reaches his socket once', async () => {
+    const app = await startServer()
+    const delivery = new Delivery(app.q, localChannels())
+    await delivery.start()
+    const row = (await storeMessage(app.q, { id: 'race-1', from: '13800000001', to: '13800000002', msg: '在吗', ext: {} }, Date.now()))!
+    const frames: string[] = []
+    const socket = { OPEN: 1, readyState: 1, send: (frame: string) => frames.push(frame) } as unknown as WebSocket
+    await Promise.all([delivery.add('13800000002', socket), delivery.announce(row)])
+    await expect.poll(() => frames.length).toBe(1)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(frames.map((f) => (JSON.parse(f) as { message: Frame }).message.data)).toEqual(['在吗'])
+  })
+})
+
 describe.skipIf(!testPostgres)('IM relay across server processes on one database', () => {
   async function twoServers() {
     const one = await listening()
