@@ -124,15 +124,8 @@ export function alipayStandIn(ledger: StandInLedger, keys: StandInKeys, clock: (
       return (await ledger.trade(reference)) || (await ledger.refund(reference)) ? reference : undefined
     },
     async pay(outTradeNo: string, outcome: 'paid' | 'cancelled'): Promise<SheetResult> {
-      if (!(await ledger.trade(outTradeNo))) return 'unknown'
-      if (outcome === 'cancelled') {
-        await ledger.moveTrade(outTradeNo, 'WAIT_BUYER_PAY', 'TRADE_CLOSED')
-        return 'done'
-      }
-      await ledger.moveTrade(outTradeNo, 'WAIT_BUYER_PAY', 'TRADE_SUCCESS')
-      // paid at once from two sheets, both notify with the same notice: the server applies it once
-      const trade = (await ledger.trade(outTradeNo))!
-      if (trade.status === 'TRADE_CLOSED') return 'closed'
+      const trade = await ledger.payAtSheet(outTradeNo, outcome, { open: 'WAIT_BUYER_PAY', paid: 'TRADE_SUCCESS', closed: 'TRADE_CLOSED' })
+      if (typeof trade === 'string') return trade
       return (await notify(trade, 'TRADE_SUCCESS', trade.notice_id, {})) ? 'done' : 'refused'
     },
     /** The money of a refund is back with the payer: Alipay notifies, and notifies again when asked again with `resend`. */

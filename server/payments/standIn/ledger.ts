@@ -10,6 +10,13 @@ export type StandInProvider = 'wxpay' | 'alipay'
 export type StandInTrade = Selectable<StandInTradesTable>
 export type StandInRefund = Selectable<StandInRefundsTable>
 
+/** A provider's names of a trade's states. */
+export interface TradeStates {
+  open: string
+  paid: string
+  closed: string
+}
+
 export interface StandInLedger {
   trade(outTradeNo: string): Promise<StandInTrade | undefined>
   tradeOfPrepay(prepayId: string): Promise<StandInTrade | undefined>
@@ -17,6 +24,11 @@ export interface StandInLedger {
   openTrade(trade: Omit<StandInTrade, 'provider'>): Promise<StandInTrade>
   /** Moves the trade from `from` to `to`; false when it was not in `from` any more. */
   moveTrade(outTradeNo: string, from: string, to: string): Promise<boolean>
+  /**
+   * The payer at the sheet: walks away (the open trade closes: 'done') or pays; a paid trade comes back
+   * for the provider to notify of, 'closed' when it had closed, 'unknown' when there is none.
+   */
+  payAtSheet(outTradeNo: string, outcome: 'paid' | 'cancelled', states: TradeStates): Promise<StandInTrade | 'unknown' | 'closed' | 'done'>
   refund(outRefundNo: string): Promise<StandInRefund | undefined>
   /** What the trade's refunds add up to. */
   refunded(outTradeNo: string): Promise<number>
@@ -64,6 +76,14 @@ export function standInLedger(q: Qdb, provider: StandInProvider): StandInLedger 
         .where('status', '=', from)
         .executeTakeFirst()
       return Number(moved.numUpdatedRows) === 1
+    },
+    async payAtSheet(outTradeNo, outcome, states) {
+      if (!(await this.trade(outTradeNo))) return 'unknown'
+      await this.moveTrade(outTradeNo, states.open, outcome === 'paid' ? states.paid : states.closed)
+      if (outcome === 'cancelled') return 'done'
+      // paid at once from two sheets, both notify with the same notice: the server applies it once
+      const trade = (await this.trade(outTradeNo))!
+      return trade.status === states.closed ? 'closed' : trade
     },
     refund: (outRefundNo) => refunds(q).where('out_refund_no', '=', outRefundNo).executeTakeFirst(),
     refunded: (outTradeNo) => refunded(q, outTradeNo),

@@ -142,15 +142,8 @@ export function wechatStandIn(ledger: StandInLedger, keys: StandInKeys, clock: (
     },
     /** The payer at the sheet: pays (WeChat notifies, again when asked again) or walks away (the trade closes). */
     async pay(outTradeNo: string, outcome: 'paid' | 'cancelled'): Promise<SheetResult> {
-      if (!(await ledger.trade(outTradeNo))) return 'unknown'
-      if (outcome === 'cancelled') {
-        await ledger.moveTrade(outTradeNo, 'NOTPAY', 'CLOSED')
-        return 'done'
-      }
-      await ledger.moveTrade(outTradeNo, 'NOTPAY', 'SUCCESS')
-      // paid at once from two sheets, both notify with the same notice: the server applies it once
-      const trade = (await ledger.trade(outTradeNo))!
-      if (trade.status === 'CLOSED') return 'closed'
+      const trade = await ledger.payAtSheet(outTradeNo, outcome, { open: 'NOTPAY', paid: 'SUCCESS', closed: 'CLOSED' })
+      if (typeof trade === 'string') return trade
       const resource = { ...tradeView(trade), success_time: new Date(clock()).toISOString() }
       return (await notify(trade.notify_url, trade.notice_id, 'TRANSACTION.SUCCESS', 'transaction', resource)) ? 'done' : 'refused'
     },
