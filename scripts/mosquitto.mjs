@@ -10,9 +10,10 @@ import { freePort } from './demo-server.mjs'
 /**
  * What the ingestion needs of Mosquitto: many reports in flight to each subscriber (they are
  * acknowledged a batch at a time, once stored; the default is 20), and room to queue a slot's burst
- * for a subscriber that is busy or being replaced (the default, 1000, drops the rest).
+ * for a subscriber that is busy or being replaced (the default, 1000, drops the rest), and no packet
+ * larger than the server's embedded broker takes, so what a device sends costs the subscribers little.
  */
-export const MOSQUITTO_INGESTION = ['max_inflight_messages 1000', 'max_queued_messages 100000']
+export const MOSQUITTO_INGESTION = ['max_inflight_messages 1000', 'max_queued_messages 100000', 'max_packet_size 65536']
 
 /** @param {number} port */
 const accepts = (port) =>
